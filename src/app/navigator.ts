@@ -1,0 +1,270 @@
+// One page stack plus the tab pages, moved by the five navigation words. Each move runs the pages'
+// hide, show and unload hooks in the order a phone does; moves run one after another.
+import { markRaw, shallowReactive } from 'vue'
+import type { Navigation, Page, PageFactory, Query } from './page'
+import { findRoute, type RouteEntry } from './registry'
+
+export interface PageEntry {
+  id: number
+  route: RouteEntry
+  query: Query
+  page: Page
+  shown: boolean
+  /** releases what the page holds (its timers and event handlers) */
+  dispose(): void
+}
+
+export interface NavigatorDeps {
+  /** the screen module of a route; undefined when the route has no screen in this build */
+  loadScreen(path: string): Promise<PageFactory> | undefined
+  /** makes the page instance of a new entry */
+  createPage(factory: PageFactory, route: RouteEntry, query: Query, nav: Navigation): { page: Page; dispose(): void }
+  /** resolves after the entry's page has been drawn for the first time */
+  afterDraw(entry: PageEntry): Promise<void>
+  log(...parts: unknown[]): void
+}
+
+export interface ParsedUrl {
+  path: string
+  query: Query
+}
+
+export function parseUrl(url: unknown): ParsedUrl | null {
+  if (typeof url !== 'string' || !url.startsWith('/')) return null
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const query: Query = {}
+  if (at >= 0) {
+    for (const pair of url.slice(at + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      const value = eq < 0 ? '' : pair.slice(eq + 1)
+      query[safeDecode(key)] = safeDecode(value)
+    }
+  }
+  return { path, query }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onReachBottom'
+
+export class Navigator implements Navigation {
+  /** the open pages, bottom first; the bottom one may be the current tab page */
+  readonly stack: PageEntry[] = shallowReactive([])
+  /** every tab page created so far, kept while the app runs */
+  readonly tabs: Map<string, PageEntry> = shallowReactive(new Map())
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly deps: NavigatorDeps) {}
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  open(url: string): Promise<boolean> {
+    return this.enqueue('open', url, false, async (target, factory) => {
+      const previous = this.top
+      if (previous) this.hide(previous)
+      const entry = this.create(target, factory)
+      this.stack.push(entry)
+      await this.start(entry)
+    })
+  }
+
+  replace(url: string): Promise<boolean> {
+    return this.enqueue('replace', url, false, async (target, factory) => {
+      const previous = this.stack.pop()
+      if (previous) this.close(previous)
+      const entry = this.create(target, factory)
+      this.stack.push(entry)
+      await this.start(entry)
+    })
+  }
+
+  restart(url: string): Promise<boolean> {
+    return this.enqueue('restart', url, null, async (target, factory) => {
+      for (const entry of [...this.stack].reverse()) this.close(entry)
+      for (const entry of [...this.tabs.values()]) if (!this.stack.includes(entry)) this.close(entry)
+      this.stack.splice(0)
+      this.tabs.clear()
+      const entry = this.create(target, factory)
+      this.stack.push(entry)
+      await this.start(entry)
+    })
+  }
+
+  switchTab(url: string): Promise<boolean> {
+    return this.enqueue('switchTab', url, true, async (target, factory) => {
+      const kept = this.tabs.get(target.route.path)
+      for (const entry of [...this.stack].reverse()) {
+        if (entry.route.tab) {
+          if (entry !== kept) this.hide(entry)
+        } else {
+          this.close(entry)
+        }
+      }
+      this.stack.splice(0)
+      if (kept) {
+        this.stack.push(kept)
+        this.show(kept)
+        return
+      }
+      const entry = this.create(target, factory)
+      this.stack.push(entry)
+      await this.start(entry)
+    })
+  }
+
+  back(delta = 1): Promise<boolean> {
+    return this.run(async () => {
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      if (count < 1) {
+        this.deps.log('navigator: nothing to go back to')
+        return false
+      }
+      for (let i = 0; i < count; i++) {
+        const entry = this.stack.pop()!
+        if (entry.route.tab) this.hide(entry)
+        else this.close(entry)
+      }
+      this.show(this.top!)
+      return true
+    })
+  }
+
+  /** The phone's back key: 'leave' where the app closes instead of going back. */
+  backKey(): 'leave' | 'back' {
+    const top = this.top
+    if (!top || top.route.backLeavesApp || top.route.tab || this.stack.length < 2) return 'leave'
+    void this.back(1)
+    return 'back'
+  }
+
+  /** The app came to the foreground or went to the background. */
+  appShow(): void {
+    if (this.top) this.show(this.top)
+  }
+
+  appHide(): void {
+    if (this.top) this.hide(this.top)
+  }
+
+  reachBottom(entry: PageEntry): void {
+    if (entry === this.top && entry.shown) this.call(entry, 'onReachBottom')
+  }
+
+  /** resolves when every move asked for so far has been made */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  // -- internals --
+
+  private run<T>(move: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(move)
+    this.queue = result.catch(() => undefined)
+    return result
+  }
+
+  /**
+   * Checks the target of a move and makes it when it is allowed. `tab`: true the target must be a
+   * tab page, false it must not be, null either.
+   */
+  private enqueue(
+    word: string,
+    url: string,
+    tab: boolean | null,
+    move: (target: ParsedUrl & { route: RouteEntry }, factory: PageFactory) => Promise<void>,
+  ): Promise<boolean> {
+    return this.run(async () => {
+      const parsed = parseUrl(url)
+      const route = parsed ? findRoute(parsed.path) : undefined
+      if (!parsed || !route) {
+        this.deps.log(`navigator: ${word} refused, unknown route`, String(url).slice(0, 200))
+        return false
+      }
+      if (tab === true && !route.tab) {
+        this.deps.log(`navigator: ${word} refused, not a tab page`, route.path)
+        return false
+      }
+      if (tab === false && route.tab) {
+        this.deps.log(`navigator: ${word} refused, a tab page is reached by switching tabs`, route.path)
+        return false
+      }
+      const loading = this.deps.loadScreen(route.path)
+      if (!loading) {
+        this.deps.log(`navigator: ${word} refused, no screen for`, route.path)
+        return false
+      }
+      let factory: PageFactory
+      try {
+        factory = await loading
+      } catch (error) {
+        this.deps.log(`navigator: ${word} failed to load`, route.path, error)
+        return false
+      }
+      await move({ ...parsed, route }, factory)
+      return true
+    })
+  }
+
+  private create(target: ParsedUrl & { route: RouteEntry }, factory: PageFactory): PageEntry {
+    const made = this.deps.createPage(factory, target.route, target.query, this)
+    const entry: PageEntry = markRaw({
+      id: this.nextId++,
+      route: target.route,
+      query: target.query,
+      page: made.page,
+      shown: false,
+      dispose: made.dispose,
+    })
+    if (target.route.tab) this.tabs.set(target.route.path, entry)
+    return entry
+  }
+
+  private async start(entry: PageEntry): Promise<void> {
+    this.call(entry, 'onLoad', entry.query)
+    this.show(entry)
+    await this.deps.afterDraw(entry)
+    if (this.stack.includes(entry)) this.call(entry, 'onReady')
+  }
+
+  private show(entry: PageEntry): void {
+    if (entry.shown) return
+    entry.shown = true
+    this.call(entry, 'onShow')
+  }
+
+  private hide(entry: PageEntry): void {
+    if (!entry.shown) return
+    entry.shown = false
+    this.call(entry, 'onHide')
+  }
+
+  private close(entry: PageEntry): void {
+    entry.shown = false
+    this.call(entry, 'onUnload')
+    entry.dispose()
+    if (entry.route.tab && this.tabs.get(entry.route.path) === entry) this.tabs.delete(entry.route.path)
+  }
+
+  private call(entry: PageEntry, hook: Hook, ...args: unknown[]): void {
+    const fn = entry.page[hook] as ((...a: unknown[]) => unknown) | undefined
+    if (typeof fn !== 'function') return
+    try {
+      const result = fn.apply(entry.page, args)
+      if (result instanceof Promise) result.catch((error) => this.deps.log(`${entry.route.path} ${hook} failed:`, error))
+    } catch (error) {
+      this.deps.log(`${entry.route.path} ${hook} failed:`, error)
+    }
+  }
+}

@@ -1,0 +1,33 @@
+// Web entry: makes the browser platform and the app, mounts the shell, and starts at the entry page.
+import { createApp, nextTick } from 'vue'
+import { createMervantaApp } from './app/app'
+import type { PageEntry } from './app/navigator'
+import Shell from './app/shell/Shell.vue'
+import { loadView } from './app/shell/views'
+import { preventReClick } from './app/shell/preventReClick'
+import { installBackKey } from './app/shell/history'
+import { createWebPlatform } from './platform/web'
+import './styles.css'
+
+const platform = createWebPlatform()
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+async function afterDraw(entry: PageEntry): Promise<void> {
+  await loadView(entry.route.path)
+  await nextTick()
+  await frame()
+  document.getElementById('splash')?.remove()
+}
+
+const app = createMervantaApp(platform, { afterDraw })
+
+// Vue passes a rejected tap handler here; a request without a reply has already told the user.
+const view = createApp(Shell, { app })
+view.directive('prevent-re-click', preventReClick)
+view.config.errorHandler = (error) => platform.log('view error:', error)
+view.mount('#app')
+
+installBackKey(app.nav)
+document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
+void app.launch()

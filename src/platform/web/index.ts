@@ -1,0 +1,223 @@
+// The browser implementation of the phone services. Where a browser cannot do a thing, the outcome
+// is one the screens already handle: a failed scan, no push client id, a refused share.
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index.mjs'
+import { config } from '../../config'
+import {
+  TransportError,
+  type HttpReply,
+  type HttpRequest,
+  type PickedFile,
+  type Platform,
+  type PushMessage,
+} from '../types'
+import { showActionSheet, showModal, showPicker } from './overlays'
+
+/** Only plain web addresses leave the app; anything else (javascript:, data:, ...) opens nothing. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false
+  try {
+    const parsed = new URL(url, location.href)
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal })
+  } catch (error) {
+    throw new TransportError(controller.signal.aborted ? 'timeout' : error instanceof Error ? error.message : String(error))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function osName(): string {
+  const ua = navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+function pickFile(): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      resolve(file ? { path: URL.createObjectURL(file), blob: file, name: file.name } : null)
+    })
+    input.addEventListener('cancel', () => resolve(null))
+    input.click()
+  })
+}
+
+function saveByLink(path: string): void {
+  const a = document.createElement('a')
+  a.href = path
+  a.download = path.split('/').pop()?.split('?')[0] || 'download'
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+export function createWebPlatform(): Platform {
+  let showing: 'loading' | 'toast' | null = null
+  let tapHandler: ((message: PushMessage | null) => void) | null = null
+  const debug = import.meta.env.DEV
+
+  return {
+    http: {
+      async request(req: HttpRequest): Promise<HttpReply> {
+        const response = await fetchWithTimeout(req.url, { method: req.method, headers: req.header, body: req.body }, req.timeout)
+        const header: Record<string, string> = {}
+        response.headers.forEach((value, key) => (header[key] = value))
+        let text: string
+        try {
+          text = await response.text()
+        } catch (error) {
+          throw new TransportError(String(error))
+        }
+        return { statusCode: response.status, header, data: decode(text) }
+      },
+      async upload(req) {
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+        const blob = req.file.blob instanceof Blob ? req.file.blob : await (await fetch(req.file.path)).blob()
+        form.append(req.name, blob, req.file.name ?? 'picture.jpg')
+        const response = await fetchWithTimeout(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout)
+        return { statusCode: response.status, data: await response.text() }
+      },
+      async download(req) {
+        const response = await fetchWithTimeout(req.url, {}, req.timeout)
+        return { statusCode: response.status, tempFilePath: URL.createObjectURL(await response.blob()) }
+      },
+    },
+    storage: {
+      get(key) {
+        const raw = localStorage.getItem(key)
+        if (raw === null) return ''
+        try {
+          return JSON.parse(raw)
+        } catch {
+          return raw
+        }
+      },
+      set: (key, value) => localStorage.setItem(key, JSON.stringify(value ?? '')),
+      remove: (key) => localStorage.removeItem(key),
+      clear: () => localStorage.clear(),
+    },
+    ui: {
+      toast(title, options) {
+        showing = 'toast'
+        showToast({ message: title, type: options?.icon === 'success' ? 'success' : 'text', duration: options?.duration ?? 1500, forbidClick: false })
+      },
+      showLoading(title) {
+        showing = 'loading'
+        showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      },
+      hideLoading() {
+        // A toast that took the loading indicator's place stays until its own time runs out.
+        if (showing !== 'loading') return
+        showing = null
+        closeToast()
+      },
+      modal: showModal,
+      actionSheet: showActionSheet,
+      picker: showPicker,
+    },
+    system: {
+      info: () => ({ osName: osName(), windowWidth: innerWidth, windowHeight: innerHeight, statusBarHeight: 0 }),
+      appVersion: () => config.appVersion,
+      openURL(url) {
+        if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer')
+      },
+      async clearCache() {
+        if ('caches' in window) for (const key of await caches.keys()) await caches.delete(key)
+      },
+      hideSystemTabBar() {
+        // a browser has no system tab bar
+      },
+      async registerCertificates() {
+        // the browser verifies the backend's certificate itself
+      },
+    },
+    push: {
+      // A browser has no push service of ours: no client id, and no message ever arrives.
+      clientId: async () => '',
+      enableAutoNotification() {},
+      onReceive() {},
+      onTap(handler) {
+        tapHandler = handler
+        void tapHandler
+      },
+      createLocalNotification() {},
+      clearNotifications() {},
+      setBadge(count) {
+        const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+        void (count ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined)
+      },
+    },
+    media: {
+      chooseImage: pickFile,
+      saveImage: async (path) => saveByLink(path),
+      saveVideo: async (path) => saveByLink(path),
+      previewImage(urls, current) {
+        void import('./preview').then((m) => m.preview(urls, current))
+      },
+    },
+    scanner: {
+      async scan() {
+        throw new Error('此设备不支持扫码')
+      },
+    },
+    clipboard: {
+      async copy(text) {
+        await navigator.clipboard.writeText(text)
+      },
+    },
+    phone: {
+      call(number) {
+        const digits = number.replace(/[^\d+-]/g, '')
+        if (digits) location.href = `tel:${digits}`
+      },
+    },
+    share: {
+      async wechat(_scene, content) {
+        const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
+        if (!nav.share) throw new Error('此设备不支持微信分享')
+        if (content.kind === 'web') await nav.share({ title: content.title, text: content.summary, url: content.href })
+        else await nav.share({ url: content.imageUrl })
+      },
+    },
+    payment: {
+      // Payment in the browser build is simulated: a sheet pays or fails.
+      async pay() {
+        const choice = await showActionSheet(['模拟支付成功', '模拟支付失败'])
+        if (choice !== 0) throw new Error('支付失败')
+      },
+    },
+    browser: {
+      open(url) {
+        if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer')
+      },
+    },
+    log(...parts) {
+      if (debug) console.debug('[mervanta]', ...parts)
+    },
+  }
+}

@@ -1,0 +1,90 @@
+// Screen tests: the real app runtime and navigator on the fake platform.
+import { createMervantaApp, type MervantaApp } from '../app/app'
+import type { PageEntry } from '../app/navigator'
+import type { Page } from '../app/page'
+import { apiBase } from '../config'
+import { createFakePlatform, type BackendHandler, type FakePlatform } from '../platform/fake'
+
+export interface TestAppOptions {
+  storage?: Record<string, unknown>
+  backend?: Record<string, BackendHandler>
+  osName?: string
+}
+
+/** The page instance a screen module makes. */
+export type { PageOf } from "../app/view"
+
+/** The usual successful envelope. */
+export function ok<T>(data?: T, msg = '成功'): { code: 0; msg: string; data: T | undefined } {
+  return { code: 0, msg, data }
+}
+
+/** A refusal envelope. */
+export function refused(code: number, msg: string): { code: number; msg: string; data: null } {
+  return { code, msg, data: null }
+}
+
+export interface TestApp extends FakePlatform {
+  app: MervantaApp
+  /** restarts the app at a route and hands back its page */
+  restart<P extends Page = Page>(url: string): Promise<P>
+  open<P extends Page = Page>(url: string): Promise<P>
+  switchTab<P extends Page = Page>(url: string): Promise<P>
+  /** lets pending replies, navigation and promise continuations run */
+  flush(): Promise<void>
+  /** the page on top */
+  top(): PageEntry | undefined
+  page<P extends Page = Page>(): P
+  /** the routes of the stack, bottom first */
+  routes(): string[]
+  /** the last toast's text */
+  lastToast(): string | undefined
+  /** the storage value under a key, as a screen reads it */
+  stored(key: string): unknown
+  /** answers the open dialog */
+  confirm(): Promise<void>
+  cancel(): Promise<void>
+}
+
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  const fake = createFakePlatform({ ...options, apiBase })
+  const app = createMervantaApp(fake.platform)
+
+  async function flush(): Promise<void> {
+    for (let i = 0; i < 30; i++) {
+      await app.nav.idle()
+      await Promise.resolve()
+    }
+  }
+  function page<P extends Page>(): P {
+    const top = app.nav.top
+    if (!top) throw new Error('no page is open')
+    return top.page as P
+  }
+  async function move<P extends Page>(made: Promise<boolean>, url: string): Promise<P> {
+    if (!(await made)) throw new Error(`navigation to ${url} was refused: ${fake.log.at(-1)}`)
+    await flush()
+    return page<P>()
+  }
+  async function answer(result: 'confirm' | 'cancel') {
+    const dialog = fake.dialogs[0]
+    if (!dialog) throw new Error('no dialog is open')
+    dialog.answer(result)
+    await flush()
+  }
+
+  return Object.assign(fake, {
+    app,
+    restart: <P extends Page>(url: string) => move<P>(app.nav.restart(url), url),
+    open: <P extends Page>(url: string) => move<P>(app.nav.open(url), url),
+    switchTab: <P extends Page>(url: string) => move<P>(app.nav.switchTab(url), url),
+    flush,
+    top: () => app.nav.top,
+    page,
+    routes: () => app.nav.stack.map((e) => e.route.path),
+    lastToast: () => fake.toasts.at(-1)?.title,
+    stored: (key: string) => fake.platform.storage.get(key),
+    confirm: () => answer('confirm'),
+    cancel: () => answer('cancel'),
+  })
+}

@@ -1,0 +1,138 @@
+// The three request variants. Every backend call of a screen goes through one of them.
+import { TransportError, type Http, type HttpMethod, type HttpReply, type KeyValueStorage, type UI } from '../platform/types'
+
+export interface RequestOptions {
+  /** path under the backend address; always begins with /mobile/ and may carry a query string */
+  url: string
+  /** "GET" by default; callers pass "post" or "put" */
+  method?: string
+  /** replaces the default header entirely */
+  header?: Record<string, string>
+  data?: Record<string, unknown>
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** What a caller receives: the HTTP status, the reply headers and the decoded body. */
+export interface Reply<T = unknown> {
+  statusCode: number
+  header: Record<string, string>
+  data: Envelope<T>
+}
+
+export type RequestVariant = <T = unknown>(options: RequestOptions) => Promise<Reply<T>>
+
+export interface RequestVariants {
+  /** token sent; the reply is handed over whatever its code */
+  myRequest: RequestVariant
+  /** no token; a refusal shows its msg and the call never settles */
+  myRequest1: RequestVariant
+  /** token sent; a code above 500 ends the login */
+  myRequest2: RequestVariant
+}
+
+export interface RequestDeps {
+  http: Http
+  storage: KeyValueStorage
+  ui: UI
+  apiBase: string
+  /** called on a myRequest2 reply with a code above 500, after the token is removed */
+  onLoginEnded(): void
+  log(...parts: unknown[]): void
+}
+
+export const REQUEST_TIMEOUT = 60000
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+export function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'
+}
+
+function encodePairs(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))}`)
+    .join('&')
+}
+
+function contentType(header: Record<string, string>): string {
+  const key = Object.keys(header).find((k) => k.toLowerCase() === 'content-type')
+  return key ? header[key] : ''
+}
+
+export function createRequestVariants(deps: RequestDeps): RequestVariants {
+  const { http, storage, ui } = deps
+
+  function tokenHeader(): Record<string, string> {
+    const token = storage.get('token')
+    return { 'X-Dts-Token': typeof token === 'string' ? token : '' }
+  }
+
+  async function send(options: RequestOptions, header: Record<string, string>): Promise<Reply> {
+    const method = (options.method ?? 'GET').toUpperCase() as HttpMethod
+    const data = options.data ?? {}
+    let url = deps.apiBase + options.url
+    let body: string | undefined
+    if (method === 'GET') {
+      const query = encodePairs(data)
+      if (query) url += (url.includes('?') ? '&' : '?') + query
+    } else if (contentType(header).toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+      body = encodePairs(data)
+    } else {
+      body = JSON.stringify(data)
+      if (!contentType(header)) header = { ...header, 'Content-Type': 'application/json' }
+    }
+    const reply: HttpReply = await http.request({ url, method, header, body, timeout: REQUEST_TIMEOUT })
+    return reply as Reply
+  }
+
+  function transportFailed(error: unknown, withToast: boolean): never {
+    ui.hideLoading()
+    if (withToast) ui.toast('请求失败', { icon: 'none' })
+    deps.log('request failed:', error instanceof Error ? error.message : String(error))
+    throw error instanceof TransportError ? error : new TransportError(String(error))
+  }
+
+  const myRequest: RequestVariant = async (options) => {
+    try {
+      return (await send(options, options.header ?? tokenHeader())) as never
+    } catch (error) {
+      return transportFailed(error, true)
+    }
+  }
+
+  const myRequest1: RequestVariant = async (options) => {
+    let reply: Reply
+    try {
+      reply = await send(options, {})
+    } catch (error) {
+      return transportFailed(error, true)
+    }
+    const body = reply.data as unknown
+    if (isEnvelope(body) && body.code === 0) return reply as never
+    ui.toast(isEnvelope(body) ? String(body.msg ?? '') : '', { icon: 'none' })
+    // A refusal ends the call here: the caller's continuation never runs.
+    return new Promise<never>(() => {})
+  }
+
+  const myRequest2: RequestVariant = async (options) => {
+    let reply: Reply
+    try {
+      reply = await send(options, options.header ?? tokenHeader())
+    } catch (error) {
+      return transportFailed(error, false)
+    }
+    const body = reply.data as unknown
+    if (isEnvelope(body) && body.code > 500) {
+      storage.remove('token')
+      deps.onLoginEnded()
+    }
+    return reply as never
+  }
+
+  return { myRequest, myRequest1, myRequest2 }
+}

@@ -1,0 +1,31 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8787'
+
+// A screen's logic and its view travel in one chunk, loaded when the screen first opens.
+function screenChunk(id: string): string | null {
+  const m = /\/src\/pages\/(\w+)\/(\w+)\.(ts|vue)/.exec(id)
+  return m ? `page-${m[1]}-${m[2]}` : null
+}
+
+export default defineConfig({
+  plugins: [vue()],
+  build: {
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        strictExecutionOrder: true,
+        codeSplitting: { groups: [{ name: screenChunk, test: /\/src\/pages\//, includeDependenciesRecursively: false }] },
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/mobileApi': backend,
+      '/upload': backend,
+      '/wx': backend,
+    },
+  },
+})
