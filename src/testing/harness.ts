@@ -1,7 +1,8 @@
 // Screen tests: the real app runtime and navigator on the fake platform.
 import { createMervantaApp, type MervantaApp } from '../app/app'
 import type { PageEntry } from '../app/navigator'
-import type { Page } from '../app/page'
+import type { Page, PageFactory } from '../app/page'
+import { loadScreen } from '../app/screens'
 import { apiBase } from '../config'
 import { createFakePlatform, type BackendHandler, type FakePlatform } from '../platform/fake'
 
@@ -9,10 +10,18 @@ export interface TestAppOptions {
   storage?: Record<string, unknown>
   backend?: Record<string, BackendHandler>
   osName?: string
+  /**
+   * Stand-ins for screens outside the one under test, by route, so that a test of one screen does not
+   * depend on what another screen loads when it opens.
+   */
+  screens?: Record<string, PageFactory>
 }
 
 /** The page instance a screen module makes. */
 export type { PageOf } from "../app/view"
+
+/** A screen that only records that it was opened: a stand-in for a screen outside the test. */
+export const blankScreen: PageFactory = () => ({ state: {} })
 
 /** The usual successful envelope. */
 export function ok<T>(data?: T, msg = '成功'): { code: 0; msg: string; data: T | undefined } {
@@ -48,7 +57,10 @@ export interface TestApp extends FakePlatform {
 
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   const fake = createFakePlatform({ ...options, apiBase })
-  const app = createMervantaApp(fake.platform)
+  const screens = options.screens ?? {}
+  const app = createMervantaApp(fake.platform, {
+    loadScreen: (path) => (screens[path] ? Promise.resolve(screens[path]) : loadScreen(path)),
+  })
 
   async function flush(): Promise<void> {
     for (let i = 0; i < 30; i++) {

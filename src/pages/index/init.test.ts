@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../testing/harness'
+import { blankScreen, createTestApp, type PageOf } from '../../testing/harness'
+import type guide from './guide'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
+
+const homeAndLogin = {
+  '/pages/index/index': blankScreen,
+  '/pages/index/index2': blankScreen,
+  '/pages/login/login': blankScreen,
+}
 
 describe('entry page', () => {
   it.each([
@@ -14,17 +21,13 @@ describe('entry page', () => {
     { name: 'role 2', storage: { launchFlag: true, token: 't', gender: 2 }, route: '/pages/index/index2' },
     { name: 'no token', storage: { launchFlag: true, gender: 1 }, route: '/pages/login/login' },
   ])('waits 3000 ms, then goes on: $name', async ({ storage, route }) => {
-    const t = createTestApp({ storage, backend: {} })
-    const known = new Set(['/pages/index/index', '/pages/index/index2', '/pages/login/login'])
+    const t = createTestApp({ storage, screens: homeAndLogin })
     await t.restart('/pages/index/init')
     await vi.advanceTimersByTimeAsync(2999)
     expect(t.routes()).toEqual(['/pages/index/init'])
     await vi.advanceTimersByTimeAsync(1)
     await t.flush()
-    // The target screen may not be built yet in this test's app; what matters is where it was sent.
-    const top = t.routes().at(-1)!
-    if (known.has(top)) expect(top).toBe(route)
-    else expect(t.log.join('\n')).toContain(route)
+    expect(t.routes()).toEqual([route])
   })
 
   it.each([
@@ -38,11 +41,10 @@ describe('entry page', () => {
   })
 
   it('the guide button restarts at login, leaving nothing to go back to', async () => {
-    const t = createTestApp({ storage: { token: 't', gender: 1 } })
+    const t = createTestApp({ storage: { token: 't', gender: 1 }, screens: homeAndLogin })
     await t.restart('/pages/index/init')
-    t.page<{ start(): void }>().start()
+    t.page<PageOf<typeof guide>>().start()
     await t.flush()
-    expect(t.log.join('\n')).not.toContain('refused, unknown')
-    expect(t.routes().length).toBeLessThanOrEqual(1)
+    expect(t.routes()).toEqual(['/pages/login/login'])
   })
 })
