@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp } from '../testing/harness'
+import { createFakePlatform } from '../platform/fake'
+import { createMervantaApp } from './app'
+import { definePage, type PageFactory } from './page'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+/** Screens that write each lifecycle call into one shared journal. */
+function journaled(routes: string[]) {
+  const journal: string[] = []
+  const screens: Record<string, PageFactory> = {}
+  for (const route of routes) {
+    const name = route.split('/').pop()!
+    screens[route] = definePage((ctx) => ({
+      state: ctx.state({ ticks: 0 }),
+      onLoad: (q) => void journal.push(`${name}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+      onShow: () => void journal.push(`${name}.show`),
+      onReady: () => void journal.push(`${name}.ready`),
+      onHide: () => void journal.push(`${name}.hide`),
+      onUnload: () => void journal.push(`${name}.unload`),
+    }))
+  }
+  return { journal, screens }
+}
+
+const A = '/pages/index/material'
+const B = '/pages/index/seller'
+const C = '/pages/index/team'
+const TAB1 = '/pages/index/index'
+const TAB2 = '/pages/data/data'
+
+function setup() {
+  const { journal, screens } = journaled([A, B, C, TAB1, TAB2])
+  const t = createTestApp({ screens })
+  return { t, journal, nav: t.app.nav }
+}
+
+describe('navigator moves', () => {
+  it('open pushes, hiding the page below; back unloads and shows it again', async () => {
+    const { t, journal, nav } = setup()
+    await t.restart(A)
+    await t.open(`${B}?id=7&name=%E5%BC%A0`)
+    expect(t.routes()).toEqual([A, B])
+    await nav.back()
+    expect(t.routes()).toEqual([A])
+    expect(journal).toEqual(['material.load', 'material.show', 'material.ready', 'material.hide', 'seller.load{"id":"7","name":"张"}', 'seller.show', 'seller.ready', 'seller.unload', 'material.show'])
+  })
+
+  it('replace swaps the top; back(n) closes n pages, top first', async () => {
+    const { t, journal, nav } = setup()
+    await t.restart(A)
+    await t.open(B)
+    await nav.replace(C)
+    expect(t.routes()).toEqual([A, C])
+    await t.open(B)
+    journal.length = 0
+    await nav.back(2)
+    expect(t.routes()).toEqual([A])
+    expect(journal).toEqual(['seller.unload', 'team.unload', 'material.show'])
+  })
+
+  it('restart closes every page, tab pages included', async () => {
+    const { t, journal, nav } = setup()
+    await t.restart(TAB1)
+    await t.open(A)
+    journal.length = 0
+    await nav.restart(B)
+    expect(t.routes()).toEqual([B])
+    expect(nav.tabs.size).toBe(0)
+    expect(journal).toEqual(['material.unload', 'index.unload', 'seller.load', 'seller.show', 'seller.ready'])
+  })
+
+  it('switchTab closes the pages that are not tabs; a tab page is created once and kept', async () => {
+    const { t, journal, nav } = setup()
+    await t.restart(A)
+    await nav.switchTab(TAB1)
+    await nav.switchTab(TAB2)
+    await t.open(B)
+    journal.length = 0
+    await nav.switchTab(TAB1)
+    expect(t.routes()).toEqual([TAB1])
+    expect([...nav.tabs.keys()]).toEqual([TAB1, TAB2])
+    expect(journal).toEqual(['seller.unload', 'index.show'])
+    await nav.switchTab(TAB2)
+    expect(journal.slice(-2)).toEqual(['index.hide', 'data.show'])
+  })
+
+  it('the app going to the background hides the top page and coming back shows it', async () => {
+    const { t, journal } = setup()
+    await t.restart(A)
+    journal.length = 0
+    t.app.hide()
+    t.app.show()
+    expect(journal).toEqual(['material.hide', 'material.show'])
+  })
+
+  it.each([
+    { name: 'an unknown route', word: 'open', url: '/pages/nope/nope' },
+    { name: 'a tab page given to open', word: 'open', url: TAB1 },
+    { name: 'a tab page given to replace', word: 'replace', url: TAB2 },
+    { name: 'a page given to switchTab', word: 'switchTab', url: B },
+    { name: 'an http address', word: 'open', url: 'http://evil.example/x' },
+    { name: 'a javascript address', word: 'open', url: 'javascript:alert(1)' },
+    { name: 'a relative route', word: 'open', url: 'pages/index/seller' },
+    { name: 'not text at all', word: 'open', url: { route: B } as unknown as string },
+  ] as const)('refuses $name with a log line and changes nothing', async ({ word, url }) => {
+    const { t, journal, nav } = setup()
+    await t.restart(A)
+    journal.length = 0
+    await expect(nav[word](url)).resolves.toBe(false)
+    expect(t.routes()).toEqual([A])
+    expect(journal).toEqual([])
+    expect(t.log.at(-1)).toMatch(/^navigator: \w+ refused/)
+  })
+
+  it('back with nothing under the page changes nothing', async () => {
+    const { t, nav } = setup()
+    await t.restart(A)
+    await expect(nav.back()).resolves.toBe(false)
+    expect(t.routes()).toEqual([A])
+  })
+
+  it.each([
+    { name: 'entry page', stack: ['/pages/index/init'], result: 'leave' },
+    { name: 'tab page', stack: [TAB1], result: 'leave' },
+    { name: 'tab page under a page', stack: [TAB1, A], result: 'back' },
+    { name: 'single ordinary page', stack: [A], result: 'leave' },
+    { name: 'two pages', stack: [A, B], result: 'back' },
+  ])('back key on $name', async ({ stack, result }) => {
+    const t = createTestApp({ screens: journaled([A, B, TAB1, '/pages/index/init']).screens })
+    const [first, ...rest] = stack
+    await t.restart(first)
+    for (const r of rest) await t.open(r)
+    expect(t.app.nav.backKey()).toBe(result)
+    await t.flush()
+    expect(t.routes()).toEqual(result === 'back' ? stack.slice(0, -1) : stack)
+  })
+
+  it('refuses a registered route whose screen this build does not have', async () => {
+    const fake = createFakePlatform()
+    const app = createMervantaApp(fake.platform, { loadScreen: (path) => (path === A ? Promise.resolve(journaled([A]).screens[A]) : undefined) })
+    await app.nav.restart(A)
+    await expect(app.nav.open(B)).resolves.toBe(false)
+    expect(app.nav.stack.map((e) => e.route.path)).toEqual([A])
+    expect(fake.log.at(-1)).toBe(`navigator: open refused, no screen for ${B}`)
+  })
+})
+
+describe('page context', () => {
+  it('page timers and event handlers end with the page', async () => {
+    const seen: string[] = []
+    const ticking = definePage((ctx) => ({
+      state: ctx.state({}),
+      onLoad() {
+        ctx.timers.setInterval(() => seen.push('tick'), 1000)
+        ctx.events.on('returnData', (v) => seen.push(`got ${String(v)}`))
+      },
+    }))
+    const t = createTestApp({ screens: { [A]: ticking, [B]: ticking } })
+    await t.restart(A)
+    await t.open(B)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(seen).toEqual(['tick', 'tick'])
+    await t.app.nav.back()
+    seen.length = 0
+    await vi.advanceTimersByTimeAsync(1000)
+    t.app.events.emit('returnData', 'x')
+    expect(seen).toEqual(['tick', 'got x'])
+  })
+
+  it('a handler whose request got no reply stops quietly; other faults are passed on', async () => {
+    const failing = definePage((ctx) => ({
+      state: ctx.state({ after: false }),
+      async fetch() {
+        await ctx.request.myRequest({ url: '/mobile/x' })
+        this.state.after = true
+      },
+      broken() {
+        throw new Error('bug')
+      },
+    }))
+    const t = createTestApp({
+      screens: { [A]: failing },
+      backend: {
+        'GET /mobile/x': () => {
+          throw new (class extends Error {})('net')
+        },
+      },
+    })
+    const page = await t.restart<ReturnType<typeof failing>>(A)
+    await expect(page.fetch()).resolves.toBeUndefined()
+    expect(page.state.after).toBe(false)
+    expect(t.lastToast()).toBe('请求失败')
+    expect(() => page.broken()).toThrow('bug')
+  })
+})
