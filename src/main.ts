@@ -30,4 +30,7 @@ view.mount('#app')
 
 installBackKey(app.nav)
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
-void app.launch()
+void app.launch().then(() => {
+  // Vant's icon font is not needed for the first paint.
+  void import('vant/es/icon/style/index.mjs')
+})

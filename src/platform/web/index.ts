@@ -1,7 +1,12 @@
 // The browser implementation of the phone services. Where a browser cannot do a thing, the outcome
 // is one the screens already handle: a failed scan, no push client id, a refused share.
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index.mjs'
+// The toast's own styles; the icon font (large) follows once the first screen is up.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 import { config } from '../../config'
 import {
   TransportError,
