@@ -32,5 +32,5 @@ installBackKey(app.nav)
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 void app.launch().then(() => {
   // Vant's icon font is not needed for the first paint.
-  void import('vant/es/icon/style/index.mjs')
+  void import('vant/es/icon/index.css')
 })

@@ -1,0 +1,63 @@
+// Registration: name, mobile number, SMS code and an optional invitation code. A successful
+// registration signs the user in exactly as code login does.
+import { definePage } from '../../app/page'
+import { createCountdown, type CountdownState } from '../../util/countdown'
+import { homeOf, isMobile, storeSession } from '../../util/session'
+import type { LoginReply } from '../../wire'
+import { AGREEMENT_ROUTE, PRIVACY_ROUTE, requestSmsCode } from './login'
+
+export default definePage((ctx) => {
+  const state = ctx.state<CountdownState & { name: string; mobile: string; code: string; inviteCode: string; isChecked: boolean }>({
+    name: '',
+    mobile: '',
+    code: '',
+    inviteCode: '',
+    isChecked: false,
+    codeShow: true,
+    count: '',
+  })
+  const countdown = createCountdown(ctx.timers, state)
+  const { ui } = ctx
+
+  function refuse(message: string): void {
+    ui.toast(message, { icon: 'none' })
+  }
+
+  return {
+    state,
+    getCode() {
+      return requestSmsCode(ctx, state.mobile, countdown)
+    },
+    async register() {
+      // The name is sent as typed: a name of blanks passes.
+      const { name, mobile, code, inviteCode } = state
+      if (!name) return refuse('请输入姓名')
+      if (!mobile) return refuse('请输入手机号')
+      if (!isMobile(mobile)) return refuse('请输入正确的手机号')
+      if (!code) return refuse('请输入验证码')
+      if (!state.isChecked) return refuse('请勾选协议')
+      ui.showLoading('注册中')
+      const reply = await ctx.request.myRequest<LoginReply>({
+        url: '/mobile/auth/register',
+        method: 'post',
+        data: { name, mobile, code, inviteCode },
+      })
+      ui.hideLoading()
+      const body = reply.data
+      // The backend's word is shown either way: its welcome on success, its reason on a refusal.
+      if (typeof body?.msg === 'string' && body.msg) ui.toast(body.msg, { icon: 'none' })
+      if (body?.code !== 0) return
+      storeSession(ctx.storage, body.data)
+      await ctx.nav.restart(homeOf(body.data.userInfo.gender))
+    },
+    openAgreement() {
+      void ctx.nav.open(AGREEMENT_ROUTE)
+    },
+    openPrivacy() {
+      void ctx.nav.open(PRIVACY_ROUTE)
+    },
+    toLogin() {
+      void ctx.nav.open('/pages/login/login')
+    },
+  }
+})
