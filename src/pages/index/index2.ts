@@ -1,0 +1,31 @@
+// The storefront home: the merchant's name and its trade figures for today and this month.
+import { definePage } from '../../app/page'
+import { tabBarAccess } from '../../components/tabbar'
+import { isSet } from '../../util/session'
+import type { StorefrontFigures } from '../../wire'
+
+export default definePage((ctx) => {
+  const { request, storage, nav } = ctx
+  const state = ctx.state({ indexData: {} as Partial<StorefrontFigures> })
+  let leaving = false
+
+  const page = {
+    state,
+    tabbar: tabBarAccess(ctx),
+
+    onShow() {
+      if (!isSet(storage.get('token'))) {
+        if (!leaving) void nav.restart('/pages/login/login')
+        leaving = true
+        return
+      }
+      void page.getIndexData()
+    },
+
+    async getIndexData() {
+      const res = await request.myRequest2<StorefrontFigures>({ url: '/mobile/front/index/data' })
+      if (res.data.code === 0 && res.data.data) state.indexData = res.data.data
+    },
+  }
+  return page
+})
