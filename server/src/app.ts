@@ -1,0 +1,193 @@
+// Builds the backend (no listening here): the API under /mobileApi/mobile, the files of the backend
+// host under /upload and /wx, and the built app at /.
+import { existsSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Ajv from 'ajv'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import type { AppContext } from './context'
+import type { DB } from './db/schema'
+import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal } from './domain/envelope'
+import { consoleSmsSender, type SmsSender } from './domain/otp'
+import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
+import { adRoutes } from './routes/ad'
+import { authRoutes } from './routes/auth'
+import { frontRoutes } from './routes/front'
+import { indexDataRoutes } from './routes/indexData'
+import { leadRoutes } from './routes/leads'
+import { messageRoutes } from './routes/messages'
+import { policyRoutes } from './routes/policy'
+import { userRoutes } from './routes/user'
+import { versionRoutes } from './routes/version'
+
+export interface AppOptions {
+  db: DB
+  clock?: () => number
+  sms?: SmsSender
+  tokenTtlMs?: number
+  /** folder of the built app (index.html and its assets), served at / when given */
+  appRoot?: string
+  /** folder with upload/ and wx/, served at /upload and /wx when given */
+  publicRoot?: string
+  /** Fastify's logger; off by default. Request logging is always off, so no header or body is logged. */
+  logger?: FastifyServerOptions['logger']
+}
+
+export const API_PREFIX = '/mobileApi/mobile'
+
+/** Every route family of the API, each registering its routes under the prefix. */
+const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
+  authRoutes,
+  userRoutes,
+  versionRoutes,
+  adRoutes,
+  indexDataRoutes,
+  messageRoutes,
+  leadRoutes,
+  policyRoutes,
+  frontRoutes,
+]
+
+const FORM_BODY = Symbol('form body')
+
+/** Whether a folder holds a built app (its index.html). */
+export function hasAppBuild(folder: string): boolean {
+  return existsSync(join(folder, 'index.html'))
+}
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url.startsWith('/mobileApi/')
+}
+
+/**
+ * Schema checks: JSON bodies are taken as typed, with no coercion ("123" is not a number); query
+ * strings and form bodies carry only texts, so their fields are coerced to the schema's types.
+ */
+function installValidators(app: FastifyInstance): void {
+  const common = { removeAdditional: true, useDefaults: true, allErrors: false } as const
+  const strict = new Ajv({ ...common, coerceTypes: false })
+  const coercing = new Ajv({ ...common, coerceTypes: true })
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    const forText = coercing.compile(schema)
+    if (httpPart !== 'body') return forText
+    const forJson = strict.compile(schema)
+    const check = (data: unknown) => {
+      const validate = typeof data === 'object' && data !== null && FORM_BODY in data ? forText : forJson
+      const passed = validate(data)
+      check.errors = validate.errors
+      return passed
+    }
+    check.errors = null as typeof forJson.errors
+    return check
+  })
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  // JSON as usual (prototype poisoning refused), but an empty body is simply no body.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined)
+    json(request, String(body), done)
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const fields: Record<string | symbol, unknown> = Object.create(null)
+    for (const [key, value] of new URLSearchParams(String(body))) fields[key] = value
+    Object.defineProperty(fields, FORM_BODY, { value: true, enumerable: false })
+    done(null, fields)
+  })
+}
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  let envelope
+  if (error instanceof Refusal) {
+    envelope = refusal(error.msg, error.code)
+  } else if (error.validation) {
+    const first = error.validation[0]
+    const missing = first?.keyword === 'required'
+    const field = missing ? String((first.params as { missingProperty?: string }).missingProperty ?? '') : (first?.instancePath ?? '').replace(/^\//, '')
+    envelope = refusal(field ? invalidFieldMsg(field, missing) : GENERAL_INVALID_MSG, Code.INVALID)
+  } else if (error.statusCode === 413) {
+    envelope = refusal('提交的内容过大', Code.INVALID)
+  } else if (error.statusCode === 415) {
+    envelope = refusal('不支持的提交格式', Code.INVALID)
+  } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    envelope = refusal('请求数据格式有误，请检查后重试', Code.INVALID)
+  } else {
+    // Only the error itself is logged: never the request's headers or body.
+    request.log.error({ err: error, route: request.routeOptions.url }, 'request failed')
+    envelope = refusal('服务器繁忙，请稍后再试', Code.INTERNAL)
+  }
+  reply.code(isApi(request) ? 200 : (error.statusCode ?? 500)).type('application/json; charset=utf-8').send(envelope)
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const ctx: AppContext = {
+    db: options.db,
+    clock: options.clock ?? Date.now,
+    sms: options.sms ?? consoleSmsSender,
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+  }
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+
+  installValidators(app)
+  installBodyParsers(app)
+  app.setErrorHandler(answerError)
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .code(isApi(request) ? 200 : 404)
+      .type('application/json; charset=utf-8')
+      .send(refusal(isApi(request) ? '请求的接口不存在' : '请求的内容不存在', Code.NOT_FOUND))
+  })
+
+  await app.register(
+    async (api) => {
+      api.decorateRequest('account', null)
+      // Every route needs a live session unless it is marked public.
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.routeOptions.config.public) return
+        const header = request.headers['x-dts-token']
+        const account = await userOfToken(ctx.db, typeof header === 'string' ? header : undefined, ctx.clock())
+        if (!account) return reply.send(refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN))
+        request.account = account
+      })
+      // Replies are personal: no cache along the way keeps them.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store')
+      })
+      for (const family of routeFamilies) family(api, ctx)
+    },
+    { prefix: API_PREFIX },
+  )
+
+  if (options.publicRoot) {
+    const publicRoot = resolve(options.publicRoot)
+    for (const folder of ['upload', 'wx']) {
+      await app.register(fastifyStatic, {
+        root: join(publicRoot, folder),
+        prefix: `/${folder}/`,
+        decorateReply: false,
+        index: false,
+        dotfiles: 'deny',
+      })
+    }
+  }
+  const appRoot = options.appRoot ? resolve(options.appRoot) : undefined
+  if (appRoot && hasAppBuild(appRoot)) {
+    const assets = join(appRoot, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: appRoot,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      // Hashed assets never change; the page itself is always checked again.
+      setHeaders(reply, path) {
+        reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+  return app
+}

@@ -1,0 +1,31 @@
+// What every route of the API is given, and the signed-in account of a request.
+import type { FastifyRequest } from 'fastify'
+import type { DB } from './db/schema'
+import { Code, NOT_LOGGED_IN_MSG, Refusal } from './domain/envelope'
+import type { SmsSender } from './domain/otp'
+import type { UserRow } from './domain/tokens'
+
+export interface AppContext {
+  db: DB
+  /** the time in ms; injected by tests */
+  clock: () => number
+  sms: SmsSender
+  tokenTtlMs: number
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route answers without a session token */
+    public?: boolean
+  }
+  interface FastifyRequest {
+    /** the account of the request's session token; null on public routes */
+    account: UserRow | null
+  }
+}
+
+/** The signed-in account of a request on a route that needs a session. */
+export function accountOf(request: FastifyRequest): UserRow {
+  if (!request.account) throw new Refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN)
+  return request.account
+}

@@ -1,0 +1,183 @@
+// The tables of the backend as Kysely sees them. Times are milliseconds since the epoch; money is in
+// integer cents (fen) and becomes yuan only in replies.
+import type { Generated, Kysely } from 'kysely'
+
+export interface SchemaMigrationsTable {
+  version: number
+  name: string
+  applied_at: number
+}
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+/** Operations centres ("运营中心"): every user belongs to one. */
+export interface CentersTable {
+  id: Generated<number>
+  name: string
+  mobile: string
+}
+
+/** Partner levels: name and profit share (per ten thousand). Level 0 is "no level". */
+export interface UserLevelsTable {
+  level: number
+  name: string
+  profit_ratio: number
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  /** null for the platform's own root account, which cannot sign in */
+  mobile: string | null
+  name: string
+  /** role flag: 1 = partner, any other value = storefront */
+  gender: number
+  center_id: number | null
+  /** the upline in the partner tree */
+  parent_id: number | null
+  /** the code new partners give to name this partner as their upline */
+  invite_code: string | null
+  level: Generated<number>
+  level_status: Generated<string>
+  avatar_url: Generated<string>
+  real_name_status: Generated<number>
+  jpush_id: string | null
+  created_at: number
+  removed_at: number | null
+}
+
+/** The last SMS code sent to each number; a resend replaces the row. */
+export interface SmsCodesTable {
+  mobile: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: number
+  used_at: number | null
+}
+
+/** Failed code checks per number, for the hourly cap that a resend does not reset. */
+export interface SmsFailuresTable {
+  id: Generated<number>
+  mobile: string
+  at: number
+}
+
+/** Sessions: only the SHA-256 of each token is kept. */
+export interface TokensTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  url: string
+  /** route of an app page */
+  link: string
+  sort_order: number
+  enabled: number
+}
+
+export interface AppVersionsTable {
+  store: string
+  app_version: string
+  app_desc: string
+  app_url: string
+}
+
+export interface PoliciesTable {
+  id: number
+  url1: string
+  url2: string
+}
+
+export interface MerchantsTable {
+  id: Generated<number>
+  name: string
+  merchant_no: string
+  /** the partner who looks after the merchant */
+  partner_id: number | null
+  /** the storefront account of the merchant, if it has one */
+  front_user_id: number | null
+  created_at: number
+}
+
+export interface TradesTable {
+  id: Generated<number>
+  merchant_id: number
+  amount_cents: number
+  traded_at: number
+}
+
+/** Ledger of the three dividend pools (1 VIP merchants, 2 partners, 3 operations centres). */
+export interface PoolEntriesTable {
+  id: Generated<number>
+  pool_type: number
+  amount_cents: number
+  note: string
+  created_at: number
+}
+
+export interface SysMessagesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  img_url: string
+  /** route of an app page */
+  link: string
+  /** 0 unread, 1 read */
+  status: number
+  created_at: number
+}
+
+/** Customer leads dispatched to a partner. */
+export interface LeadsTable {
+  id: Generated<number>
+  user_id: number
+  customer_name: string
+  customer_mobile: string
+  /** the inviter through whom the customer came */
+  share_user: string
+  remark: string
+  /** 1 to contact, 2 following up, 3 handled */
+  state: number
+  /** outcome of a handled lead: 1 won, 0 terminal not installed */
+  outcome: number | null
+  created_at: number
+  updated_at: number
+  removed_at: number | null
+}
+
+export interface LeadRecordsTable {
+  id: Generated<number>
+  lead_id: number
+  content: string
+  created_at: number
+}
+
+export interface Database {
+  schema_migrations: SchemaMigrationsTable
+  meta: MetaTable
+  centers: CentersTable
+  user_levels: UserLevelsTable
+  users: UsersTable
+  sms_codes: SmsCodesTable
+  sms_failures: SmsFailuresTable
+  tokens: TokensTable
+  banners: BannersTable
+  app_versions: AppVersionsTable
+  policies: PoliciesTable
+  merchants: MerchantsTable
+  trades: TradesTable
+  pool_entries: PoolEntriesTable
+  sys_messages: SysMessagesTable
+  leads: LeadsTable
+  lead_records: LeadRecordsTable
+}
+
+export type DB = Kysely<Database>

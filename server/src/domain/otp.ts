@@ -1,0 +1,117 @@
+// One-time SMS codes: six random digits, kept only as a hash bound to the number, valid for five
+// minutes, good for one use, replaced by a resend; five wrong tries burn a code, and too many failures
+// on a number lock it for a while however many codes are sent.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db/schema'
+import { Code, Refusal } from './envelope'
+import { HOUR_MS, MINUTE_MS } from './time'
+
+export const OTP = {
+  ttlMs: 5 * MINUTE_MS,
+  resendAfterMs: 60_000,
+  maxWrongTriesPerCode: 5,
+  maxFailuresPerNumber: 10,
+  failureWindowMs: HOUR_MS,
+} as const
+
+/** Delivers a code to a phone. */
+export interface SmsSender {
+  send(mobile: string, code: string): Promise<void>
+}
+
+/** The developer machine's delivery channel: one line on standard output. */
+export const consoleSmsSender: SmsSender = {
+  async send(mobile, code) {
+    process.stdout.write(`SMS code for ${mobile}: ${code}\n`)
+  },
+}
+
+export function hashCode(mobile: string, code: string): string {
+  return createHash('sha256').update(`${mobile}:${code}`).digest('hex')
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** When the number is locked by too many recent failures: the refusal; otherwise undefined. */
+async function lockOf(trx: DB, mobile: string, now: number): Promise<Refusal | undefined> {
+  const since = now - OTP.failureWindowMs
+  const recent = await trx
+    .selectFrom('sms_failures')
+    .select(({ fn }) => [fn.countAll<number>().as('n'), fn.min<number>('at').as('first')])
+    .where('mobile', '=', mobile)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow()
+  if (Number(recent.n) < OTP.maxFailuresPerNumber) return undefined
+  const minutes = Math.max(1, Math.ceil((Number(recent.first) + OTP.failureWindowMs - now) / MINUTE_MS))
+  return new Refusal(`验证码错误次数过多，请${minutes}分钟后再试`, Code.LIMITED)
+}
+
+async function recordFailure(trx: DB, mobile: string, now: number): Promise<void> {
+  await trx.deleteFrom('sms_failures').where('mobile', '=', mobile).where('at', '<=', now - OTP.failureWindowMs).execute()
+  await trx.insertInto('sms_failures').values({ mobile, at: now }).execute()
+}
+
+/**
+ * Makes and stores a new code for the number, replacing any earlier one; the caller sends it after
+ * the transaction. Refused when the last code went out less than a minute ago or the number is locked.
+ */
+export async function issueCode(trx: DB, mobile: string, now: number): Promise<string> {
+  const lock = await lockOf(trx, mobile, now)
+  if (lock) throw lock
+  const last = await trx.selectFrom('sms_codes').select('sent_at').where('mobile', '=', mobile).executeTakeFirst()
+  if (last && now - last.sent_at < OTP.resendAfterMs) {
+    const seconds = Math.ceil((last.sent_at + OTP.resendAfterMs - now) / 1000)
+    throw new Refusal(`验证码发送过于频繁，请${seconds}秒后再试`, Code.LIMITED)
+  }
+  const code = newCode()
+  const row = { code_hash: hashCode(mobile, code), sent_at: now, expires_at: now + OTP.ttlMs, wrong_tries: 0, used_at: null }
+  await trx
+    .insertInto('sms_codes')
+    .values({ mobile, ...row })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet(row))
+    .execute()
+  return code
+}
+
+/** Forgets a code whose delivery failed, so that the user may ask again at once. */
+export async function withdrawCode(trx: DB, mobile: string, code: string): Promise<void> {
+  await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hashCode(mobile, code)).execute()
+}
+
+export type CodeCheck = { ok: true } | { ok: false; refusal: Refusal }
+
+/**
+ * Checks a typed code against the number's current code without using it up. A failure is recorded
+ * (and must be committed), so the caller returns the refusal rather than throwing it inside the
+ * transaction.
+ */
+export async function checkCode(trx: DB, mobile: string, code: string, now: number): Promise<CodeCheck> {
+  const lock = await lockOf(trx, mobile, now)
+  if (lock) return { ok: false, refusal: lock }
+  const fail = async (msg: string): Promise<CodeCheck> => {
+    await recordFailure(trx, mobile, now)
+    return { ok: false, refusal: new Refusal(msg) }
+  }
+  const row = await trx.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  if (!row || row.used_at !== null || now >= row.expires_at) return fail('验证码已失效，请重新获取')
+  if (row.wrong_tries >= OTP.maxWrongTriesPerCode) return fail('验证码错误次数过多，请重新获取')
+  if (!sameHash(row.code_hash, hashCode(mobile, code))) {
+    const tries = row.wrong_tries + 1
+    await trx.updateTable('sms_codes').set({ wrong_tries: tries }).where('mobile', '=', mobile).execute()
+    return fail(tries >= OTP.maxWrongTriesPerCode ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入')
+  }
+  return { ok: true }
+}
+
+/** Uses up the number's current code. */
+export async function consumeCode(trx: DB, mobile: string, now: number): Promise<void> {
+  await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).execute()
+}

@@ -1,0 +1,108 @@
+// Accounts: the records the app reads about the signed-in user, and the making of new partners.
+import { randomInt } from 'node:crypto'
+import type { LoginUser, UserProfile } from '../../../src/wire'
+import type { DB } from '../db/schema'
+import type { UserRow } from './tokens'
+
+export const PARTNER = 1
+export const MOBILE_PATTERN = /^1(3\d|4[5-9]|5[0-35-9]|6[567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
+
+export function isMobile(text: string): boolean {
+  return MOBILE_PATTERN.test(text)
+}
+
+export function loginUserOf(user: UserRow): LoginUser {
+  return {
+    userId: user.id,
+    gender: user.gender,
+    centerId: user.center_id ?? 0,
+    name: user.name,
+    mobile: user.mobile ?? '',
+    avatarUrl: user.avatar_url,
+  }
+}
+
+export async function liveUserByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('removed_at', 'is', null).executeTakeFirst()
+}
+
+export async function profileOf(db: DB, user: UserRow): Promise<UserProfile> {
+  const extra = await db
+    .selectFrom('users as u')
+    .leftJoin('user_levels as l', 'l.level', 'u.level')
+    .leftJoin('users as p', 'p.id', 'u.parent_id')
+    .select(['l.name as levelName', 'l.profit_ratio as profitRatio', 'p.id as parentId', 'p.name as parentName', 'p.mobile as parentMobile'])
+    .where('u.id', '=', user.id)
+    .executeTakeFirst()
+  return {
+    name: user.name,
+    mobile: user.mobile ?? '',
+    avatarUrl: user.avatar_url,
+    userLevel: user.level,
+    userLevelDesc: extra?.levelName ?? '',
+    profitRatio: extra?.profitRatio ?? 0,
+    userLevelStatus: user.level_status,
+    parentUserId: extra?.parentId ?? 0,
+    parentNickname: extra?.parentName ?? '',
+    parentPhone: extra?.parentMobile ?? '',
+    realNameStatus: user.real_name_status,
+  }
+}
+
+/** Invitation codes: six characters without the easily confused 0/O and 1/I. */
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+export const INVITE_CODE_LENGTH = 6
+
+export function normalizeInviteCode(text: string): string {
+  return text.trim().toUpperCase()
+}
+
+export async function partnerByInviteCode(db: DB, inviteCode: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('invite_code', '=', normalizeInviteCode(inviteCode))
+    .where('gender', '=', PARTNER)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst()
+}
+
+async function freshInviteCode(trx: DB): Promise<string> {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < INVITE_CODE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+    const taken = await trx.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+}
+
+export interface NewPartner {
+  name: string
+  mobile: string
+  upline: UserRow | undefined
+  now: number
+}
+
+/**
+ * Creates a partner under the upline (whose operations centre it joins); without an upline it joins
+ * the first operations centre and has no upline.
+ */
+export async function createPartner(trx: DB, p: NewPartner): Promise<UserRow> {
+  const centerId =
+    p.upline?.center_id ?? (await trx.selectFrom('centers').select('id').orderBy('id').executeTakeFirst())?.id ?? null
+  return trx
+    .insertInto('users')
+    .values({
+      mobile: p.mobile,
+      name: p.name,
+      gender: PARTNER,
+      center_id: centerId,
+      parent_id: p.upline?.id ?? null,
+      invite_code: await freshInviteCode(trx),
+      jpush_id: null,
+      created_at: p.now,
+      removed_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}

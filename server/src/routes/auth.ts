@@ -1,0 +1,118 @@
+// Sign-in: SMS codes, code login and registration.
+import type { FastifyInstance } from 'fastify'
+import type { LoginReply } from '../../../src/wire'
+import type { AppContext } from '../context'
+import { immediate } from '../db/open'
+import { Code, ok, Refusal } from '../domain/envelope'
+import { checkCode, consumeCode, issueCode, withdrawCode } from '../domain/otp'
+import { issueToken } from '../domain/tokens'
+import { createPartner, isMobile, liveUserByMobile, loginUserOf, partnerByInviteCode } from '../domain/users'
+
+const mobileField = { type: 'string', maxLength: 20 } as const
+const codeField = { type: 'string', maxLength: 16 } as const
+
+function requireMobile(mobile: string, missingMsg: string, wrongMsg: string): void {
+  if (mobile === '') throw new Refusal(missingMsg, Code.INVALID)
+  if (!isMobile(mobile)) throw new Refusal(wrongMsg, Code.INVALID)
+}
+
+function requireCode(code: string): void {
+  if (code === '') throw new Refusal('请输入验证码', Code.INVALID)
+}
+
+export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.post<{ Querystring: { phoneNumber: string } }>(
+    '/sms/auth',
+    {
+      config: { public: true },
+      schema: {
+        querystring: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: mobileField } },
+      },
+    },
+    async (request) => {
+      const mobile = request.query.phoneNumber
+      requireMobile(mobile, '请填写手机号码', '请填写正确的手机号码')
+      const code = await immediate(ctx.db, (trx) => issueCode(trx, mobile, ctx.clock()))
+      try {
+        await ctx.sms.send(mobile, code)
+      } catch (error) {
+        await immediate(ctx.db, (trx) => withdrawCode(trx, mobile, code))
+        request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'SMS delivery failed')
+        throw new Refusal('验证码发送失败，请稍后再试')
+      }
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  api.post<{ Body: { mobile: string; code: string } }>(
+    '/auth/codeLogin',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'code'],
+          additionalProperties: false,
+          properties: { mobile: mobileField, code: codeField },
+        },
+      },
+    },
+    async (request) => {
+      const { mobile, code } = request.body
+      requireMobile(mobile, '请输入手机号码', '请输入正确的手机号码')
+      requireCode(code)
+      const reply = await immediate(ctx.db, async (trx): Promise<LoginReply | Refusal> => {
+        const now = ctx.clock()
+        const check = await checkCode(trx, mobile, code, now)
+        if (!check.ok) return check.refusal
+        const user = await liveUserByMobile(trx, mobile)
+        // The code stays good for registering, which is what the user does next.
+        if (!user) return new Refusal('该手机号未注册，请先注册')
+        await consumeCode(trx, mobile, now)
+        return { token: await issueToken(trx, user.id, now, ctx.tokenTtlMs), userInfo: loginUserOf(user) }
+      })
+      if (reply instanceof Refusal) throw reply
+      return ok(reply, '登录成功')
+    },
+  )
+
+  api.post<{ Body: { name: string; mobile: string; code: string; inviteCode?: string } }>(
+    '/auth/register',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'mobile', 'code'],
+          additionalProperties: false,
+          properties: {
+            name: { type: 'string', maxLength: 30 },
+            mobile: mobileField,
+            code: codeField,
+            inviteCode: { type: 'string', maxLength: 16 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { name, mobile, code } = request.body
+      const inviteCode = (request.body.inviteCode ?? '').trim()
+      if (name.trim() === '') throw new Refusal('请输入姓名', Code.INVALID)
+      requireMobile(mobile, '请输入手机号', '请输入正确的手机号')
+      requireCode(code)
+      const reply = await immediate(ctx.db, async (trx): Promise<LoginReply | Refusal> => {
+        const now = ctx.clock()
+        const check = await checkCode(trx, mobile, code, now)
+        if (!check.ok) return check.refusal
+        if (await liveUserByMobile(trx, mobile)) return new Refusal('该手机号已注册，请直接登录')
+        const upline = inviteCode === '' ? undefined : await partnerByInviteCode(trx, inviteCode)
+        if (inviteCode !== '' && !upline) return new Refusal('邀请码不存在，请核对后重新输入')
+        const user = await createPartner(trx, { name: name.trim(), mobile, upline, now })
+        await consumeCode(trx, mobile, now)
+        return { token: await issueToken(trx, user.id, now, ctx.tokenTtlMs), userInfo: loginUserOf(user) }
+      })
+      if (reply instanceof Refusal) throw reply
+      return ok(reply, '注册成功')
+    },
+  )
+}

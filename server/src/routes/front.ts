@@ -1,0 +1,35 @@
+// The storefront user's home: the merchant's trade figures for today and this month.
+import type { FastifyInstance } from 'fastify'
+import type { StorefrontFigures } from '../../../src/wire'
+import { accountOf, type AppContext } from '../context'
+import type { DB } from '../db/schema'
+import { Code, ok, Refusal } from '../domain/envelope'
+import { yuan } from '../domain/money'
+import { DAY_MS, startOfDay, startOfMonth } from '../domain/time'
+
+async function tradesBetween(db: DB, merchantId: number, from: number, to: number): Promise<{ money: number; count: number }> {
+  const row = await db
+    .selectFrom('trades')
+    .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('amount_cents').as('cents')])
+    .where('merchant_id', '=', merchantId)
+    .where('traded_at', '>=', from)
+    .where('traded_at', '<', to)
+    .executeTakeFirstOrThrow()
+  return { money: yuan(row.cents), count: Number(row.n) }
+}
+
+export function frontRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.get('/front/index/data', { schema: { querystring: { type: 'object' } } }, async (request) => {
+    const user = accountOf(request)
+    const merchant = await ctx.db.selectFrom('merchants').select(['id', 'name']).where('front_user_id', '=', user.id).executeTakeFirst()
+    if (!merchant) throw new Refusal('您的账户还没有关联商户，请联系您的服务商', Code.NOT_FOUND)
+    const now = ctx.clock()
+    const today = startOfDay(now)
+    const [day, month] = await Promise.all([
+      tradesBetween(ctx.db, merchant.id, today, today + DAY_MS),
+      tradesBetween(ctx.db, merchant.id, startOfMonth(now), today + DAY_MS),
+    ])
+    const figures: StorefrontFigures = { name: merchant.name, money1: day.money, count1: day.count, money2: month.money, count2: month.count }
+    return ok(figures)
+  })
+}

@@ -1,0 +1,23 @@
+// The app version each app store currently offers.
+import type { FastifyInstance } from 'fastify'
+import type { VersionRecord } from '../../../src/wire'
+import type { AppContext } from '../context'
+import { Code, ok, Refusal } from '../domain/envelope'
+
+export function versionRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.get<{ Querystring: { store: string } }>(
+    '/app/version/current',
+    {
+      config: { public: true },
+      schema: {
+        querystring: { type: 'object', required: ['store'], properties: { store: { type: 'string', minLength: 1, maxLength: 32 } } },
+      },
+    },
+    async (request) => {
+      const row = await ctx.db.selectFrom('app_versions').selectAll().where('store', '=', request.query.store).executeTakeFirst()
+      if (!row) throw new Refusal('暂无该应用渠道的版本信息', Code.NOT_FOUND)
+      const record: VersionRecord = { appVersion: row.app_version, appDesc: row.app_desc, appUrl: row.app_url }
+      return ok(record)
+    },
+  )
+}

@@ -1,0 +1,113 @@
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { immediate } from '../src/db/open'
+import { Code, NOT_LOGGED_IN_MSG } from '../src/domain/envelope'
+import { hashToken, removeAccount } from '../src/domain/tokens'
+import { HOUR_MS } from '../src/domain/time'
+import { makeBackend, type TestBackend } from './helper'
+
+const PARTNER = '13800000001'
+
+let t: TestBackend
+afterEach(async () => {
+  await t?.close()
+})
+
+describe('session tokens', () => {
+  it.each<[string, (token: string) => Promise<string | undefined>]>([
+    ['no token header', async () => undefined],
+    ['an empty token', async () => ''],
+    ['an unknown token of the right form', async () => 'A'.repeat(43)],
+    ['a token of the wrong form', async () => "' or 1=1 --"],
+    [
+      'an expired token',
+      async (token) => {
+        t.advance(2 * HOUR_MS)
+        return token
+      },
+    ],
+    [
+      'the token of a removed account',
+      async (token) => {
+        await immediate(t.db, (trx) => removeAccount(trx, 3, t.now()))
+        return token
+      },
+    ],
+    [
+      'a token whose account was removed without ending its sessions',
+      async (token) => {
+        await t.db.updateTable('users').set({ removed_at: t.now() }).where('id', '=', 3).execute()
+        return token
+      },
+    ],
+  ])('%s gets 501', async (_name, tokenFor) => {
+    t = await makeBackend({ seed: true, tokenTtlMs: HOUR_MS })
+    const token = await t.signIn(PARTNER)
+    expect((await t.api('GET', '/user/info', { token })).code).toBe(0)
+    const reply = await t.api('GET', '/user/info', { token: await tokenFor(token) })
+    expect(reply).toEqual({ code: Code.NOT_LOGGED_IN, msg: NOT_LOGGED_IN_MSG, data: null })
+  })
+
+  it('a token works until just before its expiry', async () => {
+    t = await makeBackend({ seed: true, tokenTtlMs: HOUR_MS })
+    const token = await t.signIn(PARTNER)
+    t.advance(HOUR_MS - 1)
+    expect((await t.api('GET', '/sys/msg/unread/count', { token })).code).toBe(0)
+    t.advance(1)
+    expect((await t.api('GET', '/sys/msg/unread/count', { token })).code).toBe(Code.NOT_LOGGED_IN)
+  })
+
+  it('each login makes a new random token, stored only as its hash', async () => {
+    t = await makeBackend({ seed: true })
+    const first = await t.signIn(PARTNER)
+    t.advance(60_000)
+    const second = await t.signIn(PARTNER)
+    expect(second).not.toBe(first)
+    const stored = (await t.db.selectFrom('tokens').select('token_hash').execute()).map((r) => r.token_hash)
+    expect(stored.sort()).toEqual([hashToken(first), hashToken(second)].sort())
+    expect(Buffer.from(first, 'base64url')).toHaveLength(32)
+  })
+
+  it('a removed account can register its number again as a new account', async () => {
+    t = await makeBackend({ seed: true })
+    await immediate(t.db, (trx) => removeAccount(trx, 3, t.now()))
+    await t.api('POST', `/sms/auth?phoneNumber=${PARTNER}`)
+    expect((await t.api('POST', '/auth/codeLogin', { body: { mobile: PARTNER, code: t.codeFor(PARTNER) } })).msg).toBe('该手机号未注册，请先注册')
+    const reply = await t.api<{ userInfo: { userId: number } }>('POST', '/auth/register', {
+      body: { name: '李明', mobile: PARTNER, code: t.codeFor(PARTNER), inviteCode: '' },
+    })
+    expect(reply.code).toBe(0)
+    expect(reply.data.userInfo.userId).not.toBe(3)
+  })
+
+  it('every endpoint answers for the token holder only', async () => {
+    t = await makeBackend({ seed: true })
+    const partner = await t.signIn(PARTNER)
+    const upline = await t.signIn('13800000000')
+    expect((await t.api<{ name: string }>('GET', '/user/info', { token: partner })).data.name).toBe('李明')
+    expect((await t.api<{ name: string }>('GET', '/user/info', { token: upline })).data.name).toBe('王建国')
+    expect((await t.api('GET', '/sys/msg/unread/count', { token: partner })).data).toBe(3)
+    expect((await t.api('GET', '/sys/msg/unread/count', { token: upline })).data).toBe(1)
+    expect((await t.api('GET', '/sys/user/order/count', { token: upline })).data).toEqual({ count: 1 })
+  })
+})
+
+describe('logs', () => {
+  it('never carry a token or an SMS code, even at the most detailed level', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    t = await makeBackend({ seed: true, logger: { level: 'trace', stream } })
+    const token = await t.signIn(PARTNER)
+    await t.api('GET', '/user/info', { token })
+    await t.api('POST', '/user/update/jpushId', { token, body: { jpushId: 42 } })
+    const code = t.codeFor(PARTNER)
+    const log = lines.join('')
+    expect(log).not.toContain(token)
+    expect(log).not.toContain(code)
+  })
+})
