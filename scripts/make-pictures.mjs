@@ -1,0 +1,599 @@
+// npm run pictures: draws the app's pictures (guide, tab bar, entry splash, banners, rule and policy
+// posters) as small HTML/SVG scenes and renders them to PNG with the system Chromium. The outputs are
+// committed; run this again only after changing a scene.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { inflateSync, deflateSync, constants as zlibConstants } from 'node:zlib'
+import { chromium } from 'playwright-core'
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)))
+
+const RED = '#FF2920'
+const DEEP = '#ED1625'
+const WARM = '#FF6A3D'
+const TINT = '#FFE8E4'
+const GREY = '#999999'
+const FONT = "'WenQuanYi Micro Hei', 'Liberation Sans', sans-serif"
+
+// ---------------------------------------------------------------------------------------------
+// Scene helpers
+
+function page(width, height, body, { background = 'transparent', css = '' } = {}) {
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+    html, body { margin: 0; padding: 0; background: ${background}; }
+    body { width: ${width}px; height: ${height}px; overflow: hidden; position: relative; font-family: ${FONT};
+      -webkit-font-smoothing: antialiased; }
+    h1, h2, p { margin: 0; }
+    ${css}
+  </style></head><body>${body}</body></html>`
+}
+
+const svg = (width, height, content, extra = '') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" ${extra}>${content}</svg>`
+
+const gradients = `
+  <linearGradient id="red" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${WARM}"/><stop offset="1" stop-color="${DEEP}"/></linearGradient>
+  <linearGradient id="redSide" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF5A36"/><stop offset="1" stop-color="${DEEP}"/></linearGradient>
+  <linearGradient id="gold" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFD36B"/><stop offset="1" stop-color="#FF9F2E"/></linearGradient>`
+
+// A payment terminal: body, receipt slot, screen with lines, key grid.
+function terminal(x, y, w, fill = 'url(#red)') {
+  const h = w * 1.75
+  const keys = []
+  const kw = (w - 56) / 3
+  for (let r = 0; r < 4; r++) {
+    for (let c = 0; c < 3; c++) {
+      keys.push(`<rect x="${x + 20 + c * (kw + 8)}" y="${y + h * 0.56 + r * (kw * 0.55 + 9)}" width="${kw}" height="${kw * 0.55}" rx="6" fill="#fff" opacity="0.9"/>`)
+    }
+  }
+  return `
+    <rect x="${x + w * 0.18}" y="${y - 18}" width="${w * 0.64}" height="34" rx="8" fill="#fff" stroke="${DEEP}" stroke-width="4"/>
+    <rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${w * 0.16}" fill="${fill}"/>
+    <rect x="${x + 18}" y="${y + 24}" width="${w - 36}" height="${h * 0.4}" rx="12" fill="#fff"/>
+    <rect x="${x + 34}" y="${y + 48}" width="${(w - 68) * 0.7}" height="12" rx="6" fill="${RED}" opacity="0.85"/>
+    <rect x="${x + 34}" y="${y + 74}" width="${w - 68}" height="10" rx="5" fill="#FFC9C2"/>
+    <rect x="${x + 34}" y="${y + 96}" width="${(w - 68) * 0.55}" height="10" rx="5" fill="#FFC9C2"/>
+    ${keys.join('')}`
+}
+
+function coin(cx, cy, r) {
+  return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#gold)"/>
+    <circle cx="${cx}" cy="${cy}" r="${r * 0.76}" fill="none" stroke="#fff" stroke-width="${r * 0.08}" opacity="0.8"/>
+    <text x="${cx}" y="${cy + r * 0.36}" font-size="${r}" font-weight="bold" fill="#fff" text-anchor="middle" font-family="Liberation Sans, sans-serif">¥</text>`
+}
+
+function person(cx, cy, s, fill) {
+  return `<circle cx="${cx}" cy="${cy - s * 0.35}" r="${s * 0.3}" fill="${fill}"/>
+    <path d="M${cx - s * 0.55} ${cy + s * 0.6} a${s * 0.55} ${s * 0.5} 0 0 1 ${s * 1.1} 0 z" fill="${fill}"/>`
+}
+
+// ---------------------------------------------------------------------------------------------
+// Guide pictures (750 × 1334): one illustration, a headline and a subline each.
+
+const guideArt = {
+  stock: () => `
+    <circle cx="375" cy="360" r="290" fill="${TINT}"/>
+    <circle cx="375" cy="360" r="200" fill="#FFD9D3" opacity="0.55"/>
+    ${terminal(150, 200, 170)}
+    ${terminal(450, 260, 150, 'url(#redSide)')}
+    <path d="M250 150 Q375 40 500 170" fill="none" stroke="${DEEP}" stroke-width="10" stroke-linecap="round" stroke-dasharray="2 22"/>
+    <path d="M478 132 L510 178 L456 182 Z" fill="${DEEP}"/>
+    <rect x="300" y="560" width="150" height="56" rx="28" fill="#fff" stroke="${RED}" stroke-width="4"/>
+    <text x="375" y="598" font-size="30" font-weight="bold" fill="${RED}" text-anchor="middle" font-family="Liberation Sans, sans-serif">SN</text>`,
+  earnings: () => `
+    <circle cx="375" cy="360" r="290" fill="${TINT}"/>
+    <rect x="150" y="380" width="70" height="150" rx="14" fill="#FFC2B8"/>
+    <rect x="250" y="300" width="70" height="230" rx="14" fill="#FF9C8C"/>
+    <rect x="350" y="220" width="70" height="310" rx="14" fill="#FF6A57"/>
+    <rect x="450" y="140" width="70" height="390" rx="14" fill="${RED}"/>
+    <path d="M150 330 L260 250 L360 180 L500 90" fill="none" stroke="${DEEP}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M470 80 L516 78 L508 124 Z" fill="${DEEP}"/>
+    <rect x="200" y="440" width="350" height="210" rx="34" fill="url(#red)"/>
+    <rect x="200" y="440" width="350" height="64" rx="32" fill="#fff" opacity="0.18"/>
+    <rect x="470" y="520" width="100" height="70" rx="20" fill="#fff"/>
+    <circle cx="505" cy="555" r="14" fill="${RED}"/>
+    ${coin(590, 420, 58)}
+    ${coin(150, 600, 44)}`,
+  team: () => `
+    <circle cx="375" cy="360" r="290" fill="${TINT}"/>
+    <rect x="150" y="300" width="250" height="250" rx="10" fill="#fff" stroke="${RED}" stroke-width="6"/>
+    <path d="M130 300 L160 210 H390 L420 300 Z" fill="url(#red)"/>
+    ${[0, 1, 2, 3, 4].map((i) => `<path d="M${130 + i * 58} 300 a29 29 0 0 0 58 0 z" fill="${i % 2 ? '#fff' : DEEP}"/>`).join('')}
+    <rect x="240" y="420" width="70" height="130" rx="8" fill="${TINT}" stroke="${RED}" stroke-width="5"/>
+    <rect x="175" y="380" width="48" height="48" rx="8" fill="#FFD0C8"/>
+    <rect x="327" y="380" width="48" height="48" rx="8" fill="#FFD0C8"/>
+    <path d="M530 250 L470 400 M530 250 L600 400 M530 250 L530 420" stroke="#FFB3A8" stroke-width="8" stroke-linecap="round"/>
+    <circle cx="530" cy="230" r="62" fill="#fff"/>
+    ${person(530, 236, 80, RED)}
+    <circle cx="470" cy="430" r="46" fill="#fff"/>${person(470, 434, 58, '#FF8A78')}
+    <circle cx="600" cy="430" r="46" fill="#fff"/>${person(600, 434, 58, '#FF8A78')}
+    <circle cx="535" cy="530" r="40" fill="#fff"/>${person(535, 534, 50, '#FFB3A8')}`,
+  learn: () => `
+    <circle cx="375" cy="360" r="290" fill="${TINT}"/>
+    <rect x="150" y="110" width="230" height="430" rx="34" fill="#fff" stroke="#3A3A3A" stroke-width="8"/>
+    <rect x="172" y="150" width="186" height="180" rx="14" fill="url(#red)"/>
+    <text x="265" y="232" font-size="40" font-weight="bold" fill="#fff" text-anchor="middle">海报</text>
+    <rect x="198" y="258" width="134" height="14" rx="7" fill="#fff" opacity="0.75"/>
+    <rect x="172" y="354" width="186" height="14" rx="7" fill="#FFD0C8"/>
+    <rect x="172" y="384" width="130" height="14" rx="7" fill="#FFD0C8"/>
+    <rect x="228" y="498" width="74" height="10" rx="5" fill="#3A3A3A"/>
+    <circle cx="420" cy="170" r="54" fill="${RED}"/>
+    <g stroke="#fff" stroke-width="8" fill="#fff"><line x1="400" y1="170" x2="440" y2="148"/><line x1="400" y1="170" x2="440" y2="192"/>
+      <circle cx="400" cy="170" r="10"/><circle cx="440" cy="148" r="10"/><circle cx="440" cy="192" r="10"/></g>
+    <path d="M400 440 Q470 400 540 440 V600 Q470 560 400 600 Z" fill="#fff" stroke="${RED}" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M540 440 Q610 400 680 440 V600 Q610 560 540 600 Z" fill="#fff" stroke="${RED}" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M430 470 Q470 452 510 470 M430 505 Q470 487 510 505 M570 470 Q610 452 650 470 M570 505 Q610 487 650 505" fill="none" stroke="#FFB3A8" stroke-width="6" stroke-linecap="round"/>
+    <path d="M540 330 L630 370 L540 410 L450 370 Z" fill="${DEEP}"/>
+    <path d="M490 388 V420 Q540 446 590 420 V388 L540 410 Z" fill="${RED}"/>
+    <path d="M630 370 V420" stroke="${DEEP}" stroke-width="6"/><circle cx="630" cy="426" r="9" fill="url(#gold)"/>`,
+}
+
+function guide(art, headline, subline) {
+  return page(
+    750,
+    1334,
+    `${svg(750, 720, `<defs>${gradients}</defs>${guideArt[art]()}`, 'style="position:absolute;left:0;top:170px"')}
+     <h1>${headline}</h1><p>${subline}</p>`,
+    {
+      background: '#fff',
+      css: `body { background: linear-gradient(180deg, #FFF4F1 0%, #FFFFFF 55%); }
+        h1 { position: absolute; top: 920px; width: 100%; text-align: center; font-size: 60px; color: #222; letter-spacing: 4px; font-weight: bold; }
+        h1::after { content: ''; display: block; width: 72px; height: 8px; border-radius: 4px; background: ${RED}; margin: 26px auto 0; }
+        p { position: absolute; top: 1050px; width: 100%; text-align: center; font-size: 30px; color: #888; letter-spacing: 1px; }`,
+    },
+  )
+}
+
+const goButton = page(431, 71, '<div>立即体验</div>', {
+  css: `div { position: absolute; inset: 0; border-radius: 35.5px; background: linear-gradient(90deg, ${WARM}, ${DEEP});
+    color: #fff; font-size: 32px; letter-spacing: 8px; text-indent: 8px; display: flex; align-items: center; justify-content: center; font-weight: bold; }`,
+})
+
+// ---------------------------------------------------------------------------------------------
+// Tab bar icons (120 × 120, drawn on a 60-unit grid at twice the size) and the bar's background.
+
+const glyphs = {
+  home: {
+    line: `<path d="M10 27 L30 10 L50 27" /><path d="M15 23 V49 a3 3 0 0 0 3 3 H42 a3 3 0 0 0 3-3 V23" /><path d="M25 52 V38 H35 V52" />`,
+    fill: `<path d="M30 7 L52 26 a2 2 0 0 1-1.3 3.5 H47 V49 a4 4 0 0 1-4 4 H17 a4 4 0 0 1-4-4 V29.5 H9.3 A2 2 0 0 1 8 26 Z" fill="C"/><rect x="25" y="37" width="10" height="16" rx="2" fill="#fff"/>`,
+  },
+  data: {
+    line: `<rect x="9" y="9" width="42" height="42" rx="6" /><path d="M20 41 V31 M30 41 V20 M40 41 V27" />`,
+    fill: `<rect x="8" y="8" width="44" height="44" rx="8" fill="C"/><path d="M20 41 V31 M30 41 V20 M40 41 V27" stroke="#fff" stroke-width="4.4" stroke-linecap="round"/>`,
+  },
+  profit: {
+    line: `<circle cx="30" cy="30" r="21" /><path d="M23 20 L30 29 L37 20 M22 31 H38 M22 38 H38 M30 29 V45" />`,
+    fill: `<circle cx="30" cy="30" r="23" fill="C"/><path d="M23 20 L30 29 L37 20 M22 31 H38 M22 38 H38 M30 29 V45" stroke="#fff" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
+  },
+  my: {
+    line: `<circle cx="30" cy="21" r="10" /><path d="M11 51 a19 17 0 0 1 38 0 Z" stroke-linejoin="round" />`,
+    fill: `<circle cx="30" cy="20" r="11.5" fill="C"/><path d="M9 52 a21 19 0 0 1 42 0 a2 2 0 0 1-2 2 H11 a2 2 0 0 1-2-2 Z" fill="C"/>`,
+  },
+  detail: {
+    line: `<rect x="12" y="8" width="36" height="44" rx="5" /><path d="M20 20 H40 M20 30 H40 M20 40 H32" />`,
+    fill: `<rect x="11" y="7" width="38" height="46" rx="6" fill="C"/><path d="M20 20 H40 M20 30 H40 M20 40 H32" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`,
+  },
+}
+
+function tabIcon(glyph, selected) {
+  const content = selected
+    ? glyphs[glyph].fill.replaceAll('"C"', `"${RED}"`)
+    : `<g fill="none" stroke="${GREY}" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round">${glyphs[glyph].line}</g>`
+  return page(120, 120, svg(120, 120, content).replace('viewBox="0 0 120 120"', 'viewBox="0 0 60 60"'))
+}
+
+function shareIcon(selected) {
+  const content = `<defs><linearGradient id="c" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${selected ? '#FF4A2E' : '#FF7A5A'}"/><stop offset="1" stop-color="${selected ? DEEP : RED}"/></linearGradient></defs>
+    <circle cx="30" cy="30" r="29" fill="url(#c)"/>
+    ${selected ? '<circle cx="30" cy="30" r="25" fill="none" stroke="#fff" stroke-width="1.6" opacity="0.7"/>' : ''}
+    <g stroke="#fff" stroke-width="3.2" fill="#fff" stroke-linecap="round">
+      <line x1="22" y1="30" x2="37" y2="21.5"/><line x1="22" y1="30" x2="37" y2="38.5"/>
+      <circle cx="22" cy="30" r="4.6"/><circle cx="37.5" cy="21" r="4.6"/><circle cx="37.5" cy="39" r="4.6"/></g>`
+  return page(120, 120, svg(120, 120, content).replace('viewBox="0 0 120 120"', 'viewBox="0 0 60 60"'))
+}
+
+const tabbarBackground = page(
+  750,
+  160,
+  svg(
+    750,
+    160,
+    `<defs><filter id="s" x="-5%" y="-40%" width="110%" height="180%"><feDropShadow dx="0" dy="-3" stdDeviation="6" flood-color="#000" flood-opacity="0.09"/></filter></defs>
+     <path filter="url(#s)" fill="#fff" d="M0 44 H270 C312 44 318 12 375 12 C432 12 438 44 480 44 H750 V160 H0 Z"/>`,
+  ),
+)
+
+// ---------------------------------------------------------------------------------------------
+// Backend pictures: entry splash, banners, rule posters, data cover and policy posters.
+
+const splash = page(
+  750,
+  1624,
+  `${svg(750, 1624, `<circle cx="690" cy="170" r="260" fill="#fff" opacity="0.07"/><circle cx="40" cy="1450" r="330" fill="#fff" opacity="0.06"/>
+     <circle cx="375" cy="700" r="250" fill="#fff" opacity="0.05"/>`, 'style="position:absolute;inset:0"')}
+   <div class="mark">${svg(200, 200, `<rect width="200" height="200" rx="48" fill="#fff"/>
+     <path d="M46 150 V56 L100 116 L154 56 V150" fill="none" stroke="${RED}" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/>`)}</div>
+   <h1>Mervanta</h1><p class="slogan">让每一台终端都创造价值</p><p class="foot">终端伙伴的经营助手</p>`,
+  {
+    css: `body { background: linear-gradient(180deg, ${WARM} 0%, ${RED} 45%, ${DEEP} 100%); color: #fff; }
+      .mark { position: absolute; left: 275px; top: 500px; width: 200px; height: 200px; filter: drop-shadow(0 12px 24px rgba(120, 0, 0, .25)); }
+      h1 { position: absolute; top: 760px; width: 100%; text-align: center; font: bold 92px 'Liberation Sans', sans-serif; letter-spacing: 3px; }
+      .slogan { position: absolute; top: 900px; width: 100%; text-align: center; font-size: 40px; letter-spacing: 6px; opacity: .95; }
+      .foot { position: absolute; bottom: 110px; width: 100%; text-align: center; font-size: 26px; letter-spacing: 4px; opacity: .75; }`,
+  },
+)
+
+const bannerArt = {
+  gift: `<rect x="470" y="110" width="150" height="120" rx="14" fill="#fff" opacity="0.95"/><rect x="455" y="82" width="180" height="42" rx="12" fill="#FFE0D9"/>
+    <rect x="533" y="82" width="24" height="148" fill="${RED}"/><path d="M545 82 C515 40 480 60 505 82 M545 82 C575 40 610 60 585 82" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round"/>`,
+  chart: `<rect x="460" y="150" width="36" height="80" rx="8" fill="#fff" opacity="0.55"/><rect x="512" y="115" width="36" height="115" rx="8" fill="#fff" opacity="0.75"/>
+    <rect x="564" y="75" width="36" height="155" rx="8" fill="#fff"/>${coin(470, 85, 36)}`,
+  share: `<g transform="translate(45 0)"><circle cx="545" cy="140" r="82" fill="#fff" opacity="0.95"/><g stroke="${RED}" stroke-width="11" fill="${RED}" stroke-linecap="round">
+    <line x1="515" y1="140" x2="572" y2="108"/><line x1="515" y1="140" x2="572" y2="172"/><circle cx="515" cy="140" r="15"/><circle cx="574" cy="106" r="15"/><circle cx="574" cy="174" r="15"/></g></g>`,
+}
+
+function banner(art, line, subline, from, to) {
+  return page(
+    690,
+    280,
+    `${svg(690, 280, `<defs>${gradients}</defs><circle cx="610" cy="20" r="150" fill="#fff" opacity="0.08"/><circle cx="420" cy="300" r="110" fill="#fff" opacity="0.07"/>${bannerArt[art]}`, 'style="position:absolute;inset:0"')}
+     <h2>${line}</h2><p>${subline}</p>`,
+    {
+      css: `body { background: linear-gradient(120deg, ${from}, ${to}); color: #fff; }
+        h2 { position: absolute; left: 48px; top: 78px; font-size: 46px; letter-spacing: 3px; font-weight: bold; }
+        p { position: absolute; left: 48px; top: 150px; font-size: 26px; letter-spacing: 2px; opacity: .92; }`,
+    },
+  )
+}
+
+const posterCss = (height) => `
+  body { background: linear-gradient(180deg, ${WARM} 0%, ${DEEP} 420px, #FFF1EE 420px, #FFF1EE ${height}px); }
+  header { position: absolute; top: 0; width: 100%; height: 300px; color: #fff; text-align: center; }
+  header h1 { padding-top: 84px; font-size: 64px; letter-spacing: 10px; font-weight: bold; }
+  header p { margin-top: 22px; font-size: 28px; letter-spacing: 4px; opacity: .85; }
+  .card { position: absolute; left: 40px; right: 40px; top: 270px; bottom: 50px; background: #fff; border-radius: 28px;
+    box-shadow: 0 10px 30px rgba(237, 22, 37, .10); padding: 40px 44px; box-sizing: border-box; }
+  ol { list-style: none; margin: 0; padding: 0; counter-reset: rule; }
+  li { position: relative; padding-left: 64px; margin-bottom: 26px; font-size: 29px; line-height: 1.55; color: #444; counter-increment: rule; }
+  li::before { content: counter(rule); position: absolute; left: 0; top: 5px; width: 40px; height: 40px; border-radius: 20px;
+    background: ${RED}; color: #fff; font-size: 24px; line-height: 40px; text-align: center; font-family: 'Liberation Sans', sans-serif; }
+  h2 { font-size: 34px; color: ${DEEP}; margin: 6px 0 22px; font-weight: bold; }
+  h2::before { content: ''; display: inline-block; width: 8px; height: 30px; border-radius: 4px; background: ${RED}; margin-right: 16px; vertical-align: -3px; }
+  .note { position: absolute; left: 44px; right: 44px; bottom: 36px; font-size: 24px; color: #aaa; text-align: center; }`
+
+function rules(title, subtitle, items) {
+  return page(
+    750,
+    1000,
+    `<header><h1>${title}</h1><p>${subtitle}</p></header>
+     <div class="card"><ol>${items.map((item) => `<li>${item}</li>`).join('')}</ol><p class="note">具体以平台公告为准</p></div>`,
+    { css: posterCss(1000) },
+  )
+}
+
+const dataCover = page(
+  750,
+  1000,
+  `<header><h1>数据中心</h1><p>经营数据 一目了然</p></header>
+   <div class="card">${svg(
+     582,
+     520,
+     `<defs>${gradients}<linearGradient id="area" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${RED}" stop-opacity="0.28"/><stop offset="1" stop-color="${RED}" stop-opacity="0"/></linearGradient></defs>
+      ${[0, 1, 2, 3].map((i) => `<line x1="20" x2="562" y1="${60 + i * 80}" y2="${60 + i * 80}" stroke="#F2E6E4" stroke-width="2"/>`).join('')}
+      <path d="M20 290 L110 240 L200 260 L290 170 L380 190 L470 110 L562 80 V300 H20 Z" fill="url(#area)"/>
+      <path d="M20 290 L110 240 L200 260 L290 170 L380 190 L470 110 L562 80" fill="none" stroke="${RED}" stroke-width="6" stroke-linejoin="round" stroke-linecap="round"/>
+      ${[[110, 240], [290, 170], [470, 110]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="9" fill="#fff" stroke="${RED}" stroke-width="5"/>`).join('')}
+      ${['交易金额', '交易笔数', '商户数量'].map((label, i) => `<rect x="${i * 200}" y="360" width="182" height="140" rx="18" fill="${TINT}"/>
+        <rect x="${i * 200 + 30}" y="392" width="${80 + i * 14}" height="22" rx="11" fill="${i === 0 ? RED : '#FF9C8C'}"/>
+        <text x="${i * 200 + 91}" y="470" font-size="26" fill="#666" text-anchor="middle">${label}</text>`).join('')}`,
+   )}<p class="note">Mervanta · 数据封面</p></div>`,
+  { css: posterCss(1000) },
+)
+
+function policy(subtitle, sections) {
+  return page(
+    750,
+    1400,
+    `<header><h1>平台政策</h1><p>${subtitle}</p></header>
+     <div class="card">${sections
+       .map(([heading, items]) => `<h2>${heading}</h2><ol>${items.map((item) => `<li>${item}</li>`).join('')}</ol>`)
+       .join('')}<p class="note">本政策由平台发布，具体以平台公告为准</p></div>`,
+    { css: posterCss(1400) },
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// What to draw, and where.
+
+const pictures = [
+  ['public/static/launch/1.png', 750, 1334, guide('stock', '终端库存 轻松划拨', '每一台终端的库存、划拨与申领，一手掌握')],
+  ['public/static/launch/2.png', 750, 1334, guide('earnings', '收益明细 随时提现', '按日按月查看收益，签约后即可提现')],
+  ['public/static/launch/3.png', 750, 1334, guide('team', '商户与团队 尽在掌握', '商户达标、团队成长，数据清清楚楚')],
+  ['public/static/launch/4.png', 750, 1334, guide('learn', '分享与学习 共同成长', '海报素材一键分享，商学院助你进阶')],
+  ['public/static/launch/go.png', 431, 71, goButton, true],
+
+  ['public/static/tabBar/icon_home.png', 120, 120, tabIcon('home', false), true],
+  ['public/static/tabBar/icon_home_selected.png', 120, 120, tabIcon('home', true), true],
+  ['public/static/tabBar/icon_data.png', 120, 120, tabIcon('data', false), true],
+  ['public/static/tabBar/icon_data_selected.png', 120, 120, tabIcon('data', true), true],
+  ['public/static/tabBar/icon_share.png', 120, 120, shareIcon(false), true],
+  ['public/static/tabBar/icon_share_selected.png', 120, 120, shareIcon(true), true],
+  ['public/static/tabBar/icon_profit.png', 120, 120, tabIcon('profit', false), true],
+  ['public/static/tabBar/icon_profit_selected.png', 120, 120, tabIcon('profit', true), true],
+  ['public/static/tabBar/icon_my.png', 120, 120, tabIcon('my', false), true],
+  ['public/static/tabBar/icon_my_selected.png', 120, 120, tabIcon('my', true), true],
+  ['public/static/tabBar/detailed2.png', 120, 120, tabIcon('detail', false), true],
+  ['public/static/tabBar/detailed2_sele.png', 120, 120, tabIcon('detail', true), true],
+  ['public/static/tabBar/tabbar_bg.png', 750, 160, tabbarBackground, true],
+
+  ['server/public/upload/images/kp.png', 750, 1624, splash],
+  ['server/public/upload/images/banner1.png', 690, 280, banner('gift', '新伙伴专享好礼', '申领终端 积分好礼等你拿', '#FF7A45', DEEP)],
+  ['server/public/upload/images/banner2.png', 690, 280, banner('chart', '收益实时可查', '按日按月 清晰明了 提现便捷', '#FF5A36', '#D9121F')],
+  ['server/public/upload/images/banner3.png', 690, 280, banner('share', '分享素材 拓展团队', '精美海报 一键分享给好友', '#FF8A3D', RED)],
+  [
+    'server/public/upload/images/sygz.png',
+    750,
+    1000,
+    rules('收益规则', '清晰透明 按时结算', [
+      '收益含交易分润、激活奖励与分红，可按日、按月查看。',
+      '交易产生的收益于次日结算入账，节假日顺延。',
+      '提现前需完成实名认证并签署电子服务协议。',
+      '提现申请提交后，一般 1—3 个工作日内到账。',
+      '如有刷单、套现等违规行为，平台有权冻结相关收益。',
+    ]),
+  ],
+  [
+    'server/public/upload/images/fhgz.png',
+    750,
+    1000,
+    rules('分红规则', '共建共享 多劳多得', [
+      '平台按当期交易规模设立分红奖池，金额实时展示。',
+      '完成对应任务目标的伙伴，可参与该奖池的分红。',
+      '分红按伙伴当期贡献占比分配，结算后计入收益。',
+      '任务时间与达标条件以任务页面显示为准。',
+      '同一奖池每位伙伴每期限领取一次。',
+    ]),
+  ],
+  ['server/public/upload/images/data.png', 750, 1000, dataCover],
+  [
+    'server/public/upload/images/policy1.png',
+    750,
+    1400,
+    policy('伙伴合作政策', [
+      ['合作说明', ['伙伴通过本平台申领终端、发展商户，并按平台政策获得相应收益。', '伙伴应如实填写实名与结算信息，信息变更请及时更新。']],
+      ['终端管理', ['终端以 SN 编号登记，库存与划拨记录随时可查。', '划拨前请核对 SN 与接收伙伴的信息。']],
+      ['收益结算', ['收益按日统计、次日入账，提现需签署电子服务协议。', '平台依法代扣代缴相关税费。']],
+    ]),
+  ],
+  [
+    'server/public/upload/images/policy2.png',
+    750,
+    1400,
+    policy('商户与服务规范', [
+      ['商户拓展', ['商户须真实经营，入网资料须真实、完整、有效。', '商户达标情况按平台统计口径每月更新。']],
+      ['服务规范', ['伙伴应向商户如实介绍产品费率与服务内容。', '禁止诱导商户进行虚假交易或套现。']],
+      ['违规处理', ['发现违规行为的，平台有权暂停收益结算并收回终端。', '情节严重的，平台将终止合作并依法处理。']],
+    ]),
+  ],
+]
+
+// ---------------------------------------------------------------------------------------------
+// PNG re-encoding: Chromium writes quick PNGs; re-encode them losslessly as small as we can
+// (palette when the picture has few colours, no alpha channel when it is opaque, best filter).
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(buffer) {
+  let c = 0xffffffff
+  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+const paeth = (a, b, c) => {
+  const p = a + b - c
+  const pa = Math.abs(p - a)
+  const pb = Math.abs(p - b)
+  const pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+/** Decodes an 8-bit, non-interlaced RGB or RGBA PNG (what Chromium writes) into RGBA pixels. */
+function decodePng(png) {
+  let offset = 8
+  let width = 0
+  let height = 0
+  let colorType = 0
+  const idat = []
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset)
+    const type = png.toString('latin1', offset + 4, offset + 8)
+    const data = png.subarray(offset + 8, offset + 8 + length)
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0)
+      height = data.readUInt32BE(4)
+      colorType = data[9]
+      if (data[8] !== 8 || data[12] !== 0 || (colorType !== 2 && colorType !== 6)) throw new Error('unexpected PNG format')
+    } else if (type === 'IDAT') idat.push(data)
+    offset += 12 + length
+  }
+  const bpp = colorType === 6 ? 4 : 3
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = width * bpp
+  const pixels = Buffer.alloc(width * height * 4)
+  let previous = Buffer.alloc(stride)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)))
+    for (let i = 0; i < stride; i++) {
+      const a = i >= bpp ? line[i - bpp] : 0
+      const b = previous[i]
+      const c = i >= bpp ? previous[i - bpp] : 0
+      const add = filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : filter === 4 ? paeth(a, b, c) : 0
+      line[i] = (line[i] + add) & 0xff
+    }
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4
+      pixels[o] = line[x * bpp]
+      pixels[o + 1] = line[x * bpp + 1]
+      pixels[o + 2] = line[x * bpp + 2]
+      pixels[o + 3] = bpp === 4 ? line[x * bpp + 3] : 255
+    }
+    previous = line
+  }
+  return { width, height, pixels }
+}
+
+function filterRows(rows, bpp, mode) {
+  const out = []
+  let previous = Buffer.alloc(rows[0].length)
+  for (const line of rows) {
+    const candidates = (mode === 'adaptive' ? [0, 1, 2, 3, 4] : [mode]).map((filter) => {
+      const f = Buffer.alloc(line.length + 1)
+      f[0] = filter
+      let cost = 0
+      for (let i = 0; i < line.length; i++) {
+        const a = i >= bpp ? line[i - bpp] : 0
+        const b = previous[i]
+        const c = i >= bpp ? previous[i - bpp] : 0
+        const predicted = filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : filter === 4 ? paeth(a, b, c) : 0
+        const v = (line[i] - predicted) & 0xff
+        f[i + 1] = v
+        cost += v < 128 ? v : 256 - v
+      }
+      return { f, cost }
+    })
+    out.push(candidates.reduce((best, c) => (c.cost < best.cost ? c : best)).f)
+    previous = line
+  }
+  return Buffer.concat(out)
+}
+
+function encodePng({ width, height, pixels }) {
+  const count = width * height
+  let opaque = true
+  const palette = new Map()
+  for (let i = 0; i < count; i++) {
+    const alpha = pixels[i * 4 + 3]
+    if (alpha !== 255) opaque = false
+    if (palette.size <= 256) {
+      // Fully transparent pixels are all the same colour.
+      const key = alpha === 0 ? 0 : pixels.readUInt32BE(i * 4)
+      if (!palette.has(key)) palette.set(key, palette.size)
+    }
+  }
+
+  let colorType
+  let bpp
+  const rows = []
+  const extra = []
+  if (palette.size <= 256) {
+    colorType = 3
+    bpp = 1
+    // Opaque entries last, so the transparency table stays short.
+    const keys = [...palette.keys()].sort((a, b) => (a & 0xff) - (b & 0xff))
+    const index = new Map(keys.map((key, i) => [key, i]))
+    const plte = Buffer.alloc(keys.length * 3)
+    const trns = []
+    keys.forEach((key, i) => {
+      plte[i * 3] = key >>> 24
+      plte[i * 3 + 1] = (key >>> 16) & 0xff
+      plte[i * 3 + 2] = (key >>> 8) & 0xff
+      if ((key & 0xff) !== 255) trns.push(key & 0xff)
+    })
+    extra.push(chunk('PLTE', plte))
+    if (trns.length) extra.push(chunk('tRNS', Buffer.from(trns)))
+    for (let y = 0; y < height; y++) {
+      const line = Buffer.alloc(width)
+      for (let x = 0; x < width; x++) {
+        const o = (y * width + x) * 4
+        line[x] = index.get(pixels[o + 3] === 0 ? 0 : pixels.readUInt32BE(o))
+      }
+      rows.push(line)
+    }
+  } else {
+    colorType = opaque ? 2 : 6
+    bpp = opaque ? 3 : 4
+    for (let y = 0; y < height; y++) {
+      const line = Buffer.alloc(width * bpp)
+      for (let x = 0; x < width; x++) {
+        const o = (y * width + x) * 4
+        for (let k = 0; k < bpp; k++) line[x * bpp + k] = pixels[o + k]
+      }
+      rows.push(line)
+    }
+  }
+
+  const modes = colorType === 3 ? [0, 'adaptive'] : [0, 1, 4, 'adaptive']
+  let best = null
+  for (const mode of modes) {
+    for (const strategy of [zlibConstants.Z_DEFAULT_STRATEGY, zlibConstants.Z_FILTERED]) {
+      const data = deflateSync(filterRows(rows, bpp, mode), { level: 9, memLevel: 9, strategy })
+      if (!best || data.length < best.length) best = data
+    }
+  }
+
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = colorType
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    ...extra,
+    chunk('IDAT', best),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const profile = mkdtempSync(join(tmpdir(), 'mervanta-pictures-'))
+const only = process.argv.slice(2)
+
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath,
+  headless: true,
+  deviceScaleFactor: 1,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+})
+
+try {
+  const tab = context.pages()[0] ?? (await context.newPage())
+  let total = 0
+  for (const [file, width, height, html, transparent = false] of pictures) {
+    if (only.length && !only.some((name) => file.includes(name))) continue
+    await tab.setViewportSize({ width, height })
+    await tab.setContent(html, { waitUntil: 'load' })
+    // System fonts only; wait until the page has laid its text out with them.
+    await tab.evaluate(() => globalThis.document.fonts.ready)
+    const shot = await tab.screenshot({ type: 'png', omitBackground: transparent, clip: { x: 0, y: 0, width, height } })
+    const png = encodePng(decodePng(shot))
+    const target = join(root, file)
+    mkdirSync(dirname(target), { recursive: true })
+    writeFileSync(target, png)
+    total += png.length
+    console.log(`${(png.length / 1024).toFixed(1).padStart(7)} KB  ${relative(root, target)} (${width}×${height})`)
+  }
+  console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  in all`)
+} finally {
+  await context.close()
+  rmSync(profile, { recursive: true, force: true })
+}

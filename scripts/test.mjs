@@ -1,0 +1,51 @@
+// npm test: every check in order (types, lint, unit/screen/backend tests, build, size budget, browser
+// tests), stopping at the first failure with its exit code.
+import { ensureDependencies, main, npm, npx, run } from './ensure.mjs'
+
+const steps = [
+  { name: 'Type check', go: () => npm(['run', 'typecheck']) },
+  { name: 'Lint', go: () => npm(['run', 'lint']) },
+  { name: 'Unit, screen and backend tests', go: () => npx(['vitest', 'run']) },
+  { name: 'Build', go: () => npx(['vite', 'build']) },
+  { name: 'Start-up size budget', go: () => run(process.execPath, ['scripts/size.mjs', '--check']) },
+  { name: 'Browser tests', go: () => run(process.execPath, ['scripts/e2e.mjs']) },
+]
+
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`
+
+main(async () => {
+  const started = Date.now()
+  const results = []
+
+  console.log('\n=== Set-up: dependencies ===')
+  const setUp = Date.now()
+  await ensureDependencies()
+  console.log(`Set-up done in ${seconds(setUp)}`)
+
+  let failure = null
+  for (const [i, step] of steps.entries()) {
+    console.log(`\n=== ${i + 1}/${steps.length} ${step.name} ===`)
+    const since = Date.now()
+    const code = await step.go()
+    results.push({ name: step.name, code, time: seconds(since) })
+    if (code !== 0) {
+      failure = { step, code }
+      break
+    }
+  }
+
+  console.log('\n=== Summary ===')
+  for (const step of steps) {
+    const result = results.find((r) => r.name === step.name)
+    const mark = !result ? 'not run' : result.code === 0 ? 'ok' : `FAILED (exit code ${result.code})`
+    console.log(`  ${step.name.padEnd(32)} ${mark}${result ? `  ${result.time}` : ''}`)
+  }
+  const passed = results.filter((r) => r.code === 0).length
+  console.log(`Total time ${seconds(started)}`)
+  console.log(`steps: ${passed} passed, ${results.length - passed} failed, ${steps.length - results.length} skipped`)
+  if (failure) {
+    console.log(`\nnpm test stopped at "${failure.step.name}".`)
+    return failure.code
+  }
+  return 0
+})
