@@ -13,11 +13,19 @@ export default defineConfig({
   plugins: [vue()],
   build: {
     target: 'es2020',
+    // dist/.vite/manifest.json: lets the size report find what the entry loads at start-up.
+    manifest: true,
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         strictExecutionOrder: true,
-        codeSplitting: { groups: [{ name: screenChunk, test: /\/src\/pages\//, includeDependenciesRecursively: false }] },
+        codeSplitting: {
+          groups: [
+            { name: screenChunk, test: /\/src\/pages\//, includeDependenciesRecursively: false },
+            // the charting engine: one lazily loaded chunk, fetched when the first chart shows
+            { name: 'echarts', test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]/ },
+          ],
+        },
       },
     },
   },
