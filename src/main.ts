@@ -29,6 +29,8 @@ view.config.errorHandler = (error) => platform.log('view error:', error)
 view.mount('#app')
 
 installBackKey(app.nav)
+// Vant's swipes and sheets follow touches; a desktop browser's mouse is turned into touches for them.
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 void app.launch().then(() => {
   // Vant's icon font is not needed for the first paint.
