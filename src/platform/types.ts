@@ -124,7 +124,12 @@ export interface PushMessage {
 export interface LocalNotification {
   title: string
   content: string
+  /** handed back when the notification is tapped */
   payload: unknown
+  /** the phone's own notification sound */
+  sound: 'system'
+  /** false: shown beside earlier notifications instead of replacing them */
+  cover: boolean
 }
 
 export interface Push {

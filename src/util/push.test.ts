@@ -68,7 +68,7 @@ describe('a message arriving in the foreground', () => {
   ])('becomes a local notification: $name', async ({ osName, payload }) => {
     const t = await started(osName)
     t.receivePush(received)
-    expect(named(t, 'push.createLocalNotification').map((s) => s.args[0])).toEqual([{ title: '新申领', content: '您有一笔申领待确认', payload }])
+    expect(named(t, 'push.createLocalNotification').map((s) => s.args[0])).toEqual([{ title: '新申领', content: '您有一笔申领待确认', payload, sound: 'system', cover: false }])
   })
 })
 

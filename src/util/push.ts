@@ -48,6 +48,8 @@ export function startPushHandling(ctx: PushContext): void {
       title: message.title ?? '',
       content: message.content ?? '',
       payload: system.info().osName === 'ios' ? message : foregroundLink(message.payload),
+      sound: 'system',
+      cover: false,
     })
   })
   push.onTap((message) => {
