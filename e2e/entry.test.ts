@@ -1,0 +1,132 @@
+// Start-up roads: the first launch through the guide, a later start with a session, and a session
+// the backend no longer accepts.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import {
+  PARTNER,
+  brokenPictures,
+  closePhone,
+  hashHistory,
+  hashOf,
+  launchChromium,
+  onScreen,
+  openPhone,
+  screenshot,
+  seen,
+  startBackend,
+  storedKeys,
+  swipe,
+  until,
+  waitForHash,
+  type Backend,
+  type Phone,
+} from './harness'
+
+let backend: Backend
+let browser: Browser
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  ;[backend, browser] = await Promise.all([startBackend(), launchChromium()])
+})
+
+afterEach(async ({ task }) => {
+  await closePhone(phone, task.result?.state === 'fail' ? task.name : undefined)
+  phone = undefined
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await backend?.stop()
+})
+
+describe('first launch', () => {
+  it('shows the guide at once; its start button on the fourth picture leads to the login screen for good', async () => {
+    phone = await openPhone(browser, backend)
+    const { page } = phone
+    await page.goto('/')
+    await waitForHash(page, '#/pages/index/guide')
+    // No 3 s wait on the first launch: the guide is up well before the entry page's timer would fire.
+    const guide = (await hashHistory(page)).find((h) => h.hash === '#/pages/index/guide')
+    expect(guide?.at).toBeLessThan(2500)
+    expect(await storedKeys(page)).toMatchObject({ launchFlag: true })
+
+    const start = page.getByRole('button', { name: '立即体验' })
+    expect(await onScreen(start)).toBe(false)
+    await screenshot(page, 'guide-1')
+
+    // Three swipes to the left bring the fourth picture; a fourth swipe does not wrap to the first.
+    for (let picture = 2; picture <= 5; picture++) {
+      await swipe(page, { x: 320, y: 400 }, { x: 40, y: 400 })
+      await page.waitForTimeout(700)
+      if (picture < 4) expect(await onScreen(start), `start button on picture ${picture}`).toBe(false)
+    }
+    expect(await until(() => onScreen(start), Boolean, 3000)).toBe(true)
+    await screenshot(page, 'guide-4')
+    expect(await brokenPictures(page)).toEqual([])
+
+    await start.tap()
+    await seen(page, '登 录')
+    await page.getByPlaceholder('请输入手机号码').waitFor()
+    expect(hashOf(page)).toBe('#/pages/login/login')
+    await screenshot(page, 'login-after-guide')
+
+    // Every page was closed: the back button does not bring the guide back.
+    await page.goBack()
+    await page.waitForTimeout(500)
+    expect(hashOf(page)).toBe('#/pages/login/login')
+    expect(await page.getByPlaceholder('请输入手机号码').isVisible()).toBe(true)
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('a later start', () => {
+  it('with a session waits on the entry page, then shows the partner home', async () => {
+    const session = await backend.login(PARTNER)
+    phone = await openPhone(browser, backend, {
+      launchFlag: true,
+      token: session.token,
+      userId: session.userInfo.userId,
+      gender: session.userInfo.gender,
+      centerId: session.userInfo.centerId ?? '',
+      userInfo: session.userInfo,
+    })
+    const { page } = phone
+    await page.goto('/')
+    await waitForHash(page, '#/pages/index/init')
+    if (hashOf(page) === '#/pages/index/init') await screenshot(page, 'entry')
+
+    await waitForHash(page, '#/pages/index/index', 15_000)
+    const shown = (await hashHistory(page)).filter((h) => h.hash !== '')
+    expect(shown.map((h) => h.hash)).toEqual(['#/pages/index/init', '#/pages/index/index'])
+    // still on the entry page two seconds after it showed; the home page after its 3 s wait
+    expect(shown[1].at - shown[0].at).toBeGreaterThanOrEqual(2950)
+    await seen(page, '平台实时总交易量')
+    await screenshot(page, 'partner-home-later-start')
+    // the entry page's picture came from the backend host
+    expect(phone.failed.filter((f) => f.includes('/upload/images/kp.png'))).toEqual([])
+    expect(phone.errors).toEqual([])
+  })
+
+  it('with a token the backend no longer accepts asks to sign in again and clears the phone', async () => {
+    phone = await openPhone(browser, backend, { launchFlag: true, token: 'made-up-token', gender: 1 })
+    const { page } = phone
+    await page.goto('/')
+    const dialog = page.getByRole('dialog').filter({ hasText: '您未登录，请先登录' })
+    await dialog.waitFor({ timeout: 15_000 })
+    expect(hashOf(page)).toBe('#/pages/index/index')
+    expect(await dialog.innerText()).toContain('提示')
+    // the token goes at once; the rest stays until the dialog is confirmed
+    const stored = await storedKeys(page)
+    expect(stored).toMatchObject({ launchFlag: true, gender: 1 })
+    expect(stored).not.toHaveProperty('token')
+    await screenshot(page, 'ended-login-dialog')
+
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await page.getByPlaceholder('请输入手机号码').waitFor()
+    expect(hashOf(page)).toBe('#/pages/login/login')
+    expect(await storedKeys(page)).toEqual({})
+    await screenshot(page, 'login-after-ended-login')
+    expect(phone.errors).toEqual([])
+  })
+})

@@ -1,0 +1,422 @@
+// Browser-test harness: the reference backend as a child process on a free port with a fresh database,
+// headless Chromium at phone size, and the small helpers the roads share. It does not import Vitest,
+// so the first-paint measurement script can use it too.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { delimiter, dirname, join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const PARTNER = '13800000001'
+export const STOREFRONT = '13900000001'
+
+const RUNNING = /Mervanta is running at (https?:\/\/\S+)/
+const SMS = /SMS code for (\d+): (\d+)/
+
+/** The browser globals used by code that runs inside the page (the Node type config has no DOM types). */
+export interface InPage {
+  localStorage: StorageLike
+  sessionStorage: StorageLike
+  location: { hash: string; href: string }
+  document: { images: ArrayLike<PictureLike> }
+}
+interface StorageLike {
+  readonly length: number
+  key(index: number): string | null
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+}
+interface PictureLike {
+  complete: boolean
+  naturalWidth: number
+  src: string
+  currentSrc: string
+  getAttribute(name: string): string | null
+  getClientRects(): { length: number }
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg?: string
+  data: T
+}
+
+export interface LoginData {
+  token: string
+  userInfo: { userId: number | string; gender: number | string; centerId?: unknown; [field: string]: unknown }
+}
+
+export interface Backend {
+  /** where app and API are served, e.g. http://localhost:40123 */
+  url: string
+  /** every line the backend printed so far (stdout and stderr) */
+  lines: string[]
+  /** the latest SMS code printed for this number after line `after` */
+  smsCode(mobile: string, after?: number): string | undefined
+  /** waits until an SMS code for this number is printed after line `after` */
+  waitForSmsCode(mobile: string, after?: number, timeout?: number): Promise<string>
+  /** a call under /mobileApi, with the token when one is given */
+  api<T = unknown>(path: string, options?: { method?: string; body?: unknown; token?: string }): Promise<Envelope<T>>
+  /** signs in by SMS code through the API, as the login screen does */
+  login(mobile: string): Promise<LoginData>
+  stop(): Promise<void>
+}
+
+const running = new Set<ChildProcess>()
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL')
+})
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+    child.once('exit', () => {
+      clearTimeout(force)
+      resolve()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
+/**
+ * Starts the backend (demo seed on) on a free port with a fresh database, serving the built app. The
+ * build is served from a copy taken now, so a rebuild of dist/ during the run cannot pull files away
+ * from under a test.
+ */
+export async function startBackend(options: { appRoot?: string; timeout?: number } = {}): Promise<Backend> {
+  const dir = await mkdtemp(join(tmpdir(), 'mervanta-e2e-'))
+  let appRoot = options.appRoot
+  if (!appRoot) {
+    appRoot = join(dir, 'dist')
+    await cp(join(root, 'dist'), appRoot, { recursive: true })
+  }
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    DATABASE: join(dir, 'mervanta.db'),
+    APP_ROOT: appRoot,
+  }
+  delete env.SEED
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  running.add(child)
+  const lines: string[] = []
+  const listeners = new Set<() => void>()
+  const collect = (line: string) => {
+    lines.push(line)
+    for (const listener of listeners) listener()
+  }
+  createInterface({ input: child.stdout! }).on('line', collect)
+  createInterface({ input: child.stderr! }).on('line', collect)
+
+  const stop = async () => {
+    await stopChild(child)
+    running.delete(child)
+    await rm(dir, { recursive: true, force: true })
+  }
+
+  let url: string
+  try {
+    url = await new Promise<string>((resolve, reject) => {
+      const timeout = options.timeout ?? 30_000
+      const timer = setTimeout(() => reject(new Error(`backend did not start within ${timeout} ms:\n${lines.join('\n')}`)), timeout)
+      const check = () => {
+        for (const line of lines) {
+          const m = RUNNING.exec(line)
+          if (m) {
+            clearTimeout(timer)
+            listeners.delete(check)
+            // the backend listens on IPv4; 127.0.0.1 spares both Node and Chromium a try at ::1 first
+            resolve(m[1].replace(/\/+$/, '').replace('//localhost:', '//127.0.0.1:'))
+            return
+          }
+        }
+      }
+      listeners.add(check)
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer)
+        reject(new Error(`backend exited (${code ?? signal}) before listening:\n${lines.join('\n')}`))
+      })
+      check()
+    })
+  } catch (error) {
+    await stop()
+    throw error
+  }
+
+  const smsCode = (mobile: string, after = 0) => {
+    for (let i = lines.length - 1; i >= after; i--) {
+      const m = SMS.exec(lines[i])
+      if (m && m[1] === mobile) return m[2]
+    }
+    return undefined
+  }
+
+  const waitForSmsCode = (mobile: string, after = 0, timeout = 10_000) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const code = smsCode(mobile, after)
+        if (code === undefined) return
+        clearTimeout(timer)
+        listeners.delete(check)
+        resolve(code)
+      }
+      const timer = setTimeout(() => {
+        listeners.delete(check)
+        reject(new Error(`no SMS code for ${mobile} within ${timeout} ms`))
+      }, timeout)
+      listeners.add(check)
+      check()
+    })
+
+  const api = async <T>(path: string, options: { method?: string; body?: unknown; token?: string } = {}) => {
+    const headers: Record<string, string> = {}
+    if (options.token !== undefined) headers['X-Dts-Token'] = options.token
+    if (options.body !== undefined) headers['Content-Type'] = 'application/json'
+    const response = await fetch(`${url}/mobileApi${path}`, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    })
+    return (await response.json()) as Envelope<T>
+  }
+
+  const login = async (mobile: string) => {
+    const mark = lines.length
+    const sent = await api(`/mobile/sms/auth?phoneNumber=${mobile}`, { method: 'POST' })
+    if (sent.code !== 0) throw new Error(`SMS code request refused: ${JSON.stringify(sent)}`)
+    const code = await waitForSmsCode(mobile, mark)
+    const reply = await api<LoginData>('/mobile/auth/codeLogin', { method: 'POST', body: { mobile, code } })
+    if (reply.code !== 0) throw new Error(`login refused: ${JSON.stringify(reply)}`)
+    return reply.data
+  }
+
+  return { url, lines, smsCode, waitForSmsCode, api, login, stop }
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      if (!dir) continue
+      try {
+        accessSync(join(dir, name), constants.X_OK)
+        return join(dir, name)
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error('no Chromium found: run `node scripts/chromium.mjs` or set CHROMIUM_PATH')
+}
+
+export function launchChromium(executablePath = findChromium()): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+}
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+} as const
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** uncaught errors of the page's scripts */
+  errors: string[]
+  /** addresses the page asked for and got an error status or no answer */
+  failed: string[]
+  /** the page's console lines */
+  console: string[]
+}
+
+/**
+ * A fresh phone: a new context (empty storage) at 375×812. `storage` is put into localStorage before
+ * the app's first script runs, JSON-encoded as the app stores values; later loads of the page keep
+ * whatever the app made of it.
+ */
+export async function openPhone(browser: Browser, backend: Backend, storage?: Record<string, unknown>): Promise<Phone> {
+  const context = await browser.newContext({ ...PHONE, baseURL: backend.url })
+  if (storage) {
+    await context.addInitScript((values: Record<string, unknown>) => {
+      const { localStorage, sessionStorage } = globalThis as unknown as InPage
+      try {
+        if (sessionStorage.getItem('e2e-seeded')) return
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+        sessionStorage.setItem('e2e-seeded', '1')
+      } catch {
+        // a frame without storage (about:blank)
+      }
+    }, storage)
+  }
+  // Every address the page shows, with the time since the navigation began: the hash mirrors the top page.
+  await context.addInitScript(() => {
+    const w = globalThis as unknown as InPage & { e2eHashes?: { hash: string; at: number }[] }
+    const list: { hash: string; at: number }[] = (w.e2eHashes = [{ hash: w.location.hash, at: Math.round(performance.now()) }])
+    // (no named functions in here: tools that keep function names would add a helper the page lacks)
+    setInterval(() => {
+      if (list[list.length - 1].hash !== w.location.hash) list.push({ hash: w.location.hash, at: Math.round(performance.now()) })
+    }, 20)
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  const failed: string[] = []
+  const lines: string[] = []
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`))
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`)
+  })
+  page.on('requestfailed', (request) => {
+    if (!request.failure()?.errorText.includes('ERR_ABORTED')) failed.push(`${request.failure()?.errorText} ${request.url()}`)
+  })
+  return { context, page, errors, failed, console: lines }
+}
+
+/** Closes the phone; after a failed test first keeps a screenshot and prints what the page went through. */
+export async function closePhone(phone: Phone | undefined, failedTest?: string): Promise<void> {
+  if (!phone) return
+  if (failedTest) {
+    const name = `FAILED-${failedTest.replace(/[^\w\u4e00-\u9fff-]+/g, '-').slice(0, 80)}`
+    await screenshot(phone.page, name).catch(() => undefined)
+    const shown = await hashHistory(phone.page).catch(() => [])
+    console.error(
+      [`${failedTest}: screenshot e2e/screenshots/${name}.png`, `addresses: ${JSON.stringify(shown)}`, `page errors: ${JSON.stringify(phone.errors)}`,
+        `failed requests: ${JSON.stringify(phone.failed)}`, 'console:', ...phone.console].join('\n'),
+    )
+  }
+  await phone.context.close()
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = join(root, 'e2e', 'screenshots')
+  await mkdir(dir, { recursive: true })
+  await page.screenshot({ path: join(dir, `${name}.png`) })
+}
+
+/** The visible element with exactly this text, once it shows (the first when several do). */
+export async function seen(page: Page | Locator, text: string | RegExp, timeout = 10_000): Promise<Locator> {
+  const found = page.getByText(text, { exact: true }).filter({ visible: true }).first()
+  await found.waitFor({ state: 'visible', timeout })
+  return found
+}
+
+/**
+ * What a person reads on screen, in order: the names and texts of the accessibility tree (so the
+ * digit strips behind a rolling number, hidden from it, do not get in the way), joined by spaces.
+ */
+export async function screenText(page: Page): Promise<string> {
+  const snapshot = await page.locator('body').ariaSnapshot()
+  return snapshot
+    .split('\n')
+    .map((line) => {
+      const m = /^\s*- ([a-z]+)(?: "((?:[^"\\]|\\.)*)")?(?: \[[^\]]*\])*:?\s*(.*)$/.exec(line)
+      if (!m) return line.trim()
+      let text = m[3] ?? ''
+      if (/^".*"$/.test(text)) text = JSON.parse(text) as string
+      return [m[2] ?? '', text].filter(Boolean).join(' ')
+    })
+    .filter(Boolean)
+    .join(' ')
+}
+
+/** Whether an element with exactly this text is visible right now. */
+export function showing(page: Page, text: string | RegExp): Promise<boolean> {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible()
+}
+
+export const hashOf = (page: Page): string => new URL(page.url()).hash
+
+export async function waitForHash(page: Page, hash: string, timeout = 10_000): Promise<void> {
+  try {
+    await page.waitForFunction((h) => (globalThis as unknown as InPage).location.hash === h, hash, { timeout, polling: 50 })
+  } catch (error) {
+    const shown = await hashHistory(page).catch(() => [])
+    throw new Error(`the page did not reach ${hash} within ${timeout} ms; it showed ${JSON.stringify(shown)}`, { cause: error })
+  }
+}
+
+/** The hashes the page has shown so far, each with the time (ms since navigation start) it appeared. */
+export function hashHistory(page: Page): Promise<{ hash: string; at: number }[]> {
+  return page.evaluate(() => {
+    const w = globalThis as unknown as InPage & { e2eHashes?: { hash: string; at: number }[] }
+    const list = [...(w.e2eHashes ?? [])]
+    // a change the recorder has not seen yet (it looks every 20 ms)
+    if (list[list.length - 1]?.hash !== w.location.hash) list.push({ hash: w.location.hash, at: Math.round(performance.now()) })
+    return list
+  })
+}
+
+export function storedKeys(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const { localStorage } = globalThis as unknown as InPage
+    const all: Record<string, unknown> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!
+      const raw = localStorage.getItem(key)!
+      try {
+        all[key] = JSON.parse(raw)
+      } catch {
+        all[key] = raw
+      }
+    }
+    return all
+  })
+}
+
+/** Pictures on screen that finished loading without an image (a broken address, a missing file). */
+export function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from((globalThis as unknown as InPage).document.images)
+      .filter((img) => img.getClientRects().length > 0 && img.complete && img.naturalWidth === 0 && img.getAttribute('src'))
+      .map((img) => img.currentSrc || img.src),
+  )
+}
+
+/** A finger drag across the screen, sent as touch events (what a swipe component listens to). */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((to.x - from.x) * i) / steps
+      const y = from.y + ((to.y - from.y) * i) / steps
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Whether the element's box lies within the phone's screen horizontally (a pager shows it). */
+export async function onScreen(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox()
+  if (!box) return false
+  const width = locator.page().viewportSize()?.width ?? 375
+  return box.x >= -1 && box.x + box.width <= width + 1 && box.width > 0
+}
+
+/** Polls until the check holds or the time runs out; returns the last value seen. */
+export async function until<T>(read: () => Promise<T>, holds: (value: T) => boolean, timeout = 10_000, every = 100): Promise<T> {
+  const end = Date.now() + timeout
+  let value = await read()
+  while (!holds(value) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, every))
+    value = await read()
+  }
+  return value
+}
