@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8787'
@@ -9,8 +12,77 @@ function screenChunk(id: string): string | null {
   return m ? `page-${m[1]}-${m[2]}` : null
 }
 
+/** Writes .br and .gz beside every text file of the build, so the server sends them compressed. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'mervanta:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue
+        const source = readFileSync(file)
+        if (source.length < 1024) continue
+        writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }))
+      }
+    },
+  }
+}
+
+/**
+ * The entry picture is painted by index.html itself; the app's styles and scripts are fetched once
+ * the picture has arrived (or failed, or after 1500 ms at most), so that on a slow line they do not
+ * share the bandwidth with it. The entry page shows the same picture for 3000 ms in any case.
+ */
+function pictureFirst(): Plugin {
+  return {
+    name: 'mervanta:picture-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const styles: string[] = []
+        const preloads: string[] = []
+        let entry = ''
+        html = html.replace(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_, href: string) => (styles.push(href), ''))
+        html = html.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => (preloads.push(href), ''))
+        html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), ''))
+        if (!entry) throw new Error('index.html: the entry script was not found')
+        const picture = /<link rel="preload" as="image" href="([^"]+)"/.exec(html)?.[1] ?? ''
+        const loader = `<script>
+      (function () {
+        var started = false
+        function add(tag, props) { var el = document.createElement(tag); for (var k in props) el[k] = props[k]; el.crossOrigin = ''; document.head.appendChild(el) }
+        function start() {
+          if (started) return
+          started = true
+          ${JSON.stringify(styles)}.forEach(function (href) { add('link', { rel: 'stylesheet', href: href }) })
+          ${JSON.stringify(preloads)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href }) })
+          add('script', { type: 'module', src: ${JSON.stringify(entry)} })
+        }
+        var picture = new Image()
+        picture.onload = picture.onerror = start
+        picture.src = ${JSON.stringify(picture)}
+        setTimeout(start, 1500)
+      })()
+    </script>`
+        return html.replace('</body>', `  ${loader}\n  </body>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress(), pictureFirst()],
   build: {
     target: 'es2020',
     // dist/.vite/manifest.json: lets the size report find what the entry loads at start-up.

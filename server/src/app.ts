@@ -183,6 +183,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
       // Hashed assets never change; the page itself is always checked again.
       setHeaders(reply, path) {
         reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
