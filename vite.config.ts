@@ -58,22 +58,25 @@ function pictureFirst(): Plugin {
         html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => ((entry = src), ''))
         if (!entry) throw new Error('index.html: the entry script was not found')
         const picture = /<link rel="preload" as="image" href="([^"]+)"/.exec(html)?.[1] ?? ''
+        // Written with semicolons throughout: the list literals below would otherwise join the line before.
         const loader = `<script>
       (function () {
-        var started = false
-        function add(tag, props) { var el = document.createElement(tag); for (var k in props) el[k] = props[k]; el.crossOrigin = ''; document.head.appendChild(el) }
+        var started = false;
+        function add(tag, props) { var el = document.createElement(tag); for (var k in props) el[k] = props[k]; el.crossOrigin = ''; document.head.appendChild(el); }
         function start() {
-          if (started) return
-          started = true
-          ${JSON.stringify(styles)}.forEach(function (href) { add('link', { rel: 'stylesheet', href: href }) })
-          ${JSON.stringify(preloads)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href }) })
-          add('script', { type: 'module', src: ${JSON.stringify(entry)} })
+          if (started) return;
+          started = true;
+          var styles = ${JSON.stringify(styles)};
+          var preloads = ${JSON.stringify(preloads)};
+          styles.forEach(function (href) { add('link', { rel: 'stylesheet', href: href }); });
+          preloads.forEach(function (href) { add('link', { rel: 'modulepreload', href: href }); });
+          add('script', { type: 'module', src: ${JSON.stringify(entry)} });
         }
-        var picture = new Image()
-        picture.onload = picture.onerror = start
-        picture.src = ${JSON.stringify(picture)}
-        setTimeout(start, 1500)
-      })()
+        var picture = new Image();
+        picture.onload = picture.onerror = start;
+        picture.src = ${JSON.stringify(picture)};
+        setTimeout(start, 1500);
+      })();
     </script>`
         return html.replace('</body>', `  ${loader}\n  </body>`)
       },
