@@ -1,14 +1,36 @@
 // npm test: every check in order (types, lint, unit/screen/backend tests, build, size budget, browser
 // tests), stopping at the first failure with its exit code.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { ensureDependencies, main, npm, npx, run } from './ensure.mjs'
+
+// Each Vitest run also writes its results as JSON, so that the last line counts tests, not steps.
+const reports = mkdtempSync(join(tmpdir(), 'mervanta-test-'))
+const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, `${name}.json`)}`]
+
+function testCounts() {
+  let passed = 0
+  let failed = 0
+  for (const name of ['unit', 'e2e']) {
+    try {
+      const result = JSON.parse(readFileSync(join(reports, `${name}.json`), 'utf8'))
+      passed += result.numPassedTests
+      failed += result.numFailedTests
+    } catch {
+      // that run did not happen or wrote nothing
+    }
+  }
+  return { passed, failed }
+}
 
 const steps = [
   { name: 'Type check', go: () => npm(['run', 'typecheck']) },
   { name: 'Lint', go: () => npm(['run', 'lint']) },
-  { name: 'Unit, screen and backend tests', go: () => npx(['vitest', 'run']) },
+  { name: 'Unit, screen and backend tests', go: () => npx(['vitest', 'run', ...report('unit')]) },
   { name: 'Build', go: () => npx(['vite', 'build']) },
   { name: 'Start-up size budget', go: () => run(process.execPath, ['scripts/size.mjs', '--check']) },
-  { name: 'Browser tests', go: () => run(process.execPath, ['scripts/e2e.mjs']) },
+  { name: 'Browser tests', go: () => run(process.execPath, ['scripts/e2e.mjs', ...report('e2e')]) },
 ]
 
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`
@@ -41,8 +63,10 @@ main(async () => {
     console.log(`  ${step.name.padEnd(32)} ${mark}${result ? `  ${result.time}` : ''}`)
   }
   const passed = results.filter((r) => r.code === 0).length
-  console.log(`Total time ${seconds(started)}`)
-  console.log(`steps: ${passed} passed, ${results.length - passed} failed, ${steps.length - results.length} skipped`)
+  console.log(`Total time ${seconds(started)}; steps: ${passed} of ${steps.length} ok`)
+  const tests = testCounts()
+  rmSync(reports, { recursive: true, force: true })
+  console.log(`tests: ${tests.passed} passed, ${tests.failed} failed`)
   if (failure) {
     console.log(`\nnpm test stopped at "${failure.step.name}".`)
     return failure.code
