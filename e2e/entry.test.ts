@@ -1,48 +1,26 @@
 // Start-up roads: the first launch through the guide, a later start with a session, and a session
 // the backend no longer accepts.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   PARTNER,
   brokenPictures,
-  closePhone,
   hashHistory,
   hashOf,
-  launchChromium,
   onScreen,
-  openPhone,
   screenshot,
   seen,
-  startBackend,
   storedKeys,
   swipe,
   until,
+  phoneSession,
   waitForHash,
-  type Backend,
-  type Phone,
 } from './harness'
 
-let backend: Backend
-let browser: Browser
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([startBackend(), launchChromium()])
-})
-
-afterEach(async ({ task }) => {
-  await closePhone(phone, task.result?.state === 'fail' ? task.name : undefined)
-  phone = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await backend?.stop()
-})
+const session = phoneSession()
 
 describe('first launch', () => {
   it('shows the guide at once; its start button on the fourth picture leads to the login screen for good', async () => {
-    phone = await openPhone(browser, backend)
+    const phone = await session.open()
     const { page } = phone
     await page.goto('/')
     await waitForHash(page, '#/pages/index/guide')
@@ -82,14 +60,14 @@ describe('first launch', () => {
 
 describe('a later start', () => {
   it('with a session waits on the entry page, then shows the partner home', async () => {
-    const session = await backend.login(PARTNER)
-    phone = await openPhone(browser, backend, {
+    const partner = await session.backend.login(PARTNER)
+    const phone = await session.open({
       launchFlag: true,
-      token: session.token,
-      userId: session.userInfo.userId,
-      gender: session.userInfo.gender,
-      centerId: session.userInfo.centerId ?? '',
-      userInfo: session.userInfo,
+      token: partner.token,
+      userId: partner.userInfo.userId,
+      gender: partner.userInfo.gender,
+      centerId: partner.userInfo.centerId ?? '',
+      userInfo: partner.userInfo,
     })
     const { page } = phone
     await page.goto('/')
@@ -109,7 +87,7 @@ describe('a later start', () => {
   })
 
   it('with a token the backend no longer accepts asks to sign in again and clears the phone', async () => {
-    phone = await openPhone(browser, backend, { launchFlag: true, token: 'made-up-token', gender: 1 })
+    const phone = await session.open({ launchFlag: true, token: 'made-up-token', gender: 1 })
     const { page } = phone
     await page.goto('/')
     const dialog = page.getByRole('dialog').filter({ hasText: '您未登录，请先登录' })

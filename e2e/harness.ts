@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -419,4 +420,37 @@ export async function until<T>(read: () => Promise<T>, holds: (value: T) => bool
     value = await read()
   }
   return value
+}
+
+/**
+ * One backend and one browser for a test file, and a phone per test that is closed after it (with a
+ * screenshot when the test failed). Call it at the top of a test file.
+ */
+export function phoneSession() {
+  let phone: Phone | undefined
+  const session = {
+    backend: undefined as unknown as Backend,
+    browser: undefined as unknown as Browser,
+    /** the phone of the running test */
+    get phone(): Phone | undefined {
+      return phone
+    },
+    /** opens the app in a fresh phone, with storage already holding these values */
+    async open(storage?: Record<string, unknown>): Promise<Phone> {
+      phone = await openPhone(session.browser, session.backend, storage)
+      return phone
+    },
+  }
+  beforeAll(async () => {
+    ;[session.backend, session.browser] = await Promise.all([startBackend(), launchChromium()])
+  })
+  afterEach(async ({ task }) => {
+    await closePhone(phone, task.result?.state === 'fail' ? task.name : undefined)
+    phone = undefined
+  })
+  afterAll(async () => {
+    await session.browser?.close()
+    await session.backend?.stop()
+  })
+  return session
 }

@@ -1,48 +1,27 @@
 // Login roads: the checks of the login screen, and a partner and a storefront user signing in with a
 // real SMS code read from the backend's log.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   PARTNER,
   STOREFRONT,
   brokenPictures,
-  closePhone,
   hashOf,
-  launchChromium,
-  openPhone,
   screenText,
   screenshot,
   seen,
-  startBackend,
   storedKeys,
   until,
+  phoneSession,
   waitForHash,
-  type Backend,
   type InPage,
-  type Phone,
 } from './harness'
 
-let backend: Backend
-let browser: Browser
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  ;[backend, browser] = await Promise.all([startBackend(), launchChromium()])
-})
-
-afterEach(async ({ task }) => {
-  await closePhone(phone, task.result?.state === 'fail' ? task.name : undefined)
-  phone = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await backend?.stop()
-})
+const session = phoneSession()
 
 /** A phone that has seen the guide before and holds no session: the entry page leads to login. */
 async function openLogin(): Promise<Page> {
-  phone = await openPhone(browser, backend, { launchFlag: true })
+  const phone = await session.open({ launchFlag: true })
   const { page } = phone
   await page.goto('/')
   await page.getByPlaceholder('请输入手机号码').waitFor({ timeout: 10_000 })
@@ -66,12 +45,12 @@ async function tabItems(page: Page): Promise<string[]> {
 
 async function signIn(page: Page, mobile: string): Promise<void> {
   await mobileField(page).fill(mobile)
-  const mark = backend.lines.length
+  const mark = session.backend.lines.length
   await codeButton(page).tap()
   await seen(page, '60秒后重试', 3000)
   expect(await codeButton(page).count()).toBe(0)
   await screenshot(page, `login-countdown-${mobile}`)
-  const code = await backend.waitForSmsCode(mobile, mark)
+  const code = await session.backend.waitForSmsCode(mobile, mark)
   await codeField(page).fill(code)
   await tickBox(page).tap()
   expect(await tickBox(page).getAttribute('aria-checked')).toBe('true')
@@ -147,7 +126,7 @@ describe('login screen', () => {
     expect(sent).toEqual([])
     expect(hashOf(page)).toBe('#/pages/login/login')
     expect(await storedKeys(page)).toEqual({ launchFlag: true })
-    expect(phone?.errors).toEqual([])
+    expect(session.phone?.errors).toEqual([])
   })
 })
 
@@ -165,7 +144,7 @@ describe('signing in', () => {
     for (const pool of ['VIP商户分红', 'Korvel伙伴分红', '运营中心分红']) await seen(page, pool)
 
     // The total trade volume and the pools show what the backend reports, once the rolling numbers settle.
-    const figures = await backend.api<Record<string, number>>('/mobile/index/indexdata/public', { token })
+    const figures = await session.backend.api<Record<string, number>>('/mobile/index/indexdata/public', { token })
     expect(figures.code).toBe(0)
     const { serviceDealAmount, remainAwardMoneyType1, remainAwardMoneyType2, remainAwardMoneyType3 } = figures.data
     // the total grouped in threes ("#,##0.00"), each pool with exactly two decimals, each after "￥"
@@ -183,7 +162,7 @@ describe('signing in', () => {
     for (const pattern of shown) expect(text).toMatch(pattern)
 
     // Banner pictures: the backend's banners are on screen and drawn.
-    const banners = await backend.api<{ items: { url: string }[] }>('/mobile/ad/top/list', { token })
+    const banners = await session.backend.api<{ items: { url: string }[] }>('/mobile/ad/top/list', { token })
     expect(banners.data.items.length).toBeGreaterThan(0)
     const drawn = await until(
       () =>
@@ -198,7 +177,7 @@ describe('signing in', () => {
     await page.waitForTimeout(500)
     await screenshot(page, 'partner-home')
     expect(await brokenPictures(page)).toEqual([])
-    expect(phone?.errors).toEqual([])
+    expect(session.phone?.errors).toEqual([])
   })
 
   it('takes a storefront user to the storefront home with the merchant and its figures', async () => {
@@ -210,7 +189,7 @@ describe('signing in', () => {
     expect(await tabItems(page)).toEqual(['首页', '数据', '交易明细', '我的'])
     await seen(page, '今日交易数据')
     await seen(page, '本月交易数据')
-    const figures = await backend.api<{ name: string; money1: number; count1: number; money2: number; count2: number }>(
+    const figures = await session.backend.api<{ name: string; money1: number; count1: number; money2: number; count2: number }>(
       '/mobile/front/index/data',
       { token: String(stored.token) },
     )
@@ -221,6 +200,6 @@ describe('signing in', () => {
     expect(text).toContain(`本月交易数据 金额（元） ${figures.data.money2} 笔数（笔） ${figures.data.count2}`)
     await screenshot(page, 'storefront-home')
     expect(await brokenPictures(page)).toEqual([])
-    expect(phone?.errors).toEqual([])
+    expect(session.phone?.errors).toEqual([])
   })
 })
