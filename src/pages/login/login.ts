@@ -26,8 +26,10 @@ export async function requestSmsCode(ctx: PageContext, mobile: string, countdown
   await ctx.request.myRequest1({ url: `/mobile/sms/auth?phoneNumber=${encodeURIComponent(mobile)}`, method: 'post' })
 }
 
-export default definePage((ctx) => {
-  const state = ctx.state<CountdownState & { mobile: string; code: string; isChecked: boolean }>({
+/** What the login and registration screens share: number, code, tick box, countdown and refusals. */
+export function signInForm<F extends object>(ctx: PageContext, fields: F) {
+  const state = ctx.state<CountdownState & F & { mobile: string; code: string; isChecked: boolean }>({
+    ...fields,
     mobile: '',
     code: '',
     isChecked: false,
@@ -35,17 +37,23 @@ export default definePage((ctx) => {
     count: '',
   })
   const countdown = createCountdown(ctx.timers, state)
-  const { ui } = ctx
-
-  function refuse(message: string): void {
-    ui.toast(message, { icon: 'none' })
+  return {
+    state,
+    getCode: () => requestSmsCode(ctx, state.mobile, countdown),
+    /** a failed check: a toast without icon and nothing else */
+    refuse(message: string): void {
+      ctx.ui.toast(message, { icon: 'none' })
+    },
   }
+}
+
+export default definePage((ctx) => {
+  const { state, getCode, refuse } = signInForm(ctx, {})
+  const { ui } = ctx
 
   return {
     state,
-    getCode() {
-      return requestSmsCode(ctx, state.mobile, countdown)
-    },
+    getCode,
     async login() {
       const { mobile, code } = state
       if (!mobile) return refuse('请输入手机号码')

@@ -1,33 +1,17 @@
 // Registration: name, mobile number, SMS code and an optional invitation code. A successful
 // registration signs the user in exactly as code login does.
 import { definePage } from '../../app/page'
-import { createCountdown, type CountdownState } from '../../util/countdown'
 import { homeOf, isMobile, storeSession } from '../../util/session'
 import type { LoginReply } from '../../wire'
-import { AGREEMENT_ROUTE, PRIVACY_ROUTE, requestSmsCode } from './login'
+import { AGREEMENT_ROUTE, PRIVACY_ROUTE, signInForm } from './login'
 
 export default definePage((ctx) => {
-  const state = ctx.state<CountdownState & { name: string; mobile: string; code: string; inviteCode: string; isChecked: boolean }>({
-    name: '',
-    mobile: '',
-    code: '',
-    inviteCode: '',
-    isChecked: false,
-    codeShow: true,
-    count: '',
-  })
-  const countdown = createCountdown(ctx.timers, state)
+  const { state, getCode, refuse } = signInForm(ctx, { name: '', inviteCode: '' })
   const { ui } = ctx
-
-  function refuse(message: string): void {
-    ui.toast(message, { icon: 'none' })
-  }
 
   return {
     state,
-    getCode() {
-      return requestSmsCode(ctx, state.mobile, countdown)
-    },
+    getCode,
     async register() {
       // The name is sent as typed: a name of blanks passes.
       const { name, mobile, code, inviteCode } = state
