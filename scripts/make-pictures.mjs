@@ -305,6 +305,15 @@ function policy(subtitle, sections) {
   )
 }
 
+/** The app icon of the installable web build: the brand's "M" on a red square (full bleed, so it can be masked). */
+const appIcon = (size) =>
+  page(
+    size,
+    size,
+    `<div style="width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;
+       background:linear-gradient(135deg, ${WARM}, ${DEEP});color:#fff;font:700 ${Math.round(size * 0.56)}px ${FONT};">M</div>`,
+  )
+
 // ---------------------------------------------------------------------------------------------
 // What to draw, and where.
 
@@ -328,6 +337,10 @@ const pictures = [
   ['public/static/tabBar/detailed2.png', 120, 120, tabIcon('detail', false), true],
   ['public/static/tabBar/detailed2_sele.png', 120, 120, tabIcon('detail', true), true],
   ['public/static/tabBar/tabbar_bg.png', 750, 160, tabbarBackground, true],
+
+  ['public/static/icons/icon-192.png', 192, 192, appIcon(192)],
+  ['public/static/icons/icon-512.png', 512, 512, appIcon(512)],
+  ['public/static/icons/apple-touch-icon.png', 180, 180, appIcon(180)],
 
   ['server/public/upload/images/kp.png', 750, 1624, splash],
   ['server/public/upload/images/banner1.png', 690, 280, banner('gift', '新伙伴专享好礼', '申领终端 积分好礼等你拿', '#FF7A45', DEEP)],
