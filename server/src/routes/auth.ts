@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import type { LoginReply } from '../../../src/wire'
 import type { AppContext } from '../context'
 import { immediate } from '../db/open'
+import type { DB } from '../db/schema'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { checkCode, consumeCode, issueCode, withdrawCode } from '../domain/otp'
-import { issueToken } from '../domain/tokens'
+import { issueToken, type UserRow } from '../domain/tokens'
 import { createPartner, isMobile, liveUserByMobile, loginUserOf, partnerByInviteCode } from '../domain/users'
 
 const mobileField = { type: 'string', maxLength: 20 } as const
@@ -18,6 +19,31 @@ function requireMobile(mobile: string, missingMsg: string, wrongMsg: string): vo
 
 function requireCode(code: string): void {
   if (code === '') throw new Refusal('请输入验证码', Code.INVALID)
+}
+
+/**
+ * Signs in with an SMS code, in one transaction: the code is checked, `account` names who signs in
+ * (or refuses), and only then is the code used up and a new token issued. A refusal after a good
+ * code leaves the code usable.
+ */
+async function signInWithCode(
+  ctx: AppContext,
+  mobile: string,
+  code: string,
+  account: (trx: DB, now: number) => Promise<UserRow | Refusal>,
+): Promise<LoginReply> {
+  const reply = await immediate(ctx.db, async (trx): Promise<LoginReply | Refusal> => {
+    const now = ctx.clock()
+    const check = await checkCode(trx, mobile, code, now)
+    if (!check.ok) return check.refusal
+    const user = await account(trx, now)
+    if (user instanceof Refusal) return user
+    await consumeCode(trx, mobile, now)
+    return { token: await issueToken(trx, user.id, now, ctx.tokenTtlMs), userInfo: loginUserOf(user) }
+  })
+  // A wrong code's failure count is committed above; the refusal is answered here.
+  if (reply instanceof Refusal) throw reply
+  return reply
 }
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -61,17 +87,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const { mobile, code } = request.body
       requireMobile(mobile, '请输入手机号码', '请输入正确的手机号码')
       requireCode(code)
-      const reply = await immediate(ctx.db, async (trx): Promise<LoginReply | Refusal> => {
-        const now = ctx.clock()
-        const check = await checkCode(trx, mobile, code, now)
-        if (!check.ok) return check.refusal
-        const user = await liveUserByMobile(trx, mobile)
+      const reply = await signInWithCode(ctx, mobile, code, async (trx) => {
         // The code stays good for registering, which is what the user does next.
-        if (!user) return new Refusal('该手机号未注册，请先注册')
-        await consumeCode(trx, mobile, now)
-        return { token: await issueToken(trx, user.id, now, ctx.tokenTtlMs), userInfo: loginUserOf(user) }
+        return (await liveUserByMobile(trx, mobile)) ?? new Refusal('该手机号未注册，请先注册')
       })
-      if (reply instanceof Refusal) throw reply
       return ok(reply, '登录成功')
     },
   )
@@ -100,18 +119,12 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (name.trim() === '') throw new Refusal('请输入姓名', Code.INVALID)
       requireMobile(mobile, '请输入手机号', '请输入正确的手机号')
       requireCode(code)
-      const reply = await immediate(ctx.db, async (trx): Promise<LoginReply | Refusal> => {
-        const now = ctx.clock()
-        const check = await checkCode(trx, mobile, code, now)
-        if (!check.ok) return check.refusal
+      const reply = await signInWithCode(ctx, mobile, code, async (trx, now) => {
         if (await liveUserByMobile(trx, mobile)) return new Refusal('该手机号已注册，请直接登录')
         const upline = inviteCode === '' ? undefined : await partnerByInviteCode(trx, inviteCode)
         if (inviteCode !== '' && !upline) return new Refusal('邀请码不存在，请核对后重新输入')
-        const user = await createPartner(trx, { name: name.trim(), mobile, upline, now })
-        await consumeCode(trx, mobile, now)
-        return { token: await issueToken(trx, user.id, now, ctx.tokenTtlMs), userInfo: loginUserOf(user) }
+        return createPartner(trx, { name: name.trim(), mobile, upline, now })
       })
-      if (reply instanceof Refusal) throw reply
       return ok(reply, '注册成功')
     },
   )
