@@ -10,6 +10,7 @@ import type { DB } from './db/schema'
 import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal } from './domain/envelope'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
+import { accountRoutes } from './routes/account'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
 import { frontRoutes } from './routes/front'
@@ -46,6 +47,7 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   leadRoutes,
   policyRoutes,
   frontRoutes,
+  accountRoutes,
 ]
 
 const FORM_BODY = Symbol('form body')

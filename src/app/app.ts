@@ -5,6 +5,7 @@ import { apiBase } from '../config'
 import type { Platform } from '../platform/types'
 import { textFormat } from '../util/format'
 import { createRequestVariants, type RequestVariants } from '../util/request'
+import { uploadCard } from '../util/upload'
 import { createEvents, type AppEvents, type EventHandler } from './events'
 import { containerHeight, createGlobalData, type GlobalData } from './globalData'
 import { Navigator, type PageEntry } from './navigator'
@@ -91,6 +92,7 @@ export function createMervantaApp(platform: Platform, options: AppOptions = {}):
         query,
         state: makeState,
         request,
+        upload: (side, target) => uploadCard(platform, side, target),
         storage,
         nav: navigation,
         ui: {

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Platform, UI } from '../platform/types'
 import { TransportError } from '../platform/types'
 import type { RequestVariants } from '../util/request'
+import type { CardSide, CardUpload, UploadTarget } from '../util/upload'
 import type { AppEvents } from './events'
 import type { GlobalData } from './globalData'
 
@@ -53,6 +54,8 @@ export interface PageContext {
   query: Query
   state<T extends object>(init: T): T
   request: RequestVariants
+  /** picks a card picture and uploads it; null when cancelled or failed (logged only) */
+  upload(side: CardSide, target: UploadTarget): Promise<CardUpload | null>
   storage: Platform['storage']
   nav: Navigation
   ui: PageUI

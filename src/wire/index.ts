@@ -80,3 +80,5 @@ export interface PolicyRecord {
   url1: string
   url2: string
 }
+
+export * from './account'

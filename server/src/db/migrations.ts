@@ -1,13 +1,19 @@
 // Schema migrations: a versioned list, applied in order at start, each in its own transaction.
 // A migration, once released, is never edited: changes go into a new entry at the end.
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from './schema'
 import { immediate } from './open'
+import { tableWithId } from './portable'
 
+/**
+ * A migration is SQL text (`statements`) or, for one schema on both storage engines, a function of
+ * Kysely's schema builder (`up`), run inside the migration's transaction.
+ */
 export interface Migration {
   version: number
   name: string
-  statements: string[]
+  statements?: string[]
+  up?: (db: Kysely<unknown>) => Promise<void>
 }
 
 export const migrations: Migration[] = [
@@ -137,6 +143,37 @@ export const migrations: Migration[] = [
       `create index lead_records_lead on lead_records(lead_id)`,
     ],
   },
+  {
+    version: 2,
+    name: 'balances and points, with their ledgers',
+    async up(db) {
+      // One row per account: the earnings balance, what has been withdrawn, and the points, each kept
+      // in step with its ledger in the transaction that moves it.
+      await db.schema
+        .createTable('balances')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('remain_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('paid_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('score', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await tableWithId(db, 'balance_entries')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('balance_entries_user').on('balance_entries').columns(['user_id', 'created_at']).execute()
+      await tableWithId(db, 'score_entries')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('score_entries_user').on('score_entries').columns(['user_id', 'created_at']).execute()
+    },
+  },
 ]
 
 /** Applies every migration newer than the database's version; returns the versions applied. */
@@ -149,7 +186,8 @@ export async function migrate(db: DB, now: () => number = Date.now): Promise<num
   for (const migration of migrations) {
     if (done.has(migration.version)) continue
     await immediate(db, async (trx) => {
-      for (const statement of migration.statements) await sql.raw(statement).execute(trx)
+      for (const statement of migration.statements ?? []) await sql.raw(statement).execute(trx)
+      if (migration.up) await migration.up(trx as unknown as Kysely<unknown>)
       await trx.insertInto('schema_migrations').values({ version: migration.version, name: migration.name, applied_at: now() }).execute()
     })
     applied.push(migration.version)

@@ -3,6 +3,7 @@
 import type { Insertable } from 'kysely'
 import type { DB, Database } from './schema'
 import { immediate } from './open'
+import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
 
 export interface DemoAccount {
@@ -152,6 +153,18 @@ const poolEntries = (now: number): Insertable<Database['pool_entries']>[] => [
   { pool_type: 3, amount_cents: -1_078_920, note: '已领取', created_at: now - 1 * DAY_MS },
 ]
 
+/** Demo balances, each written through its ledger. */
+async function seedBalances(trx: DB, now: number): Promise<void> {
+  const at = now - 20 * DAY_MS
+  const earnings: [userId: number, cents: number][] = [[2, 1_256_000], [3, 386_550], [4, 52_000], [5, 18_800]]
+  for (const [userId, cents] of earnings) await moveBalance(trx, { userId, amount: cents, kind: 'earning', ref: 'seed', at, shortMsg: '' })
+  const points: [userId: number, score: number][] = [[2, 12_000], [3, 3_600], [4, 800]]
+  for (const [userId, score] of points) await moveScore(trx, { userId, amount: score, kind: 'reach', ref: 'seed', at, shortMsg: '' })
+}
+
+/** The demo rows of each feature, in the order the features were built. */
+const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = []
+
 /** Writes the demo data when the database holds no account yet; returns whether it did. */
 export async function seedDemo(db: DB, now: number): Promise<boolean> {
   return immediate(db, async (trx) => {
@@ -184,6 +197,9 @@ export async function seedDemo(db: DB, now: number): Promise<boolean> {
     await insertMany(trx, 'sys_messages', messages(now))
     await insertMany(trx, 'leads', leads(now))
     await insertMany(trx, 'lead_records', leadRecords(now))
+    await seedBalances(trx, now)
+    // Each feature writes its own demo rows after the shared ones.
+    for (const seed of featureSeeds) await seed(trx, now)
     await trx.insertInto('meta').values({ key: 'seeded_at', value: String(now) }).execute()
     return true
   })
