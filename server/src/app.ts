@@ -1,14 +1,23 @@
 // Builds the backend (no listening here): the API under /mobileApi/mobile, the files of the backend
 // host under /upload and /wx, and the built app at /.
-import { existsSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { join, resolve, sep } from 'node:path'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Ajv from 'ajv'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
+import { pagePolicy } from './csp'
+import { isStorageBusy } from './db/busy'
 import type { DB } from './db/schema'
-import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal } from './domain/envelope'
+import { BUSY_MSG, Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal, type Envelope } from './domain/envelope'
+import { DEFAULT_BUDGETS, databaseStore, overBudget, type Budgets } from './domain/limits'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
+import { sweep } from './domain/sweep'
 import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
 import { accountRoutes } from './routes/account'
 import { adRoutes } from './routes/ad'
@@ -32,7 +41,42 @@ export interface AppOptions {
   publicRoot?: string
   /** Fastify's logger; off by default. Request logging is always off, so no header or body is logged. */
   logger?: FastifyServerOptions['logger']
+  /** the key of the SMS code hashes; a random one for this process when not given */
+  smsSecret?: Buffer
+  /** what one client may ask of the sign-in, and the day's total of SMS sends */
+  budgets?: Partial<Budgets>
+  /** time-outs and the connection cap of the HTTP server */
+  limits?: Partial<ServerLimits>
+  /** other origins (scheme and host) the app is served from, which may call and frame this server */
+  allowedOrigins?: string[]
+  /** the client's address is taken from X-Forwarded-For (behind a proxy of ours) */
+  trustProxy?: boolean
+  /** how often ended budget windows, expired codes and old failures are removed; 0: never */
+  sweepEveryMs?: number
 }
+
+export interface ServerLimits {
+  /** the whole request (headers and body) must have arrived within this */
+  requestTimeoutMs: number
+  /** the headers must have arrived within this */
+  headersTimeoutMs: number
+  /** an idle kept-alive connection is closed after this */
+  keepAliveTimeoutMs: number
+  /** a connection on which nothing moves is closed after this */
+  connectionTimeoutMs: number
+  /** connections open at once; more are turned away until some close */
+  maxConnections: number
+}
+
+export const DEFAULT_SERVER_LIMITS: ServerLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  connectionTimeoutMs: 30_000,
+  maxConnections: 1_000,
+}
+
+export const DEFAULT_SWEEP_MS = 60_000
 
 export const API_PREFIX = '/mobileApi/mobile'
 
@@ -100,10 +144,20 @@ function installBodyParsers(app: FastifyInstance): void {
   })
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** Replies that leave before the hooks of a route (framework errors, client errors) carry these too. */
+const ALWAYS_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' } as const
+
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   let envelope
+  let status = error.statusCode ?? 500
   if (error instanceof Refusal) {
     envelope = refusal(error.msg, error.code)
+  } else if (isStorageBusy(error)) {
+    // Another writer holds the storage: refused at once, nothing changed, the user may try again.
+    envelope = refusal(BUSY_MSG, Code.BUSY)
+    status = 503
   } else if (error.validation) {
     const first = error.validation[0]
     const missing = first?.keyword === 'required'
@@ -118,21 +172,132 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   } else {
     // Only the error itself is logged: never the request's headers or body.
     request.log.error({ err: error, route: request.routeOptions.url }, 'request failed')
-    envelope = refusal('服务器繁忙，请稍后再试', Code.INTERNAL)
+    envelope = refusal(BUSY_MSG, Code.INTERNAL)
   }
-  reply.code(isApi(request) ? 200 : (error.statusCode ?? 500)).type('application/json; charset=utf-8').send(envelope)
+  reply.code(isApi(request) ? 200 : status).type(JSON_TYPE).send(envelope)
+}
+
+/** The router's own refusals (a path with broken %-escapes, an overlong parameter): the envelope, never the path. */
+function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const badAddress = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+  const envelope = badAddress ? refusal('请求地址有误', Code.INVALID) : refusal(BUSY_MSG, Code.INTERNAL)
+  reply
+    .code(isApi(request) ? 200 : (error.statusCode ?? 400))
+    .headers(ALWAYS_HEADERS)
+    .type(JSON_TYPE)
+    .send(envelope)
+}
+
+/**
+ * What the HTTP parser refuses before there is a request (headers too large, a request that did
+ * not arrive in time, bytes that are not HTTP) is answered with the envelope too, and the
+ * connection is closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  let status = 400
+  let envelope: Envelope<null> = refusal('请求数据格式有误，请检查后重试', Code.INVALID)
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408
+    envelope = refusal('请求超时，请检查网络后重试', Code.INVALID)
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431
+    envelope = refusal('请求头过大', Code.INVALID)
+  }
+  // a reply already begun on this connection cannot be followed by another
+  const begun = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true
+  if (socket.writable && !begun) {
+    const body = JSON.stringify(envelope)
+    const headers = { 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(body), ...ALWAYS_HEADERS, Connection: 'close' }
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`)
+  }
+  socket.destroySoon()
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+function mediaTypeOf(request: FastifyRequest): string {
+  return String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+}
+
+/**
+ * Whether a browser sent this from a page of another site. A JSON call from another site never
+ * arrives (the browser asks first, and this server grants no other site); a form or a body-less
+ * call can, and is known by its Origin (and Sec-Fetch-Site). Calls from the phone app carry no Origin.
+ */
+function fromAnotherSite(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin
+  if (typeof origin === 'string') {
+    if (allowed.has(origin)) return false
+    try {
+      return new URL(origin).host !== request.host
+    } catch {
+      return true
+    }
+  }
+  return request.headers['sec-fetch-site'] === 'cross-site'
+}
+
+/** The HTML pages served (the app's page and the backend host's pages), read once for the policy. */
+function htmlPages(appRoot: string | undefined, publicRoot: string | undefined): string[] {
+  const files: string[] = []
+  if (appRoot && hasAppBuild(appRoot)) files.push(join(appRoot, 'index.html'))
+  if (publicRoot) {
+    const wx = join(publicRoot, 'wx')
+    if (existsSync(wx)) for (const name of readdirSync(wx)) if (name.endsWith('.html')) files.push(join(wx, name))
+  }
+  return files.map((file) => readFileSync(file, 'utf8'))
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const budgets: Budgets = { ...DEFAULT_BUDGETS, ...options.budgets }
   const ctx: AppContext = {
     db: options.db,
     clock: options.clock ?? Date.now,
     sms: options.sms ?? consoleSmsSender,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    codeKeys: { secret: options.smsSecret ?? randomBytes(32), smsPerDay: budgets.smsPerDay },
+    budgets,
   }
+  const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...options.limits }
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    // the parser's clock for the two time-outs above ticks this often
+    http: { headersTimeout, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+  })
+  app.server.maxConnections = limits.maxConnections
+
+  const allowedOrigins = new Set((options.allowedOrigins ?? []).map((o) => new URL(o).origin))
+  const appRoot = options.appRoot ? resolve(options.appRoot) : undefined
+  const publicRoot = options.publicRoot ? resolve(options.publicRoot) : undefined
+  const policy = pagePolicy(htmlPages(appRoot, publicRoot), [...allowedOrigins])
+
+  await app.register(helmet, {
+    global: true,
+    // set below on HTML only, with the hashes of the pages' inline parts
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy)
+    return payload
+  })
+  // A form or a body-less call from a page of another site changes nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApi(request) || !STATE_CHANGING.has(request.method) || mediaTypeOf(request) === 'application/json') return
+    if (fromAnotherSite(request, allowedOrigins)) return reply.type(JSON_TYPE).send(refusal('请求来源无效，请在应用内操作', Code.REFUSED))
   })
 
   installValidators(app)
@@ -141,12 +306,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     reply
       .code(isApi(request) ? 200 : 404)
-      .type('application/json; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .type(JSON_TYPE)
       .send(refusal(isApi(request) ? '请求的接口不存在' : '请求的内容不存在', Code.NOT_FOUND))
   })
 
+  const sweepEvery = options.sweepEveryMs ?? DEFAULT_SWEEP_MS
+  if (sweepEvery > 0) {
+    let running: Promise<unknown> = Promise.resolve()
+    const timer = setInterval(() => {
+      running = sweep(ctx.db, ctx.clock()).catch((error: unknown) => {
+        // busy now: the next round takes it
+        if (!isStorageBusy(error)) app.log.warn({ err: error }, 'sweep failed')
+      })
+    }, sweepEvery)
+    timer.unref()
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await running
+    })
+  }
+
   await app.register(
     async (api) => {
+      // Budgets of the sign-in routes, counted in the database (see each route's config.rateLimit).
+      await api.register(rateLimit, {
+        global: false,
+        store: databaseStore(ctx.db, ctx.clock),
+        errorResponseBuilder: (_request, context) => overBudget(context.ttl),
+      })
       api.decorateRequest('account', null)
       // Every route needs a live session unless it is marked public.
       api.addHook('onRequest', async (request, reply) => {
@@ -165,8 +353,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   )
 
-  if (options.publicRoot) {
-    const publicRoot = resolve(options.publicRoot)
+  if (publicRoot) {
     for (const folder of ['upload', 'wx']) {
       await app.register(fastifyStatic, {
         root: join(publicRoot, folder),
@@ -174,10 +361,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         decorateReply: false,
         index: false,
         dotfiles: 'deny',
+        // the backend's pictures are shown by an app that may be served from another host
+        setHeaders: folder === 'upload' ? (reply) => void reply.header('Cross-Origin-Resource-Policy', 'cross-origin') : undefined,
       })
     }
   }
-  const appRoot = options.appRoot ? resolve(options.appRoot) : undefined
   if (appRoot && hasAppBuild(appRoot)) {
     const assets = join(appRoot, 'assets') + sep
     await app.register(fastifyStatic, {

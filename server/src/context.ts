@@ -2,7 +2,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/schema'
 import { Code, NOT_LOGGED_IN_MSG, Refusal } from './domain/envelope'
-import type { SmsSender } from './domain/otp'
+import type { Budgets } from './domain/limits'
+import type { CodeKeys, SmsSender } from './domain/otp'
 import type { UserRow } from './domain/tokens'
 
 export interface AppContext {
@@ -11,6 +12,10 @@ export interface AppContext {
   clock: () => number
   sms: SmsSender
   tokenTtlMs: number
+  /** the key of the SMS code hashes and the day's total of sends */
+  codeKeys: CodeKeys
+  /** what one client may ask of the sign-in in a window */
+  budgets: Budgets
 }
 
 declare module 'fastify' {

@@ -2,11 +2,14 @@
 // port, and closes cleanly on SIGINT/SIGTERM.
 //   node --import tsx server/src/server.ts
 import { fileURLToPath } from 'node:url'
-import { resolve } from 'node:path'
-import { buildApp, hasAppBuild } from './app'
+import { dirname, join, resolve } from 'node:path'
+import { buildApp, DEFAULT_SERVER_LIMITS, hasAppBuild, type ServerLimits } from './app'
 import { migrate } from './db/migrations'
-import { openDatabase } from './db/open'
+import { MEMORY, openDatabase } from './db/open'
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed'
+import { DEFAULT_BUDGETS, type Budgets } from './domain/limits'
+import { MINUTE_MS } from './domain/time'
+import { secretFromFile } from './secret'
 
 interface Settings {
   port: number
@@ -15,11 +18,54 @@ interface Settings {
   seed: boolean
   tokenTtlMs: number
   appRoot: string
+  smsSecret: Buffer
+  budgets: Budgets
+  limits: ServerLimits
+  allowedOrigins: string[]
+  trustProxy: boolean
 }
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`)
   process.exit(1)
+}
+
+/** A whole number setting of at least `min`, or its default when not set. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = (env[name] ?? '').trim()
+  if (text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min) fail(`${name} must be a whole number of at least ${min}, not "${text}"`)
+  return value
+}
+
+function origins(env: NodeJS.ProcessEnv): string[] {
+  const list = (env.ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)
+  return list.map((text) => {
+    try {
+      const origin = new URL(text).origin
+      if (origin !== 'null') return origin
+    } catch {
+      // reported below
+    }
+    return fail(`ALLOWED_ORIGINS must list origins such as https://app.example.com, not "${text}"`)
+  })
+}
+
+/** The SMS code key: the setting, or the key file (beside the database file unless named). */
+function smsSecret(env: NodeJS.ProcessEnv, database: string): Buffer {
+  const given = (env.SMS_CODE_SECRET ?? '').trim()
+  if (given !== '') {
+    if (given.length < 32) fail('SMS_CODE_SECRET must be at least 32 characters long')
+    return Buffer.from(given, 'utf8')
+  }
+  const besideDatabase = database === MEMORY || database.startsWith('file:') ? 'data' : dirname(database)
+  const file = env.SMS_CODE_SECRET_FILE || join(besideDatabase, 'sms-code.secret')
+  try {
+    return secretFromFile(file)
+  } catch (error) {
+    return fail(`the SMS code key in ${file} cannot be used: ${error instanceof Error ? error.message : String(error)}`)
+  }
 }
 
 function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -28,13 +74,32 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   const hours = Number(env.TOKEN_TTL_HOURS ?? 720)
   if (!Number.isFinite(hours) || hours <= 0) fail(`TOKEN_TTL_HOURS must be a positive number of hours, not "${env.TOKEN_TTL_HOURS}"`)
   const seed = !/^(0|false|no|off)$/i.test((env.SEED ?? '').trim())
+  const database = env.DATABASE || 'data/mervanta.db'
+  const d = DEFAULT_SERVER_LIMITS
+  const requestTimeoutMs = wholeNumber(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs)
   return {
     port,
     host: env.HOST || '0.0.0.0',
-    database: env.DATABASE || 'data/mervanta.db',
+    database,
     seed,
     tokenTtlMs: hours * 60 * 60 * 1000,
     appRoot: resolve(env.APP_ROOT || 'dist'),
+    smsSecret: smsSecret(env, database),
+    budgets: {
+      smsPerClient: wholeNumber(env, 'SMS_SENDS_PER_CLIENT', DEFAULT_BUDGETS.smsPerClient),
+      checksPerClient: wholeNumber(env, 'CODE_CHECKS_PER_CLIENT', DEFAULT_BUDGETS.checksPerClient),
+      windowMs: wholeNumber(env, 'CLIENT_BUDGET_MINUTES', DEFAULT_BUDGETS.windowMs / MINUTE_MS) * MINUTE_MS,
+      smsPerDay: wholeNumber(env, 'SMS_DAILY_CAP', DEFAULT_BUDGETS.smsPerDay),
+    },
+    limits: {
+      requestTimeoutMs,
+      headersTimeoutMs: Math.min(requestTimeoutMs, wholeNumber(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs)),
+      keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
+      connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs),
+      maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', d.maxConnections),
+    },
+    allowedOrigins: origins(env),
+    trustProxy: /^(1|true|yes|on)$/i.test((env.TRUST_PROXY ?? '').trim()),
   }
 }
 
@@ -48,6 +113,11 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db,
     tokenTtlMs: settings.tokenTtlMs,
+    smsSecret: settings.smsSecret,
+    budgets: settings.budgets,
+    limits: settings.limits,
+    allowedOrigins: settings.allowedOrigins,
+    trustProxy: settings.trustProxy,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },

@@ -48,7 +48,7 @@ describe('SMS code rules', () => {
         return { mobile: KNOWN, code: t.codeFor(KNOWN) }
       },
       Code.REFUSED,
-      /已失效/,
+      /验证码已使用/,
     ],
     [
       "another number's code is refused",

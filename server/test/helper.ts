@@ -1,7 +1,7 @@
 // Builds the backend on a fresh in-memory database for one test, with a clock the test moves and an
 // SMS sender that keeps the codes it was asked to send.
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify'
-import { buildApp } from '../src/app'
+import { buildApp, type AppOptions } from '../src/app'
 import { migrate } from '../src/db/migrations'
 import { openDatabase } from '../src/db/open'
 import type { DB } from '../src/db/schema'
@@ -38,6 +38,8 @@ export interface ApiOptions {
   payload?: string
   headers?: Record<string, string>
   query?: Record<string, string>
+  /** the client's address */
+  from?: string
 }
 
 export interface TestOptions {
@@ -46,13 +48,17 @@ export interface TestOptions {
   tokenTtlMs?: number
   sms?: SmsSender
   logger?: FastifyServerOptions['logger']
+  /** a database already opened (and migrated); a fresh in-memory one otherwise */
+  db?: DB
+  /** further options of the app: budgets, time-outs, the code key, the served folders */
+  app?: Partial<AppOptions>
 }
 
 export async function makeBackend(options: TestOptions = {}): Promise<TestBackend> {
   let now = options.start ?? NOON
   const clock = () => now
-  const { db } = openDatabase()
-  await migrate(db, clock)
+  const db = options.db ?? openDatabase().db
+  if (!options.db) await migrate(db, clock)
   if (options.seed) await seedDemo(db, now)
   const sent: SentSms[] = []
   const sms: SmsSender = options.sms ?? {
@@ -60,7 +66,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
       sent.push({ mobile, code })
     },
   }
-  const app = await buildApp({ db, clock, sms, tokenTtlMs: options.tokenTtlMs, logger: options.logger })
+  const app = await buildApp({ sweepEveryMs: 0, ...options.app, db, clock, sms, tokenTtlMs: options.tokenTtlMs, logger: options.logger })
 
   const backend: TestBackend = {
     app,
@@ -82,6 +88,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
         method,
         url: `/mobileApi/mobile${path}`,
         query: o.query,
+        remoteAddress: o.from,
         headers: o.payload !== undefined ? { 'content-type': 'application/json', ...headers } : headers,
         ...(o.payload !== undefined ? { payload: o.payload } : o.body !== undefined ? { payload: o.body as object } : {}),
       })
@@ -97,7 +104,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
     },
     async close() {
       await app.close()
-      await db.destroy()
+      if (!options.db) await db.destroy()
     },
   }
   return backend

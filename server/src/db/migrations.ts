@@ -174,6 +174,22 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('score_entries_user').on('score_entries').columns(['user_id', 'created_at']).execute()
     },
   },
+  {
+    version: 3,
+    name: 'per-client request budgets and the daily SMS total; sweeping old codes and failures',
+    async up(db) {
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'bigint', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('rate_counters_reset_at').on('rate_counters').column('reset_at').execute()
+      // the sweep removes expired codes and old failures by time
+      await db.schema.createIndex('sms_codes_expires_at').on('sms_codes').column('expires_at').execute()
+      await db.schema.createIndex('sms_failures_at').on('sms_failures').column('at').execute()
+    },
+  },
 ]
 
 /** Applies every migration newer than the database's version; returns the versions applied. */

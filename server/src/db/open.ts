@@ -7,7 +7,8 @@ import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import type { DB, Database } from './schema'
 
 export const MEMORY = ':memory:'
-export const BUSY_TIMEOUT_MS = 5000
+// short: better-sqlite3 waits for a lock on the one thread that serves every request
+export const BUSY_TIMEOUT_MS = 100
 
 export interface OpenedDatabase {
   db: DB

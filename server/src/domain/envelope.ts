@@ -16,6 +16,8 @@ export const Code = {
   LIMITED: 3,
   /** no such endpoint or record */
   NOT_FOUND: 4,
+  /** the storage is held by another writer; nothing was changed and the request may be sent again */
+  BUSY: 5,
   /** something failed on the server (not a login problem: the app keeps the session) */
   INTERNAL: 500,
   /** missing, unknown or expired session token: the app asks the user to log in again */
@@ -23,6 +25,7 @@ export const Code = {
 } as const
 
 export const NOT_LOGGED_IN_MSG = '您未登录，请先登录'
+export const BUSY_MSG = '服务器繁忙，请稍后再试'
 
 export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: Code.OK, msg, data }

@@ -1,9 +1,11 @@
-// One-time SMS codes: six random digits, kept only as a hash bound to the number, valid for five
-// minutes, good for one use, replaced by a resend; five wrong tries burn a code, and too many failures
-// on a number lock it for a while however many codes are sent.
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+// One-time SMS codes: six random digits, kept only as a keyed hash (HMAC) bound to the number, valid
+// for five minutes, good for one use, replaced by a resend; five wrong tries burn a code, and too
+// many wrong guesses on a number lock it for a while however many codes are sent. Only a wrong guess
+// at a live, unused code counts: tries at no code, an expired, burnt or used code count nothing.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/schema'
 import { Code, Refusal } from './envelope'
+import { countDailySms, dailySmsKey, unhit } from './limits'
 import { HOUR_MS, MINUTE_MS } from './time'
 
 export const OTP = {
@@ -26,8 +28,16 @@ export const consoleSmsSender: SmsSender = {
   },
 }
 
-export function hashCode(mobile: string, code: string): string {
-  return createHash('sha256').update(`${mobile}:${code}`).digest('hex')
+/** What the code rules need besides the database: the hash key and the day's total of sends. */
+export interface CodeKeys {
+  /** the secret that keys the code hashes; a copy of the database alone cannot test guesses */
+  secret: Buffer
+  /** SMS codes sent in all per business day */
+  smsPerDay: number
+}
+
+export function hashCode(secret: Buffer, mobile: string, code: string): string {
+  return createHmac('sha256', secret).update(`${mobile}:${code}`).digest('hex')
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -63,16 +73,17 @@ async function recordFailure(trx: DB, mobile: string, now: number): Promise<void
  * Makes and stores a new code for the number, replacing any earlier one; the caller sends it after
  * the transaction. Refused when the last code went out less than a minute ago or the number is locked.
  */
-export async function issueCode(trx: DB, mobile: string, now: number): Promise<string> {
+export async function issueCode(trx: DB, keys: CodeKeys, mobile: string, now: number): Promise<string> {
   const lock = await lockOf(trx, mobile, now)
   if (lock) throw lock
   const last = await trx.selectFrom('sms_codes').select('sent_at').where('mobile', '=', mobile).executeTakeFirst()
-  if (last && now - last.sent_at < OTP.resendAfterMs) {
-    const seconds = Math.ceil((last.sent_at + OTP.resendAfterMs - now) / 1000)
+  if (last && now - Number(last.sent_at) < OTP.resendAfterMs) {
+    const seconds = Math.ceil((Number(last.sent_at) + OTP.resendAfterMs - now) / 1000)
     throw new Refusal(`验证码发送过于频繁，请${seconds}秒后再试`, Code.LIMITED)
   }
+  await countDailySms(trx, now, keys.smsPerDay)
   const code = newCode()
-  const row = { code_hash: hashCode(mobile, code), sent_at: now, expires_at: now + OTP.ttlMs, wrong_tries: 0, used_at: null }
+  const row = { code_hash: hashCode(keys.secret, mobile, code), sent_at: now, expires_at: now + OTP.ttlMs, wrong_tries: 0, used_at: null }
   await trx
     .insertInto('sms_codes')
     .values({ mobile, ...row })
@@ -82,36 +93,37 @@ export async function issueCode(trx: DB, mobile: string, now: number): Promise<s
 }
 
 /** Forgets a code whose delivery failed, so that the user may ask again at once. */
-export async function withdrawCode(trx: DB, mobile: string, code: string): Promise<void> {
-  await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hashCode(mobile, code)).execute()
+export async function withdrawCode(trx: DB, keys: CodeKeys, mobile: string, code: string, sentAt: number): Promise<void> {
+  const removed = await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hashCode(keys.secret, mobile, code)).executeTakeFirst()
+  if (Number(removed.numDeletedRows) > 0) await unhit(trx, dailySmsKey(sentAt))
 }
 
 export type CodeCheck = { ok: true } | { ok: false; refusal: Refusal }
 
 /**
- * Checks a typed code against the number's current code without using it up. A failure is recorded
- * (and must be committed), so the caller returns the refusal rather than throwing it inside the
- * transaction.
+ * Checks a typed code against the number's current code without using it up. A wrong guess at a
+ * live code is recorded (and must be committed), so the caller returns the refusal rather than
+ * throwing it inside the transaction. A repeat of a used code is told so and counts nothing, so the
+ * losers of a race to sign in with one code do not lock its owner out.
  */
-export async function checkCode(trx: DB, mobile: string, code: string, now: number): Promise<CodeCheck> {
+export async function checkCode(trx: DB, keys: CodeKeys, mobile: string, code: string, now: number): Promise<CodeCheck> {
   const lock = await lockOf(trx, mobile, now)
   if (lock) return { ok: false, refusal: lock }
-  const fail = async (msg: string): Promise<CodeCheck> => {
-    await recordFailure(trx, mobile, now)
-    return { ok: false, refusal: new Refusal(msg) }
-  }
+  const refuse = (msg: string): CodeCheck => ({ ok: false, refusal: new Refusal(msg) })
   const row = await trx.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-  if (!row || row.used_at !== null || now >= row.expires_at) return fail('验证码已失效，请重新获取')
-  if (row.wrong_tries >= OTP.maxWrongTriesPerCode) return fail('验证码错误次数过多，请重新获取')
-  if (!sameHash(row.code_hash, hashCode(mobile, code))) {
-    const tries = row.wrong_tries + 1
-    await trx.updateTable('sms_codes').set({ wrong_tries: tries }).where('mobile', '=', mobile).execute()
-    return fail(tries >= OTP.maxWrongTriesPerCode ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入')
-  }
-  return { ok: true }
+  if (!row || now >= Number(row.expires_at)) return refuse('验证码已失效，请重新获取')
+  const right = sameHash(row.code_hash, hashCode(keys.secret, mobile, code))
+  if (row.used_at !== null) return refuse(right ? '验证码已使用，请重新获取' : '验证码已失效，请重新获取')
+  if (Number(row.wrong_tries) >= OTP.maxWrongTriesPerCode) return refuse('验证码错误次数过多，请重新获取')
+  if (right) return { ok: true }
+  const tries = Number(row.wrong_tries) + 1
+  await trx.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where('mobile', '=', mobile).execute()
+  await recordFailure(trx, mobile, now)
+  return refuse(tries >= OTP.maxWrongTriesPerCode ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入')
 }
 
 /** Uses up the number's current code. */
-export async function consumeCode(trx: DB, mobile: string, now: number): Promise<void> {
-  await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).execute()
+export async function consumeCode(trx: DB, mobile: string, now: number): Promise<boolean> {
+  const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', 'is', null).executeTakeFirst()
+  return Number(used.numUpdatedRows) === 1
 }

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { LoginUser, UserProfile } from '../../../src/wire'
 import type { DB } from '../db/schema'
+import { Code, Refusal } from './envelope'
 import type { UserRow } from './tokens'
 
 export const PARTNER = 1
@@ -9,6 +10,22 @@ export const MOBILE_PATTERN = /^1(3\d|4[5-9]|5[0-35-9]|6[567]|7[0-8]|8\d|9[0-35-
 
 export function isMobile(text: string): boolean {
   return MOBILE_PATTERN.test(text)
+}
+
+export const NAME_MAX_LENGTH = 20
+/** Control characters, and the marks, embeddings, overrides and isolates that turn text around. */
+const UNSAFE_IN_NAME = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
+
+/**
+ * A person's name as it is kept: trimmed, at most NAME_MAX_LENGTH characters, without control or
+ * direction characters (which would garble or turn around what is shown beside it). Refused otherwise.
+ */
+export function checkedName(text: string, missingMsg = '请输入姓名'): string {
+  const name = text.trim()
+  if (name === '') throw new Refusal(missingMsg, Code.INVALID)
+  if (UNSAFE_IN_NAME.test(name)) throw new Refusal('姓名含有不支持的字符，请重新输入', Code.INVALID)
+  if ([...name].length > NAME_MAX_LENGTH) throw new Refusal(`姓名不能超过${NAME_MAX_LENGTH}个字`, Code.INVALID)
+  return name
 }
 
 export function loginUserOf(user: UserRow): LoginUser {

@@ -7,7 +7,8 @@ import type { DB } from '../db/schema'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { checkCode, consumeCode, issueCode, withdrawCode } from '../domain/otp'
 import { issueToken, type UserRow } from '../domain/tokens'
-import { createPartner, isMobile, liveUserByMobile, loginUserOf, partnerByInviteCode } from '../domain/users'
+import { budgetFor } from '../domain/limits'
+import { checkedName, createPartner, isMobile, liveUserByMobile, loginUserOf, partnerByInviteCode } from '../domain/users'
 
 const mobileField = { type: 'string', maxLength: 20 } as const
 const codeField = { type: 'string', maxLength: 16 } as const
@@ -34,11 +35,11 @@ async function signInWithCode(
 ): Promise<LoginReply> {
   const reply = await immediate(ctx.db, async (trx): Promise<LoginReply | Refusal> => {
     const now = ctx.clock()
-    const check = await checkCode(trx, mobile, code, now)
+    const check = await checkCode(trx, ctx.codeKeys, mobile, code, now)
     if (!check.ok) return check.refusal
     const user = await account(trx, now)
     if (user instanceof Refusal) return user
-    await consumeCode(trx, mobile, now)
+    if (!(await consumeCode(trx, mobile, now))) return new Refusal('验证码已使用，请重新获取')
     return { token: await issueToken(trx, user.id, now, ctx.tokenTtlMs), userInfo: loginUserOf(user) }
   })
   // A wrong code's failure count is committed above; the refusal is answered here.
@@ -50,7 +51,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Querystring: { phoneNumber: string } }>(
     '/sms/auth',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: budgetFor(ctx, 'sms') },
       schema: {
         querystring: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: mobileField } },
       },
@@ -58,11 +59,12 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const mobile = request.query.phoneNumber
       requireMobile(mobile, '请填写手机号码', '请填写正确的手机号码')
-      const code = await immediate(ctx.db, (trx) => issueCode(trx, mobile, ctx.clock()))
+      const sentAt = ctx.clock()
+      const code = await immediate(ctx.db, (trx) => issueCode(trx, ctx.codeKeys, mobile, sentAt))
       try {
         await ctx.sms.send(mobile, code)
       } catch (error) {
-        await immediate(ctx.db, (trx) => withdrawCode(trx, mobile, code))
+        await immediate(ctx.db, (trx) => withdrawCode(trx, ctx.codeKeys, mobile, code, sentAt))
         request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'SMS delivery failed')
         throw new Refusal('验证码发送失败，请稍后再试')
       }
@@ -73,7 +75,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Body: { mobile: string; code: string } }>(
     '/auth/codeLogin',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: budgetFor(ctx, 'check') },
       schema: {
         body: {
           type: 'object',
@@ -98,14 +100,14 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Body: { name: string; mobile: string; code: string; inviteCode?: string } }>(
     '/auth/register',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: budgetFor(ctx, 'check') },
       schema: {
         body: {
           type: 'object',
           required: ['name', 'mobile', 'code'],
           additionalProperties: false,
           properties: {
-            name: { type: 'string', maxLength: 30 },
+            name: { type: 'string', maxLength: 200 },
             mobile: mobileField,
             code: codeField,
             inviteCode: { type: 'string', maxLength: 16 },
@@ -114,16 +116,16 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { name, mobile, code } = request.body
+      const { mobile, code } = request.body
       const inviteCode = (request.body.inviteCode ?? '').trim()
-      if (name.trim() === '') throw new Refusal('请输入姓名', Code.INVALID)
+      const name = checkedName(request.body.name)
       requireMobile(mobile, '请输入手机号', '请输入正确的手机号')
       requireCode(code)
       const reply = await signInWithCode(ctx, mobile, code, async (trx, now) => {
         if (await liveUserByMobile(trx, mobile)) return new Refusal('该手机号已注册，请直接登录')
         const upline = inviteCode === '' ? undefined : await partnerByInviteCode(trx, inviteCode)
         if (inviteCode !== '' && !upline) return new Refusal('邀请码不存在，请核对后重新输入')
-        return createPartner(trx, { name: name.trim(), mobile, upline, now })
+        return createPartner(trx, { name, mobile, upline, now })
       })
       return ok(reply, '注册成功')
     },

@@ -1,0 +1,112 @@
+// Budgets of one client (one address) for sending and checking SMS codes, and the daily total of SMS
+// sends. The counters live in the database, so every server process that shares it counts against
+// the same budget.
+import { normalizeIP } from '@fastify/rate-limit'
+import type { FastifyRequest } from 'fastify'
+import { immediate } from '../db/open'
+import type { DB } from '../db/schema'
+import { Code, Refusal } from './envelope'
+import { DAY_MS, MINUTE_MS, formatDateTime, startOfDay } from './time'
+
+export interface Budgets {
+  /** SMS code requests one client may make in a window */
+  smsPerClient: number
+  /** code checks (login and registration) one client may make in a window */
+  checksPerClient: number
+  /** the length of a client's window */
+  windowMs: number
+  /** SMS codes sent in all per business day */
+  smsPerDay: number
+}
+
+export const DEFAULT_BUDGETS: Budgets = {
+  smsPerClient: 20,
+  checksPerClient: 60,
+  windowMs: 10 * MINUTE_MS,
+  smsPerDay: 10_000,
+}
+
+export interface Hits {
+  hits: number
+  resetAt: number
+}
+
+/**
+ * Counts one hit on `key`; a hit after the window has ended starts a new one. One upsert, so hits
+ * that arrive together from several processes are all counted.
+ */
+export async function hit(trx: DB, key: string, now: number, windowMs: number): Promise<Hits> {
+  const row = await trx
+    .insertInto('rate_counters')
+    .values({ key, hits: 1, reset_at: now + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        hits: eb.case().when('rate_counters.reset_at', '<=', now).then(1).else(eb('rate_counters.hits', '+', 1)).end(),
+        reset_at: eb.case().when('rate_counters.reset_at', '<=', now).then(now + windowMs).else(eb.ref('rate_counters.reset_at')).end(),
+      })),
+    )
+    .returning(['hits', 'reset_at'])
+    .executeTakeFirstOrThrow()
+  return { hits: Number(row.hits), resetAt: Number(row.reset_at) }
+}
+
+/** Takes back one hit of `key` (a send that did not go out). */
+export async function unhit(trx: DB, key: string): Promise<void> {
+  await trx
+    .updateTable('rate_counters')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .execute()
+}
+
+export function dailySmsKey(now: number): string {
+  return `sms-day:${formatDateTime(now).slice(0, 10)}`
+}
+
+/** Counts one SMS send against the day's total; refused (and not counted) once the total is reached. */
+export async function countDailySms(trx: DB, now: number, perDay: number): Promise<void> {
+  const day = await hit(trx, dailySmsKey(now), now, startOfDay(now) + DAY_MS - now)
+  // Thrown inside the send's transaction, so the refused send is not counted.
+  if (day.hits > perDay) throw new Refusal('今日验证码发送量已达上限，请明天再试', Code.LIMITED)
+}
+
+/** The client a request comes from: its address (an IPv6 address by its /64 network). */
+export function clientOf(request: FastifyRequest): string {
+  return normalizeIP(request.ip)
+}
+
+export function overBudget(ttlMs: number): Refusal {
+  return new Refusal(`操作过于频繁，请${Math.max(1, Math.ceil(ttlMs / MINUTE_MS))}分钟后再试`, Code.LIMITED)
+}
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void
+
+/**
+ * The counter store of the request budgets: each route's budget counts in the database table
+ * rate_counters, under the key its key generator gives.
+ */
+export function databaseStore(db: DB, clock: () => number) {
+  return class DatabaseStore {
+    incr(key: string, done: Counted, timeWindow: number): void {
+      const now = clock()
+      immediate(db, (trx) => hit(trx, key, now, timeWindow)).then(
+        (counted) => done(null, { current: counted.hits, ttl: Math.max(0, counted.resetAt - now) }),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      )
+    }
+
+    child(): DatabaseStore {
+      return new DatabaseStore()
+    }
+  }
+}
+
+/** The budget of one kind of request, per client, as the rate limiter of its route takes it. */
+export function budgetFor(ctx: { budgets: Budgets }, kind: 'sms' | 'check') {
+  return {
+    max: kind === 'sms' ? ctx.budgets.smsPerClient : ctx.budgets.checksPerClient,
+    timeWindow: ctx.budgets.windowMs,
+    keyGenerator: (request: FastifyRequest) => `${kind}:${clientOf(request)}`,
+  }
+}
