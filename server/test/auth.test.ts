@@ -219,6 +219,32 @@ describe('login and registration', () => {
     expect(await t.db.selectFrom('users').select('id').where('name', '=', '新伙伴').execute()).toHaveLength(0)
   })
 
+  it.each([
+    ['a NUL', '李\u0000明', '姓名含有不支持的字符，请重新输入'],
+    ['a bell', '李明\u0007', '姓名含有不支持的字符，请重新输入'],
+    ['a right-to-left override', '\u202E明李', '姓名含有不支持的字符，请重新输入'],
+    ['a direction isolate', '李\u2067明', '姓名含有不支持的字符，请重新输入'],
+    ['a line break inside', '李\n明', '姓名含有不支持的字符，请重新输入'],
+    ['21 characters', '李'.repeat(21), '姓名不能超过20个字'],
+  ])('refuses a name with %s and keeps nothing', async (_name, name, msg) => {
+    t = await makeBackend({ seed: true })
+    const mobile = '13700000009'
+    await sendCode(mobile)
+    expect(await t.api('POST', '/auth/register', { body: { name, mobile, code: t.codeFor(mobile), inviteCode: '' } })).toMatchObject({ code: Code.INVALID, msg })
+    expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(0)
+  })
+
+  it.each([
+    ['trimmed', '  新伙伴 ', '新伙伴'],
+    ['of 20 characters, counted as characters', '𠀀'.repeat(20), '𠀀'.repeat(20)],
+  ])('keeps a name %s', async (_name, typed, kept) => {
+    t = await makeBackend({ seed: true })
+    const mobile = '13700000009'
+    await sendCode(mobile)
+    const reply = await t.api<LoginReply>('POST', '/auth/register', { body: { name: typed, mobile, code: t.codeFor(mobile), inviteCode: '' } })
+    expect(reply.data.userInfo.name).toBe(kept)
+  })
+
   it('registers without an invitation code: no upline, first operations centre', async () => {
     t = await makeBackend({ seed: true })
     const mobile = '13700000009'

@@ -1,11 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, migrations } from '../src/db/migrations'
 import { BUSY_TIMEOUT_MS, openDatabase, type OpenedDatabase } from '../src/db/open'
 import { DEMO_ACCOUNTS, seedDemo } from '../src/db/seed'
-import { NOON } from './helper'
+import { Code } from '../src/domain/envelope'
+import { makeBackend, NOON } from './helper'
 
 const opened: OpenedDatabase[] = []
 const dirs: string[] = []
@@ -51,6 +54,46 @@ describe('the database file', () => {
     const { o } = openFile()
     await migrate(o.db)
     await expect(o.db.insertInto('tokens').values({ token_hash: 'x', user_id: 999, created_at: 0, expires_at: 1 }).execute()).rejects.toThrow(/FOREIGN KEY/)
+  })
+})
+
+describe('a write lock held by another process', () => {
+  it('leaves reads and files served at once, and refuses a write cleanly and quickly', async () => {
+    const { file, o } = openFile()
+    await migrate(o.db)
+    const t = await makeBackend({ db: o.db, seed: true, app: { publicRoot: fileURLToPath(new URL('../public', import.meta.url)) } })
+    const token = await t.signIn('13800000001')
+    const timed = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
+      const started = performance.now()
+      const result = await work()
+      return [result, performance.now() - started]
+    }
+    const other = new BetterSqlite3(file)
+    try {
+      other.exec('begin immediate')
+      other.exec("insert into meta (key, value) values ('held', '1')")
+
+      const [banners, bannersMs] = await timed(() => t.api('GET', '/ad/top/list', { token }))
+      expect(banners.code).toBe(0)
+      const [page, pageMs] = await timed(() => t.app.inject({ method: 'GET', url: '/wx/fwxy.html' }))
+      expect(page.statusCode).toBe(200)
+      expect(Math.max(bannersMs, pageMs)).toBeLessThan(BUSY_TIMEOUT_MS)
+
+      t.advance(60_000)
+      for (const write of [
+        () => t.api('POST', '/sms/auth?phoneNumber=13800000001'),
+        () => t.api('POST', '/user/update/jpushId', { token, body: { jpushId: 'phone-1' } }),
+      ]) {
+        const [refused, refusedMs] = await timed(write)
+        expect(refused).toEqual({ code: Code.BUSY, msg: '服务器繁忙，请稍后再试', data: null })
+        expect(refusedMs).toBeLessThan(BUSY_TIMEOUT_MS * 5)
+      }
+      other.exec('rollback')
+      expect((await t.api('POST', '/sms/auth?phoneNumber=13800000001')).code).toBe(0)
+    } finally {
+      other.close()
+      await t.close()
+    }
   })
 })
 
