@@ -101,6 +101,9 @@ export async function startBackend(options: { appRoot?: string; timeout?: number
     PORT: '0',
     DATABASE: join(dir, 'mervanta.db'),
     APP_ROOT: appRoot,
+    // every road signs in from this one address: budgets far above what the roads use
+    SMS_SENDS_PER_CLIENT: '10000',
+    CODE_CHECKS_PER_CLIENT: '10000',
   }
   delete env.SEED
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
