@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../testing/harness'
 import { createFakePlatform } from '../platform/fake'
 import { createMervantaApp } from './app'
+import { parseUrl } from './navigator'
 import { definePage, type PageFactory } from './page'
 
 beforeEach(() => vi.useFakeTimers())
@@ -36,6 +37,16 @@ function setup() {
   const t = createTestApp({ screens })
   return { t, journal, nav: t.app.nav }
 }
+
+describe('route addresses', () => {
+  it.each([
+    ['a plus stays a plus', '/pages/x/y?tel=+8613800000001', { tel: '+8613800000001' }],
+    ['an escaped plus and space are decoded', '/pages/x/y?a=%2B1%201', { a: '+1 1' }],
+    ['a broken escape is kept as written', '/pages/x/y?a=%zz&b=', { a: '%zz', b: '' }],
+  ])('%s', (_name, url, query) => {
+    expect(parseUrl(url)).toEqual({ path: '/pages/x/y', query })
+  })
+})
 
 describe('navigator moves', () => {
   it('open pushes, hiding the page below; back unloads and shows it again', async () => {

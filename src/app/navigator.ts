@@ -46,9 +46,10 @@ export function parseUrl(url: unknown): ParsedUrl | null {
   return { path, query }
 }
 
+/** %-escapes are decoded; a "+" is a plus sign (a route's query is not a form), as in "tel=+86...". */
 function safeDecode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   } catch {
     return text
   }
