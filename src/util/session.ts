@@ -19,6 +19,13 @@ export function homeOf(gender: unknown): string {
   return isPartner(gender) ? PARTNER_HOME : STOREFRONT_HOME
 }
 
+/** Whether a successful login or registration reply holds a session: a token and the user record. */
+export function isLoginReply(data: unknown): data is LoginReply {
+  if (typeof data !== 'object' || data === null) return false
+  const { token, userInfo } = data as Partial<LoginReply>
+  return typeof token === 'string' && token !== '' && typeof userInfo === 'object' && userInfo !== null
+}
+
 /** Stores what login and registration hand back, in this order. */
 export function storeSession(storage: KeyValueStorage, reply: LoginReply): void {
   const user = reply.userInfo

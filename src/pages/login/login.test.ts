@@ -153,6 +153,22 @@ describe('signing in', () => {
     expect(page.state).toMatchObject({ mobile: '13912345678', code: '123456', isChecked: true })
   })
 
+  it.each([
+    ['no data', undefined],
+    ['no user record', { token: 'abc' }],
+    ['an empty user record', { token: 'abc', userInfo: null }],
+    ['no token', { token: '', userInfo: user() }],
+  ])('a success with %s is a failure: nothing stored, the user told', async (_name, data) => {
+    const { t, page } = await loginScreen({ 'POST /mobile/auth/codeLogin': () => ok(data, '登录成功') })
+    fill(page, {})
+    await page.login()
+    await t.flush()
+    expect(t.loading).toBeNull()
+    expect(t.lastToast()).toBe('登录失败，请稍后再试')
+    expect(t.storageKeys()).toEqual([])
+    expect(t.routes()).toEqual(['/pages/login/login'])
+  })
+
   it('a transport failure hides the loading indicator, says "请求失败" and stores nothing', async () => {
     const { t, page } = await loginScreen({
       'POST /mobile/auth/codeLogin': () => {

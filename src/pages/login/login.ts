@@ -2,7 +2,7 @@
 // and restarts the app at the home page of the user's role.
 import { definePage, type PageContext } from '../../app/page'
 import { createCountdown, type CountdownState } from '../../util/countdown'
-import { homeOf, isMobile, storeSession } from '../../util/session'
+import { homeOf, isLoginReply, isMobile, storeSession } from '../../util/session'
 import type { LoginReply } from '../../wire'
 
 export const AGREEMENT_ROUTE = '/pages/my/outLink'
@@ -64,6 +64,8 @@ export default definePage((ctx) => {
       const reply = await ctx.request.myRequest1<LoginReply>({ url: '/mobile/auth/codeLogin', method: 'post', data: { mobile, code } })
       ui.hideLoading()
       const session = reply.data.data
+      // a success without a session signs nobody in
+      if (!isLoginReply(session)) return refuse('登录失败，请稍后再试')
       storeSession(ctx.storage, session)
       await ctx.nav.restart(homeOf(session.userInfo.gender))
     },

@@ -82,6 +82,20 @@ describe('registering', () => {
     expect(page.state).toMatchObject({ name: '李四', inviteCode: 'INV1', code: 'a1b2c3' })
   })
 
+  it.each([
+    ['no data', undefined],
+    ['no user record', { token: 'abc' }],
+  ])('a success with %s is a failure: nothing stored, the user told', async (_name, data) => {
+    const { t, page } = await registerScreen({ 'POST /mobile/auth/register': () => ok(data, '注册成功') })
+    fill(page, {})
+    await page.register()
+    await t.flush()
+    expect(t.loading).toBeNull()
+    expect(t.toasts).toEqual([{ title: '注册失败，请稍后再试', icon: 'none' }])
+    expect(t.storageKeys()).toEqual([])
+    expect(t.routes()).toEqual(['/pages/login/register'])
+  })
+
   it('a transport failure says "请求失败", hides the indicator and stores nothing', async () => {
     const { t, page } = await registerScreen({
       'POST /mobile/auth/register': () => {

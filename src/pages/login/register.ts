@@ -1,7 +1,7 @@
 // Registration: name, mobile number, SMS code and an optional invitation code. A successful
 // registration signs the user in exactly as code login does.
 import { definePage } from '../../app/page'
-import { homeOf, isMobile, storeSession } from '../../util/session'
+import { homeOf, isLoginReply, isMobile, storeSession } from '../../util/session'
 import type { LoginReply } from '../../wire'
 import { AGREEMENT_ROUTE, PRIVACY_ROUTE, signInForm } from './login'
 
@@ -28,6 +28,8 @@ export default definePage((ctx) => {
       })
       ui.hideLoading()
       const body = reply.data
+      // a success without a session signs nobody in
+      if (body?.code === 0 && !isLoginReply(body.data)) return refuse('注册失败，请稍后再试')
       // The backend's word is shown either way: its welcome on success, its reason on a refusal.
       if (typeof body?.msg === 'string' && body.msg) ui.toast(body.msg, { icon: 'none' })
       if (body?.code !== 0) return
