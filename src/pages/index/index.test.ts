@@ -163,6 +163,20 @@ describe('partner home, live refresh of the public figures', () => {
     expect(page.state.taskMoneyObj.serviceDealAmount).toBe(9)
   })
 
+  it('a refusal to a call sent before the page was hidden leaves the refresh of the next show running', async () => {
+    let answerFirst: (reply: unknown) => void = () => {}
+    let calls = 0
+    const { t } = await openHome({
+      [`GET ${PUBLIC}`]: () => (++calls === 1 ? new Promise((resolve) => (answerFirst = resolve)) : ok(figures())),
+    })
+    await t.switchTab('/pages/share/share')
+    await t.switchTab(HOME)
+    answerFirst(refused(1, '暂无数据'))
+    await t.flush()
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2)
+    expect(count(t, PUBLIC)).toBe(4)
+  })
+
   it('an ended login shows the dialog and stops the refresh', async () => {
     const { t } = await openHome({ [`GET ${PUBLIC}`]: () => refused(501, '登录已失效') })
     expect(t.dialogs.map((d) => d.content)).toEqual(['您未登录，请先登录'])
@@ -210,6 +224,18 @@ describe('partner home, update prompt', () => {
     t.app.show()
     await t.flush()
     expect(t.dialogs).toHaveLength(1)
+  })
+
+  it('a dialog that failed to show does not hold back the prompt of the next show', async () => {
+    const t = createTestApp({ storage: { token: 't1', gender: 1 }, backend: backend({ 'GET /mobile/app/version/current': () => ok(version({ appVersion: '1.1.6' })) }), screens })
+    const modal = t.platform.ui.modal
+    let failures = 1
+    t.platform.ui.modal = (options) => (failures-- > 0 ? Promise.reject(new Error('dialog code not loaded')) : modal(options))
+    await t.restart(HOME)
+    expect(t.dialogs).toEqual([])
+    await t.switchTab('/pages/share/share')
+    await t.switchTab(HOME)
+    expect(t.dialogs.map((d) => d.title)).toEqual(['更新提示'])
   })
 
   it('a refused check shows its msg and no prompt', async () => {

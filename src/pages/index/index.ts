@@ -60,6 +60,8 @@ export default definePage((ctx) => {
 
   /** the 10000 ms refresh of the public figures while the page is shown */
   let timer: TimerHandle | null = null
+  /** counts the refreshes started, so that a late reply stops only the refresh it belongs to */
+  let refreshRound = 0
   let drawn = false
   let prompting = false
   let leaving = false
@@ -80,6 +82,7 @@ export default definePage((ctx) => {
 
   function startRefresh(): void {
     stopRefresh()
+    refreshRound++
     timer = timers.setInterval(() => void page.getPublicData(), REFRESH_MS)
   }
 
@@ -99,9 +102,9 @@ export default definePage((ctx) => {
       if (!signedIn()) return toLogin()
       void page.getWorkOrderCount()
       void page.getUnreadCount()
+      startRefresh()
       void page.getPublicData()
       void page.getBanners()
-      startRefresh()
       // a page that has been drawn before is drawn again as it shows
       if (drawn) void page.checkUpdate()
     },
@@ -138,9 +141,11 @@ export default definePage((ctx) => {
     },
 
     async getPublicData() {
+      const round = refreshRound
       const res = await request.myRequest2<PublicFigures>({ url: '/mobile/index/indexdata/public' })
       if (res.data.code === 0) state.taskMoneyObj = res.data.data ?? {}
-      else stopRefresh()
+      // a refusal to a call sent before the page was last hidden leaves the new refresh running
+      else if (round === refreshRound) stopRefresh()
     },
 
     async getBanners() {
@@ -156,7 +161,13 @@ export default definePage((ctx) => {
       if (!current || typeof current.appVersion !== 'string' || current.appVersion === '') return
       if (!versionsDiffer(local, current.appVersion) || prompting) return
       prompting = true
-      const answer = await ui.modal({ title: '更新提示', content: String(current.appDesc ?? '') })
+      let answer
+      try {
+        answer = await ui.modal({ title: '更新提示', content: String(current.appDesc ?? '') })
+      } catch (error) {
+        ctx.log('update prompt not shown:', error instanceof Error ? error.message : String(error))
+      }
+      // a dialog that failed to show does not hold back the prompts of later showings
       prompting = false
       if (answer === 'confirm') ctx.platform.system.openURL(current.appUrl)
     },
