@@ -84,8 +84,22 @@ function pictureFirst(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font comes inline (woff2) with a fallback on an outside CDN; the app fetches nothing
+ * from other hosts (and its page policy would block it), so the fallback is left out.
+ */
+function iconFontInline(): Plugin {
+  return {
+    name: 'mervanta:icon-font-inline',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress(), pictureFirst()],
+  plugins: [vue(), iconFontInline(), precompress(), pictureFirst()],
   build: {
     target: 'es2020',
     // dist/.vite/manifest.json: lets the size report find what the entry loads at start-up.

@@ -9,6 +9,7 @@ import { delimiter, dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -264,6 +265,13 @@ export async function openPhone(browser: Browser, backend: Backend, storage?: Re
       }
     }, storage)
   }
+  // What the page's security policy blocked (a script, a style, a frame, a call): none is expected.
+  await context.addInitScript(() => {
+    const w = globalThis as unknown as { e2eBlocked?: string[]; document: { addEventListener(type: string, fn: (e: PolicyEvent) => void, capture: boolean): void } }
+    type PolicyEvent = { violatedDirective: string; blockedURI: string; sourceFile: string; lineNumber: number }
+    const list: string[] = (w.e2eBlocked = [])
+    w.document.addEventListener('securitypolicyviolation', (e) => list.push(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`), true)
+  })
   // Every address the page shows, with the time since the navigation began: the hash mirrors the top page.
   await context.addInitScript(() => {
     const w = globalThis as unknown as InPage & { e2eHashes?: { hash: string; at: number }[] }
@@ -293,7 +301,7 @@ export async function closePhone(phone: Phone | undefined, failedTest?: string):
   if (!phone) return
   if (failedTest) {
     const name = `FAILED-${failedTest.replace(/[^\w\u4e00-\u9fff-]+/g, '-').slice(0, 80)}`
-    await screenshot(phone.page, name).catch(() => undefined)
+    await screenshot(phone.page, name, false).catch(() => undefined)
     const shown = await hashHistory(phone.page).catch(() => [])
     console.error(
       [`${failedTest}: screenshot e2e/screenshots/${name}.png`, `addresses: ${JSON.stringify(shown)}`, `page errors: ${JSON.stringify(phone.errors)}`,
@@ -303,10 +311,58 @@ export async function closePhone(phone: Phone | undefined, failedTest?: string):
   await phone.context.close()
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+/** Keeps a picture of the screen in e2e/screenshots/, and checks the screen shown (checkScreen). */
+export async function screenshot(page: Page, name: string, check = true): Promise<void> {
   const dir = join(root, 'e2e', 'screenshots')
   await mkdir(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`) })
+  if (check) await checkScreen(page)
+}
+
+/**
+ * The serious and critical accessibility faults axe-core finds on the screen shown (frames
+ * included), one line each: the rule, what it asks, and the element.
+ */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  // what is judged is the screen at rest: a fading toast or a rolling number is let finish first
+  await page
+    .waitForFunction(
+      () => {
+        const doc = (globalThis as unknown as { document: { getAnimations(): { playState: string; effect: { getTiming(): { iterations?: number } } | null }[] } }).document
+        return doc.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+      },
+      undefined,
+      { timeout: 2500, polling: 100 },
+    )
+    .catch(() => undefined)
+  const results = await new AxeBuilder({ page }).analyze()
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        const why = (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()
+        return `${v.id} (${v.impact}): ${v.help}: ${JSON.stringify(n.target)} ${n.html.slice(0, 160)}${why ? ` (${why})` : ''}`
+      }),
+    )
+}
+
+/** What the security policy of the page and of its frames blocked so far. */
+export async function blockedByPolicy(page: Page): Promise<string[]> {
+  const lists = await Promise.all(
+    page.frames().map((frame) => frame.evaluate(() => [...((globalThis as unknown as { e2eBlocked?: string[] }).e2eBlocked ?? [])]).catch(() => [] as string[])),
+  )
+  return lists.flat()
+}
+
+/**
+ * The check every screen a road reaches goes through: no serious or critical accessibility fault,
+ * and nothing blocked by the page's security policy. Run by waitForHash and screenshot, and at the
+ * end of each test of a phoneSession; a road may call it on any other screen it shows.
+ */
+export async function checkScreen(page: Page): Promise<void> {
+  const [faults, blocked] = await Promise.all([accessibilityFaults(page), blockedByPolicy(page)])
+  const problems = [...faults, ...blocked.map((b) => `content security policy: ${b}`)]
+  if (problems.length) throw new Error(`screen ${hashOf(page) || page.url()} fails its check:\n  ${problems.join('\n  ')}`)
 }
 
 /** The visible element with exactly this text, once it shows (the first when several do). */
@@ -342,13 +398,15 @@ export function showing(page: Page, text: string | RegExp): Promise<boolean> {
 
 export const hashOf = (page: Page): string => new URL(page.url()).hash
 
-export async function waitForHash(page: Page, hash: string, timeout = 10_000): Promise<void> {
+/** Waits until the page shows this address, then checks the screen (checkScreen) unless told not to. */
+export async function waitForHash(page: Page, hash: string, timeout = 10_000, check = true): Promise<void> {
   try {
     await page.waitForFunction((h) => (globalThis as unknown as InPage).location.hash === h, hash, { timeout, polling: 50 })
   } catch (error) {
     const shown = await hashHistory(page).catch(() => [])
     throw new Error(`the page did not reach ${hash} within ${timeout} ms; it showed ${JSON.stringify(shown)}`, { cause: error })
   }
+  if (check) await checkScreen(page)
 }
 
 /** The hashes the page has shown so far, each with the time (ms since navigation start) it appeared. */
@@ -448,8 +506,18 @@ export function phoneSession() {
     ;[session.backend, session.browser] = await Promise.all([startBackend(), launchChromium()])
   })
   afterEach(async ({ task }) => {
-    await closePhone(phone, task.result?.state === 'fail' ? task.name : undefined)
+    const shown = phone
     phone = undefined
+    let failed = task.result?.state === 'fail'
+    try {
+      // the screen the road ended on is checked too
+      if (shown && !failed && !shown.page.isClosed()) await checkScreen(shown.page)
+    } catch (error) {
+      failed = true
+      throw error
+    } finally {
+      await closePhone(shown, failed ? task.name : undefined)
+    }
   })
   afterAll(async () => {
     await session.browser?.close()

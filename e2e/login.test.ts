@@ -130,6 +130,20 @@ describe('login screen', () => {
   })
 })
 
+describe('the agreements', () => {
+  it.each([
+    ['《用户协议》', '#/pages/my/outLink', 'Mervanta 用户协议'],
+    ['《隐私政策》', '#/pages/my/outLink2', '隐私政策'],
+  ])('%s opens the page of the backend in the app, under the page policy', async (link, hash, heading) => {
+    const page = await openLogin()
+    await page.getByRole('button', { name: link }).tap()
+    await waitForHash(page, hash, 10_000, false)
+    const frame = page.frameLocator('iframe')
+    await frame.getByRole('heading', { level: 1 }).filter({ hasText: heading }).waitFor({ timeout: 10_000 })
+    await screenshot(page, `agreement-${hash.split('/').pop()}`)
+  })
+})
+
 describe('signing in', () => {
   it('takes a partner to the partner home with live figures, pools and banners', async () => {
     const page = await openLogin()

@@ -80,6 +80,19 @@ function saveByLink(path: string): void {
   a.remove()
 }
 
+/**
+ * Vant draws a toast as an unnamed dialog; it is a message that is read out once, so it is marked
+ * as a status line instead.
+ */
+function markToastsAsStatus(): void {
+  requestAnimationFrame(() => {
+    for (const toast of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 export function createWebPlatform(): Platform {
   let showing: 'loading' | 'toast' | null = null
   let tapHandler: ((message: PushMessage | null) => void) | null = null
@@ -130,10 +143,12 @@ export function createWebPlatform(): Platform {
       toast(title, options) {
         showing = 'toast'
         showToast({ message: title, type: options?.icon === 'success' ? 'success' : 'text', duration: options?.duration ?? 1500, forbidClick: false })
+        markToastsAsStatus()
       },
       showLoading(title) {
         showing = 'loading'
         showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        markToastsAsStatus()
       },
       hideLoading() {
         // A toast that took the loading indicator's place stays until its own time runs out.
