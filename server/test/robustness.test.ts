@@ -83,8 +83,9 @@ describe('bad input gets a refusal envelope, never a crash', () => {
   it('an error inside a handler is answered with code 500 and a plain message', async () => {
     const broken = await makeBackend()
     await broken.db.schema.dropTable('app_versions').execute()
-    const reply = await broken.api('GET', '/app/version/current?store=vivo')
-    expect(reply).toEqual({ code: Code.INTERNAL, msg: '服务器繁忙，请稍后再试', data: null })
+    const response = await broken.app.inject({ method: 'GET', url: '/mobileApi/mobile/app/version/current?store=vivo' })
+    expect(response.json()).toEqual({ code: Code.INTERNAL, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
     await broken.close()
   })
 })
