@@ -174,6 +174,20 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('score_entries_user').on('score_entries').columns(['user_id', 'created_at']).execute()
     },
   },
+  {
+    version: 50,
+    name: 'uploaded card pictures',
+    async up(db) {
+      await tableWithId(db, 'uploads')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('file', 'text', (c) => c.notNull().unique())
+        .addColumn('side', 'integer', (c) => c.notNull())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'created_at']).execute()
+    },
+  },
 ]
 
 /** Applies every migration newer than the database's version; returns the versions applied. */
