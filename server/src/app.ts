@@ -11,6 +11,7 @@ import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal,
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
 import { accountRoutes } from './routes/account'
+import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
 import { frontRoutes } from './routes/front'
@@ -48,6 +49,7 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   policyRoutes,
   frontRoutes,
   accountRoutes,
+  addressRoutes,
 ]
 
 const FORM_BODY = Symbol('form body')
