@@ -7,6 +7,7 @@ import type { Socket } from 'node:net'
 import { join, resolve, sep } from 'node:path'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
+import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Ajv from 'ajv'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -18,8 +19,10 @@ import { BUSY_MSG, Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg
 import { DEFAULT_BUDGETS, databaseStore, overBudget, type Budgets } from './domain/limits'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { sweep } from './domain/sweep'
+import { tesseractRecogniser, type CardRecogniser } from './domain/recogniser'
 import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
 import { accountRoutes } from './routes/account'
+import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
 import { frontRoutes } from './routes/front'
@@ -27,6 +30,7 @@ import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
 import { policyRoutes } from './routes/policy'
+import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
 
@@ -39,6 +43,12 @@ export interface AppOptions {
   appRoot?: string
   /** folder with upload/ and wx/, served at /upload and /wx when given */
   publicRoot?: string
+  /** folder where uploaded pictures are kept (default data/uploads) */
+  uploadDir?: string
+  /** largest picture taken, in bytes */
+  uploadMaxBytes?: number
+  /** reads the front of identity cards; Tesseract by default */
+  recogniser?: CardRecogniser
   /** Fastify's logger; off by default. Request logging is always off, so no header or body is logged. */
   logger?: FastifyServerOptions['logger']
   /** the key of the SMS code hashes; a random one for this process when not given */
@@ -92,7 +102,12 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   policyRoutes,
   frontRoutes,
   accountRoutes,
+  uploadRoute,
+  addressRoutes,
 ]
+
+/** The upload service's own address: the same upload route at /mobile, beside the API. */
+export const UPLOAD_SERVICE_PREFIX = '/mobile'
 
 const FORM_BODY = Symbol('form body')
 
@@ -102,7 +117,7 @@ export function hasAppBuild(folder: string): boolean {
 }
 
 function isApi(request: FastifyRequest): boolean {
-  return request.url.startsWith('/mobileApi/')
+  return request.url.startsWith('/mobileApi/') || request.url.startsWith(`${UPLOAD_SERVICE_PREFIX}/`)
 }
 
 /**
@@ -250,6 +265,22 @@ function htmlPages(appRoot: string | undefined, publicRoot: string | undefined):
   return files.map((file) => readFileSync(file, 'utf8'))
 }
 
+/** Every route of the scope needs a live session unless it is marked public; no reply is cached. */
+function guardSessions(scope: FastifyInstance, ctx: AppContext): void {
+  scope.decorateRequest('account', null)
+  scope.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.public) return
+    const header = request.headers['x-dts-token']
+    const account = await userOfToken(ctx.db, typeof header === 'string' ? header : undefined, ctx.clock())
+    if (!account) return reply.send(refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN))
+    request.account = account
+  })
+  // Replies are personal: no cache along the way keeps them.
+  scope.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+  })
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const budgets: Budgets = { ...DEFAULT_BUDGETS, ...options.budgets }
   const ctx: AppContext = {
@@ -259,6 +290,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     codeKeys: { secret: options.smsSecret ?? randomBytes(32), smsPerDay: budgets.smsPerDay },
     budgets,
+    uploads: { dir: resolve(options.uploadDir ?? 'data/uploads'), maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES },
+    // replaced below, once the logger it reports to exists
+    recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },
   }
   const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...options.limits }
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
@@ -299,9 +333,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!isApi(request) || !STATE_CHANGING.has(request.method) || mediaTypeOf(request) === 'application/json') return
     if (fromAnotherSite(request, allowedOrigins)) return reply.type(JSON_TYPE).send(refusal('请求来源无效，请在应用内操作', Code.REFUSED))
   })
+  if (!options.recogniser) ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
 
   installValidators(app)
   installBodyParsers(app)
+  await app.register(fastifyMultipart)
   app.setErrorHandler(answerError)
   app.setNotFoundHandler((request, reply) => {
     reply
@@ -335,23 +371,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         store: databaseStore(ctx.db, ctx.clock),
         errorResponseBuilder: (_request, context) => overBudget(context.ttl),
       })
-      api.decorateRequest('account', null)
-      // Every route needs a live session unless it is marked public.
-      api.addHook('onRequest', async (request, reply) => {
-        if (request.routeOptions.config.public) return
-        const header = request.headers['x-dts-token']
-        const account = await userOfToken(ctx.db, typeof header === 'string' ? header : undefined, ctx.clock())
-        if (!account) return reply.send(refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN))
-        request.account = account
-      })
-      // Replies are personal: no cache along the way keeps them.
-      api.addHook('onSend', async (_request, reply) => {
-        reply.header('Cache-Control', 'no-store')
-      })
+      guardSessions(api, ctx)
       for (const family of routeFamilies) family(api, ctx)
     },
     { prefix: API_PREFIX },
   )
+  await app.register(
+    async (service) => {
+      guardSessions(service, ctx)
+      uploadRoute(service, ctx)
+    },
+    { prefix: UPLOAD_SERVICE_PREFIX },
+  )
+  uploadedPictures(app, ctx)
 
   if (publicRoot) {
     for (const folder of ['upload', 'wx']) {

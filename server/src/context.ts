@@ -4,6 +4,7 @@ import type { DB } from './db/schema'
 import { Code, NOT_LOGGED_IN_MSG, Refusal } from './domain/envelope'
 import type { Budgets } from './domain/limits'
 import type { CodeKeys, SmsSender } from './domain/otp'
+import type { CardRecogniser } from './domain/recogniser'
 import type { UserRow } from './domain/tokens'
 
 export interface AppContext {
@@ -16,6 +17,9 @@ export interface AppContext {
   codeKeys: CodeKeys
   /** what one client may ask of the sign-in in a window */
   budgets: Budgets
+  /** where uploaded pictures are kept, and the largest one taken */
+  uploads: { dir: string; maxBytes: number }
+  recogniser: CardRecogniser
 }
 
 declare module 'fastify' {

@@ -23,6 +23,8 @@ interface Settings {
   limits: ServerLimits
   allowedOrigins: string[]
   trustProxy: boolean
+  uploadDir: string
+  uploadMaxBytes: number
 }
 
 function fail(message: string): never {
@@ -77,6 +79,8 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   const database = env.DATABASE || 'data/mervanta.db'
   const d = DEFAULT_SERVER_LIMITS
   const requestTimeoutMs = wholeNumber(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs)
+  const megabytes = Number(env.UPLOAD_MAX_MB ?? 8)
+  if (!Number.isFinite(megabytes) || megabytes <= 0) fail(`UPLOAD_MAX_MB must be a positive number of megabytes, not "${env.UPLOAD_MAX_MB}"`)
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -100,6 +104,9 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     },
     allowedOrigins: origins(env),
     trustProxy: /^(1|true|yes|on)$/i.test((env.TRUST_PROXY ?? '').trim()),
+    // beside the database unless set: a fresh database starts with no pictures
+    uploadDir: resolve(env.UPLOAD_DIR || (database === ':memory:' ? 'data/uploads' : join(dirname(database), 'uploads'))),
+    uploadMaxBytes: Math.round(megabytes * 1024 * 1024),
   }
 }
 
@@ -118,6 +125,8 @@ async function main(): Promise<void> {
     limits: settings.limits,
     allowedOrigins: settings.allowedOrigins,
     trustProxy: settings.trustProxy,
+    uploadDir: settings.uploadDir,
+    uploadMaxBytes: settings.uploadMaxBytes,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },

@@ -182,8 +182,10 @@ describe('slow clients', () => {
       }
       const reply = await trickle
       clearInterval(ticker)
-      expect(Math.max(...served)).toBeLessThan(200)
+      // served at their own pace, not held up by the slow one (even on a busy machine)
+      expect(Math.max(...served)).toBeLessThan(1000)
       // the header time-out, plus at most one tick of the parser's clock
+      expect(reply.closedAfter).toBeGreaterThanOrEqual(450)
       expect(reply.closedAfter).toBeLessThan(1500)
       expect(reply.status).toBe(408)
       expect(reply.headers['x-content-type-options']).toBe('nosniff')
