@@ -328,9 +328,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy)
     return payload
   })
-  // A form or a body-less call from a page of another site changes nothing.
+  // A form or a body-less call from a page of another site changes nothing (API and upload service).
   app.addHook('onRequest', async (request, reply) => {
-    if (!isApi(request) || !STATE_CHANGING.has(request.method) || mediaTypeOf(request) === 'application/json') return
+    const call = isApi(request) || request.url.startsWith(`${UPLOAD_SERVICE_PREFIX}/`)
+    if (!call || !STATE_CHANGING.has(request.method) || mediaTypeOf(request) === 'application/json') return
     if (fromAnotherSite(request, allowedOrigins)) return reply.type(JSON_TYPE).send(refusal('请求来源无效，请在应用内操作', Code.REFUSED))
   })
   if (!options.recogniser) ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })

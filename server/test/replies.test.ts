@@ -149,6 +149,12 @@ describe('calls that change something', () => {
     ['JSON, as the app sends it', 'application/json', 'Origin: http://localhost\r\n', true],
   ]
 
+  it('a picture upload from a page of another site is refused before it is read', async () => {
+    const body = '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nPNG\r\n--x--\r\n'
+    const reply = await raw(port, post('/mobile/storage/uploadImg', 'multipart/form-data; boundary=x', body, 'Origin: https://evil.example\r\n'))
+    expect(JSON.parse(reply.body)).toMatchObject({ code: Code.REFUSED, msg: '请求来源无效，请在应用内操作' })
+  })
+
   it.each(cases.map((c, i) => [...c, `1370000010${i}`] as const))('%s', async (_name, contentType, headers, taken, mobile) => {
     const before = t.sent.length
     const reply = await raw(port, post(`${path}${mobile}`, contentType, contentType === 'application/json' ? '{}' : '', headers))
