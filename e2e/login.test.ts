@@ -130,7 +130,15 @@ describe('login screen', () => {
   })
 })
 
-describe('the agreements', () => {
+describe('the screens the login screen leads to', () => {
+  it('立即注册 opens the registration screen', async () => {
+    const page = await openLogin()
+    await page.getByRole('button', { name: '立即注册' }).tap()
+    await waitForHash(page, '#/pages/login/register', 10_000, false)
+    await page.getByPlaceholder('请输入个人姓名').waitFor()
+    await screenshot(page, 'register')
+  })
+
   it.each([
     ['《用户协议》', '#/pages/my/outLink', 'Mervanta 用户协议'],
     ['《隐私政策》', '#/pages/my/outLink2', '隐私政策'],
