@@ -1,7 +1,7 @@
 // Builds the backend (no listening here): the API under /mobileApi/mobile, the files of the backend
 // host under /upload and /wx, and the built app at /.
 import { randomBytes } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve, sep } from 'node:path'
@@ -254,15 +254,31 @@ function fromAnotherSite(request: FastifyRequest, allowed: ReadonlySet<string>):
   return request.headers['sec-fetch-site'] === 'cross-site'
 }
 
-/** The HTML pages served (the app's page and the backend host's pages), read once for the policy. */
-function htmlPages(appRoot: string | undefined, publicRoot: string | undefined): string[] {
-  const files: string[] = []
-  if (appRoot && hasAppBuild(appRoot)) files.push(join(appRoot, 'index.html'))
-  if (publicRoot) {
-    const wx = join(publicRoot, 'wx')
-    if (existsSync(wx)) for (const name of readdirSync(wx)) if (name.endsWith('.html')) files.push(join(wx, name))
+/**
+ * The policy of the HTML pages served (the app's page and the backend host's pages), made from their
+ * texts and made again when one of them changes (a new build of the app under a running server).
+ */
+function pagePolicySource(appRoot: string | undefined, publicRoot: string | undefined, origins: string[]): () => string {
+  const files = (): string[] => {
+    const list: string[] = []
+    if (appRoot && hasAppBuild(appRoot)) list.push(join(appRoot, 'index.html'))
+    if (publicRoot) {
+      const wx = join(publicRoot, 'wx')
+      if (existsSync(wx)) for (const name of readdirSync(wx)) if (name.endsWith('.html')) list.push(join(wx, name))
+    }
+    return list
   }
-  return files.map((file) => readFileSync(file, 'utf8'))
+  let stamp = ''
+  let policy = ''
+  return () => {
+    const found = files()
+    const now = found.map((file) => `${file}:${statSync(file).mtimeMs}`).join('|')
+    if (now !== stamp) {
+      policy = pagePolicy(found.map((file) => readFileSync(file, 'utf8')), origins)
+      stamp = now
+    }
+    return policy
+  }
 }
 
 /** Every route of the scope needs a live session unless it is marked public; no reply is cached. */
@@ -313,7 +329,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const allowedOrigins = new Set((options.allowedOrigins ?? []).map((o) => new URL(o).origin))
   const appRoot = options.appRoot ? resolve(options.appRoot) : undefined
   const publicRoot = options.publicRoot ? resolve(options.publicRoot) : undefined
-  const policy = pagePolicy(htmlPages(appRoot, publicRoot), [...allowedOrigins])
+  const policy = pagePolicySource(appRoot, publicRoot, [...allowedOrigins])
 
   await app.register(helmet, {
     global: true,
@@ -325,7 +341,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
   })
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy)
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy())
     return payload
   })
   // A form or a body-less call from a page of another site changes nothing (API and upload service).

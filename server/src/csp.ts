@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto'
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
 const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/gi
-/** Other hosts a page names outright (the backend base of a build made for another host). */
-const ABSOLUTE_ORIGIN = /\b(?:href|src)="(https?:\/\/[^/"?#]+)/gi
+/** Other hosts a page loads from outright (the backend base of a build made for another host). */
+const ABSOLUTE_ORIGIN = /<(?:link|script|img)\b[^>]*\s(?:href|src)="(https?:\/\/[^/"?#]+)/gi
 
 const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 

@@ -2,7 +2,7 @@
 // envelope, and nothing of the request repeated back. Also the policy of the pages, the refusal of
 // forms from other sites, and the time-outs of slow clients.
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -127,6 +127,21 @@ describe('pages', () => {
     expect(directive('object-src')).toBe("object-src 'none'")
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('a new build of the app under the running server gets a policy naming its own inline parts', async () => {
+    const page = (script: string) => `<!doctype html><html><head><style>${INLINE_STYLE}</style></head><body><script>${script}</script></body></html>`
+    const file = join(dir, 'index.html')
+    try {
+      writeFileSync(file, page('window.rebuilt = 2'))
+      utimesSync(file, new Date(), new Date(Date.now() + 5000))
+      const policy = (await raw(port, get('/'))).headers['content-security-policy']
+      expect(policy).toContain(hash('window.rebuilt = 2'))
+      expect(policy).not.toContain(hash(INLINE_SCRIPT))
+    } finally {
+      writeFileSync(file, page(INLINE_SCRIPT))
+      utimesSync(file, new Date(), new Date(Date.now() + 10_000))
+    }
   })
 
   it('API replies carry no page policy and are not kept by caches', async () => {
