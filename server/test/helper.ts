@@ -75,6 +75,8 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
   const app = await buildApp({
     sweepEveryMs: 0,
     ...options.app,
+    // tests sign in from one address as often as they like, unless they test the budgets
+    budgets: { smsPerClient: 10_000, checksPerClient: 10_000, ...options.app?.budgets },
     db,
     clock,
     sms,
