@@ -356,20 +356,35 @@ export async function blockedByPolicy(page: Page): Promise<string[]> {
 
 /**
  * The check every screen a road reaches goes through: no serious or critical accessibility fault,
- * and nothing blocked by the page's security policy. Run by waitForHash and screenshot, and at the
- * end of each test of a phoneSession; a road may call it on any other screen it shows.
+ * and nothing blocked by the page's security policy. Run by waitForHash and screenshot, by seen on a
+ * screen not checked yet, and at the end of each test of a phoneSession; a road may call it on any
+ * other screen it shows.
  */
 export async function checkScreen(page: Page): Promise<void> {
+  checkedScreens(page).add(hashOf(page))
   const [faults, blocked] = await Promise.all([accessibilityFaults(page), blockedByPolicy(page)])
   const problems = [...faults, ...blocked.map((b) => `content security policy: ${b}`)]
   if (problems.length) throw new Error(`screen ${hashOf(page) || page.url()} fails its check:\n  ${problems.join('\n  ')}`)
 }
 
-/** The visible element with exactly this text, once it shows (the first when several do). */
+/**
+ * The visible element with exactly this text, once it shows (the first when several do). The first
+ * time a screen is seen this way, it is checked (checkScreen), so a road that moves by taps checks
+ * every screen it reaches.
+ */
 export async function seen(page: Page | Locator, text: string | RegExp, timeout = 10_000): Promise<Locator> {
   const found = page.getByText(text, { exact: true }).filter({ visible: true }).first()
   await found.waitFor({ state: 'visible', timeout })
+  const shown = 'context' in page ? page : page.page()
+  if (!checkedScreens(shown).has(hashOf(shown))) await checkScreen(shown)
   return found
+}
+
+const checked = new WeakMap<Page, Set<string>>()
+function checkedScreens(page: Page): Set<string> {
+  let set = checked.get(page)
+  if (!set) checked.set(page, (set = new Set()))
+  return set
 }
 
 /**

@@ -50,11 +50,14 @@ export function createMervantaApp(platform: Platform, options: AppOptions = {}):
     log,
     // The login ended: the dialog leads back to login, clearing all storage; the call goes on at once.
     onLoginEnded() {
-      void ui.modal({ title: '提示', content: '您未登录，请先登录' }).then((answer) => {
-        if (answer !== 'confirm') return
-        storage.clear()
-        void nav.restart(LOGIN_ROUTE)
-      })
+      void ui.modal({ title: '提示', content: '您未登录，请先登录' }).then(
+        (answer) => {
+          if (answer !== 'confirm') return
+          storage.clear()
+          void nav.restart(LOGIN_ROUTE)
+        },
+        (error: unknown) => log('ended-login dialog not shown:', error instanceof Error ? error.message : String(error)),
+      )
     },
   })
 
