@@ -122,7 +122,7 @@ export async function checkCode(trx: DB, keys: CodeKeys, mobile: string, code: s
   return refuse(tries >= OTP.maxWrongTriesPerCode ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入')
 }
 
-/** Uses up the number's current code. */
+/** Uses up the number's current code; false when another sign-in used it first. */
 export async function consumeCode(trx: DB, mobile: string, now: number): Promise<boolean> {
   const used = await trx.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('used_at', 'is', null).executeTakeFirst()
   return Number(used.numUpdatedRows) === 1
