@@ -18,128 +18,130 @@ export interface Migration {
   up?: (db: Kysely<unknown>) => Promise<void>
 }
 
-
-/** The first schema as SQLite files have held it from the start. */
+/**
+ * The first schema as SQLite files have held it from the start, letter for letter (SQLite keeps the
+ * text of each statement), so that a new file and an old one hold the same.
+ */
 const FIRST_SCHEMA_SQLITE = [
   `create table meta (key text primary key, value text not null)`,
   `create table centers (
-    id integer primary key autoincrement,
-    name text not null,
-    mobile text not null default ''
-  )`,
+        id integer primary key autoincrement,
+        name text not null,
+        mobile text not null default ''
+      )`,
   `create table user_levels (
-    level integer primary key,
-    name text not null,
-    profit_ratio integer not null default 0
-  )`,
+        level integer primary key,
+        name text not null,
+        profit_ratio integer not null default 0
+      )`,
   `create table users (
-    id integer primary key autoincrement,
-    mobile text,
-    name text not null,
-    gender integer not null,
-    center_id integer references centers(id),
-    parent_id integer references users(id),
-    invite_code text unique,
-    level integer not null default 0,
-    level_status text not null default '00',
-    avatar_url text not null default '',
-    real_name_status integer not null default 0,
-    jpush_id text,
-    created_at integer not null,
-    removed_at integer
-  )`,
+        id integer primary key autoincrement,
+        mobile text,
+        name text not null,
+        gender integer not null,
+        center_id integer references centers(id),
+        parent_id integer references users(id),
+        invite_code text unique,
+        level integer not null default 0,
+        level_status text not null default '00',
+        avatar_url text not null default '',
+        real_name_status integer not null default 0,
+        jpush_id text,
+        created_at integer not null,
+        removed_at integer
+      )`,
   // A number belongs to at most one live account; a removed account frees it.
   `create unique index users_live_mobile on users(mobile) where removed_at is null`,
   `create index users_parent on users(parent_id)`,
   `create table sms_codes (
-    mobile text primary key,
-    code_hash text not null,
-    sent_at integer not null,
-    expires_at integer not null,
-    wrong_tries integer not null default 0,
-    used_at integer
-  )`,
+        mobile text primary key,
+        code_hash text not null,
+        sent_at integer not null,
+        expires_at integer not null,
+        wrong_tries integer not null default 0,
+        used_at integer
+      )`,
   `create table sms_failures (
-    id integer primary key autoincrement,
-    mobile text not null,
-    at integer not null
-  )`,
+        id integer primary key autoincrement,
+        mobile text not null,
+        at integer not null
+      )`,
   `create index sms_failures_mobile_at on sms_failures(mobile, at)`,
   `create table tokens (
-    token_hash text primary key,
-    user_id integer not null references users(id) on delete cascade,
-    created_at integer not null,
-    expires_at integer not null
-  )`,
+        token_hash text primary key,
+        user_id integer not null references users(id) on delete cascade,
+        created_at integer not null,
+        expires_at integer not null
+      )`,
   `create index tokens_user on tokens(user_id)`,
   `create table banners (
-    id integer primary key autoincrement,
-    url text not null,
-    link text not null,
-    sort_order integer not null default 0,
-    enabled integer not null default 1
-  )`,
+        id integer primary key autoincrement,
+        url text not null,
+        link text not null,
+        sort_order integer not null default 0,
+        enabled integer not null default 1
+      )`,
   `create table app_versions (
-    store text primary key,
-    app_version text not null,
-    app_desc text not null,
-    app_url text not null
-  )`,
+        store text primary key,
+        app_version text not null,
+        app_desc text not null,
+        app_url text not null
+      )`,
   `create table policies (id integer primary key, url1 text not null, url2 text not null)`,
   `create table merchants (
-    id integer primary key autoincrement,
-    name text not null,
-    merchant_no text not null unique,
-    partner_id integer references users(id),
-    front_user_id integer unique references users(id),
-    created_at integer not null
-  )`,
+        id integer primary key autoincrement,
+        name text not null,
+        merchant_no text not null unique,
+        partner_id integer references users(id),
+        front_user_id integer unique references users(id),
+        created_at integer not null
+      )`,
   `create index merchants_partner on merchants(partner_id)`,
   `create table trades (
-    id integer primary key autoincrement,
-    merchant_id integer not null references merchants(id),
-    amount_cents integer not null,
-    traded_at integer not null
-  )`,
+        id integer primary key autoincrement,
+        merchant_id integer not null references merchants(id),
+        amount_cents integer not null,
+        traded_at integer not null
+      )`,
   `create index trades_merchant_time on trades(merchant_id, traded_at)`,
   `create table pool_entries (
-    id integer primary key autoincrement,
-    pool_type integer not null check (pool_type in (1, 2, 3)),
-    amount_cents integer not null,
-    note text not null default '',
-    created_at integer not null
-  )`,
+        id integer primary key autoincrement,
+        pool_type integer not null check (pool_type in (1, 2, 3)),
+        amount_cents integer not null,
+        note text not null default '',
+        created_at integer not null
+      )`,
   `create table sys_messages (
-    id integer primary key autoincrement,
-    user_id integer not null references users(id),
-    title text not null,
-    content text not null,
-    img_url text not null default '',
-    link text not null default '',
-    status integer not null default 0,
-    created_at integer not null
-  )`,
+        id integer primary key autoincrement,
+        user_id integer not null references users(id),
+        title text not null,
+        content text not null,
+        img_url text not null default '',
+        link text not null default '',
+        status integer not null default 0,
+        created_at integer not null
+      )`,
   `create index sys_messages_user on sys_messages(user_id, status)`,
   `create table leads (
-    id integer primary key autoincrement,
-    user_id integer not null references users(id),
-    customer_name text not null,
-    customer_mobile text not null,
-    share_user text not null default '',
-    remark text not null default '',
-    state integer not null check (state in (1, 2, 3)),
-    outcome integer check (outcome in (0, 1)),
-    created_at integer not null,
-    updated_at integer not null,
-    removed_at integer
-  )`,
+        id integer primary key autoincrement,
+        user_id integer not null references users(id),
+        customer_name text not null,
+        customer_mobile text not null,
+        share_user text not null default '',
+        remark text not null default '',
+        state integer not null check (state in (1, 2, 3)),
+        outcome integer check (outcome in (0, 1)),
+        created_at integer not null,
+        updated_at integer not null,
+        removed_at integer
+      )`,
   `create index leads_user_state on leads(user_id, state)`,
   `create table lead_records (
-    id integer primary key autoincrement,
-    lead_id integer not null references leads(id),
-    content text not null,
-    created_at integer not null
-  )`,
+        id integer primary key autoincrement,
+        lead_id integer not null references leads(id),
+        content text not null,
+        created_at integer not null
+      )`,
   `create index lead_records_lead on lead_records(lead_id)`,
 ]
 
