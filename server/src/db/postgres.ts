@@ -93,14 +93,31 @@ function pauseMs(attempt: number): number {
   return Math.random() * Math.min(2 ** attempt, 100)
 }
 
+/** Attempts that race freely before a unit of work waits for its turn among the contended ones. */
+const FREE_ATTEMPTS = 3
+/** Names the database-wide lock that lets contended units of work run one at a time. */
+const CONTENDED_LOCK = 0x4d525603
+
+const serializable = <T>(db: DB, work: (trx: DB) => Promise<T>) => db.transaction().setIsolationLevel('serializable').execute(work)
+
 /**
  * Runs `work` as one SERIALIZABLE transaction, again when it loses a race to another transaction.
+ * Its first attempts race freely; one that keeps losing (many writers on the same rows) then waits
+ * for its turn among the others that keep losing, so that the bounded number of attempts is enough.
  * `work` may therefore run more than once: it does database work through `trx` only.
  */
 export async function postgresImmediate<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work)
+      if (attempt <= FREE_ATTEMPTS) return await serializable(db, work)
+      return await db.connection().execute(async (conn) => {
+        await sql`select pg_advisory_lock(${CONTENDED_LOCK})`.execute(conn)
+        try {
+          return await serializable(conn, work)
+        } finally {
+          await sql`select pg_advisory_unlock(${CONTENDED_LOCK})`.execute(conn)
+        }
+      })
     } catch (error) {
       if (!worthRetrying(error, attempt)) throw error
       await sleep(pauseMs(attempt))
