@@ -72,7 +72,8 @@ async function postgresDatabase(migrated: boolean): Promise<TestDatabase> {
   const name = `mervanta_test_${randomBytes(8).toString('hex')}`
   await adminPool().query(migrated ? `create database ${name} template ${await migratedTemplate()}` : `create database ${name}`)
   const location = urlOf(name)
-  const opened = openDatabase(location)
+  // Tests run side by side, each with its own pool: a few connections each keep the server's total low.
+  const opened = openDatabase(location, { poolSize: 4 })
   return {
     ...opened,
     location,
