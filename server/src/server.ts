@@ -5,7 +5,7 @@
 //   node --import tsx server/src/server.ts
 import cluster, { type Worker } from 'node:cluster'
 import { fileURLToPath } from 'node:url'
-import { resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { buildApp, hasAppBuild } from './app'
 import { migrate } from './db/migrations'
 import { isPostgresUrl, openDatabase, type OpenedDatabase } from './db/open'
@@ -19,6 +19,8 @@ interface Settings {
   tokenTtlMs: number
   appRoot: string
   workers: number
+  uploadDir: string
+  uploadMaxBytes: number
 }
 
 const MAX_WORKERS = 64
@@ -40,6 +42,11 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   const workers = Number(env.WORKERS || 1)
   if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) fail(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${env.WORKERS}"`)
   if (workers > 1 && !isPostgresUrl(database)) fail('WORKERS above 1 needs DATABASE to be a postgres:// URL: a SQLite file is served by one process')
+  const megabytes = Number(env.UPLOAD_MAX_MB ?? 8)
+  if (!Number.isFinite(megabytes) || megabytes <= 0) fail(`UPLOAD_MAX_MB must be a positive number of megabytes, not "${env.UPLOAD_MAX_MB}"`)
+  // beside the database file unless set (a fresh database starts with no pictures); data/uploads for a
+  // database that is no file
+  const besideDatabase = database === ':memory:' || isPostgresUrl(database) ? 'data/uploads' : join(dirname(database), 'uploads')
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -48,6 +55,8 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     tokenTtlMs: hours * 60 * 60 * 1000,
     appRoot: resolve(env.APP_ROOT || 'dist'),
     workers,
+    uploadDir: resolve(env.UPLOAD_DIR || besideDatabase),
+    uploadMaxBytes: Math.round(megabytes * 1024 * 1024),
   }
 }
 
@@ -77,6 +86,8 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
   const app = await buildApp({
     db,
     tokenTtlMs: settings.tokenTtlMs,
+    uploadDir: settings.uploadDir,
+    uploadMaxBytes: settings.uploadMaxBytes,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },

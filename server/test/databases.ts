@@ -68,25 +68,30 @@ function migratedTemplate(): Promise<string> {
   return template
 }
 
-async function postgresDatabase(migrated: boolean): Promise<TestDatabase> {
+async function postgresDatabase(migrated: boolean): Promise<TestDatabase & { dispose(): Promise<void> }> {
   const name = `mervanta_test_${randomBytes(8).toString('hex')}`
   await adminPool().query(migrated ? `create database ${name} template ${await migratedTemplate()}` : `create database ${name}`)
   const location = urlOf(name)
   // Tests run side by side, each with its own pool: a few connections each keep the server's total low.
   const opened = openDatabase(location, { poolSize: 4 })
-  return {
-    ...opened,
-    location,
-    async close() {
-      await opened.close()
-      await adminPool().query(`drop database if exists ${name} with (force)`)
-    },
+  const dispose = async () => {
+    await adminPool().query(`drop database if exists ${name} with (force)`)
   }
+  return { ...opened, location, dispose }
 }
 
 /** A migrated database of the test engine, empty of rows. */
 export async function freshDatabase(): Promise<TestDatabase> {
-  if (TEST_ENGINE === 'postgres') return postgresDatabase(true)
+  if (TEST_ENGINE === 'postgres') {
+    const database = await postgresDatabase(true)
+    return {
+      ...database,
+      async close() {
+        await database.close()
+        await database.dispose()
+      },
+    }
+  }
   const opened = openDatabase(MEMORY)
   await migrate(opened.db)
   return { ...opened, location: MEMORY }
@@ -97,17 +102,7 @@ export async function freshDatabase(): Promise<TestDatabase> {
  * file for SQLite); `close()` closes this handle, `dispose()` removes the database.
  */
 export async function emptyDatabase(): Promise<TestDatabase & { dispose(): Promise<void> }> {
-  if (TEST_ENGINE === 'postgres') {
-    const database = await postgresDatabase(false)
-    const name = new URL(database.location).pathname.slice(1)
-    return {
-      ...database,
-      close: () => database.db.destroy(),
-      dispose: async () => {
-        await adminPool().query(`drop database if exists ${name} with (force)`)
-      },
-    }
-  }
+  if (TEST_ENGINE === 'postgres') return postgresDatabase(false)
   const dir = mkdtempSync(join(tmpdir(), 'mervanta-db-'))
   const location = join(dir, 'nested', 'mervanta.db')
   const opened = openDatabase(location)

@@ -6,6 +6,7 @@ import { immediate } from './open'
 import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
+import { seedAddresses } from './seeds/address'
 
 export interface DemoAccount {
   mobile: string
@@ -164,7 +165,9 @@ async function seedBalances(trx: DB, now: number): Promise<void> {
 }
 
 /** The demo rows of each feature, in the order the features were built. */
-const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = []
+const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [
+  seedAddresses,
+]
 
 /** Writes the demo data when the database holds no account yet; returns whether it did. */
 export async function seedDemo(db: DB, now: number): Promise<boolean> {
