@@ -127,7 +127,7 @@ export async function postgresImmediate<T>(db: DB, work: (trx: DB) => Promise<T>
 
 /**
  * Runs `work` while holding a database-wide lock named by `key`, so that only one process at a time
- * runs it (preparing the schema, writing the demo data). `work` may use any connection.
+ * runs it (bringing the schema up to date). `work` may use any connection.
  */
 export async function exclusively<T>(db: DB, key: number, work: () => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
