@@ -93,6 +93,19 @@ describe(`the database (${TEST_ENGINE})`, () => {
     expect(await db.selectFrom('meta').select('value').where('key', '=', 'counter').executeTakeFirstOrThrow()).toEqual({ value: '20' })
   })
 
+  it('units of work that check for a row and then insert it, run side by side, insert it once', async () => {
+    const { db } = await fresh()
+    const claim = () =>
+      immediate(db, async (trx) => {
+        if (await trx.selectFrom('meta').select('key').where('key', '=', 'owner').executeTakeFirst()) return 'taken'
+        await trx.insertInto('meta').values({ key: 'owner', value: 'me' }).execute()
+        return 'inserted'
+      })
+    const outcomes = await Promise.all(Array.from({ length: 20 }, claim))
+    expect(outcomes.filter((o) => o === 'inserted')).toHaveLength(1)
+    expect(outcomes.filter((o) => o === 'taken')).toHaveLength(19)
+  })
+
   it('a unit of work that refuses is rolled back and not run again', async () => {
     const { db } = await fresh()
     let runs = 0
