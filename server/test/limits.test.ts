@@ -1,12 +1,11 @@
 import { createHash, createHmac } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { LoginReply } from '../../src/wire'
-import { migrate } from '../src/db/migrations'
-import { openDatabase } from '../src/db/open'
 import { Code } from '../src/domain/envelope'
 import type { Budgets } from '../src/domain/limits'
 import { sweep } from '../src/domain/sweep'
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../src/domain/time'
+import { freshDatabase } from './databases'
 import { makeBackend, type TestBackend } from './helper'
 
 const OWNER = '13800000001'
@@ -119,18 +118,16 @@ describe('per-client budgets', () => {
   })
 
   it('is counted in the database, so servers sharing it share the budget', async () => {
-    const { db } = openDatabase()
-    await migrate(db)
+    const database = await freshDatabase()
+    const { db } = database
     const [a, b] = await Promise.all([0, 1].map(() => makeBackend({ db, app: { budgets: { smsPerClient: 2 } } })))
-    open.push(a, b)
     expect((await sendCode(a, '13700000001', STRANGER_IP)).code).toBe(0)
     expect((await sendCode(b, '13700000002', STRANGER_IP)).code).toBe(0)
     expect((await sendCode(a, '13700000003', STRANGER_IP)).code).toBe(Code.LIMITED)
     expect((await sendCode(b, '13700000004', STRANGER_IP)).code).toBe(Code.LIMITED)
     await a.close()
     await b.close()
-    open = []
-    await db.destroy()
+    await database.close()
   })
 
   it('caps the SMS sent in a day across all clients; a refused or failed send does not count', async () => {
@@ -170,13 +167,15 @@ describe('SMS code hashes', () => {
   })
 
   it('a server with another secret cannot use the code', async () => {
-    const { db } = openDatabase()
-    await migrate(db)
-    const first = await makeBackend({ db, seed: false, app: { smsSecret: Buffer.from('1'.repeat(32)) } })
-    const second = await makeBackend({ db, seed: false, app: { smsSecret: Buffer.from('2'.repeat(32)) } })
-    open.push(first, second)
+    const database = await freshDatabase()
+    const { db } = database
+    const first = await makeBackend({ db, app: { smsSecret: Buffer.from('1'.repeat(32)) } })
+    const second = await makeBackend({ db, app: { smsSecret: Buffer.from('2'.repeat(32)) } })
     await sendCode(first, OWNER)
     expect((await login(second, OWNER, first.codeFor(OWNER))).msg).toBe('验证码错误，请重新输入')
+    await first.close()
+    await second.close()
+    await database.close()
   })
 })
 

@@ -3,7 +3,6 @@
 // the same budget.
 import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyRequest } from 'fastify'
-import { immediate } from '../db/open'
 import type { DB } from '../db/schema'
 import { Code, Refusal } from './envelope'
 import { DAY_MS, MINUTE_MS, formatDateTime, startOfDay } from './time'
@@ -32,11 +31,13 @@ export interface Hits {
 }
 
 /**
- * Counts one hit on `key`; a hit after the window has ended starts a new one. One upsert, so hits
- * that arrive together from several processes are all counted.
+ * Counts one hit on `key`; a hit after the window has ended starts a new one. One upsert, atomic on
+ * its own, so hits that arrive together from several processes are all counted. It runs on `db`
+ * directly rather than inside a unit of work: a counter that every request of a client (or every
+ * send of the day) moves would make such units of work collide with each other all the time.
  */
-export async function hit(trx: DB, key: string, now: number, windowMs: number): Promise<Hits> {
-  const row = await trx
+export async function hit(db: DB, key: string, now: number, windowMs: number): Promise<Hits> {
+  const row = await db
     .insertInto('rate_counters')
     .values({ key, hits: 1, reset_at: now + windowMs })
     .onConflict((oc) =>
@@ -51,8 +52,8 @@ export async function hit(trx: DB, key: string, now: number, windowMs: number): 
 }
 
 /** Takes back one hit of `key` (a send that did not go out). */
-export async function unhit(trx: DB, key: string): Promise<void> {
-  await trx
+export async function unhit(db: DB, key: string): Promise<void> {
+  await db
     .updateTable('rate_counters')
     .set((eb) => ({ hits: eb('hits', '-', 1) }))
     .where('key', '=', key)
@@ -64,11 +65,16 @@ export function dailySmsKey(now: number): string {
   return `sms-day:${formatDateTime(now).slice(0, 10)}`
 }
 
-/** Counts one SMS send against the day's total; refused (and not counted) once the total is reached. */
-export async function countDailySms(trx: DB, now: number, perDay: number): Promise<void> {
-  const day = await hit(trx, dailySmsKey(now), now, startOfDay(now) + DAY_MS - now)
-  // Thrown inside the send's transaction, so the refused send is not counted.
-  if (day.hits > perDay) throw new Refusal('今日验证码发送量已达上限，请明天再试', Code.LIMITED)
+/**
+ * Counts one SMS send against the day's total; refused (and not counted) once the total is reached.
+ * A send that does not go out after all is taken back with unhit(db, dailySmsKey(now)).
+ */
+export async function countDailySms(db: DB, now: number, perDay: number): Promise<void> {
+  const key = dailySmsKey(now)
+  const day = await hit(db, key, now, startOfDay(now) + DAY_MS - now)
+  if (day.hits <= perDay) return
+  await unhit(db, key)
+  throw new Refusal('今日验证码发送量已达上限，请明天再试', Code.LIMITED)
 }
 
 /** The client a request comes from: its address (an IPv6 address by its /64 network). */
@@ -90,7 +96,7 @@ export function databaseStore(db: DB, clock: () => number) {
   return class DatabaseStore {
     incr(key: string, done: Counted, timeWindow: number): void {
       const now = clock()
-      immediate(db, (trx) => hit(trx, key, now, timeWindow)).then(
+      hit(db, key, now, timeWindow).then(
         (counted) => done(null, { current: counted.hits, ttl: Math.max(0, counted.resetAt - now) }),
         (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
       )

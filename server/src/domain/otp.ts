@@ -5,7 +5,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/schema'
 import { Code, Refusal } from './envelope'
-import { countDailySms, dailySmsKey, unhit } from './limits'
 import { HOUR_MS, MINUTE_MS } from './time'
 
 export const OTP = {
@@ -81,7 +80,6 @@ export async function issueCode(trx: DB, keys: CodeKeys, mobile: string, now: nu
     const seconds = Math.ceil((Number(last.sent_at) + OTP.resendAfterMs - now) / 1000)
     throw new Refusal(`验证码发送过于频繁，请${seconds}秒后再试`, Code.LIMITED)
   }
-  await countDailySms(trx, now, keys.smsPerDay)
   const code = newCode()
   const row = { code_hash: hashCode(keys.secret, mobile, code), sent_at: now, expires_at: now + OTP.ttlMs, wrong_tries: 0, used_at: null }
   await trx
@@ -93,9 +91,8 @@ export async function issueCode(trx: DB, keys: CodeKeys, mobile: string, now: nu
 }
 
 /** Forgets a code whose delivery failed, so that the user may ask again at once. */
-export async function withdrawCode(trx: DB, keys: CodeKeys, mobile: string, code: string, sentAt: number): Promise<void> {
-  const removed = await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hashCode(keys.secret, mobile, code)).executeTakeFirst()
-  if (Number(removed.numDeletedRows) > 0) await unhit(trx, dailySmsKey(sentAt))
+export async function withdrawCode(trx: DB, keys: CodeKeys, mobile: string, code: string): Promise<void> {
+  await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hashCode(keys.secret, mobile, code)).execute()
 }
 
 export type CodeCheck = { ok: true } | { ok: false; refusal: Refusal }

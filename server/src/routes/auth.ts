@@ -7,7 +7,7 @@ import type { DB } from '../db/schema'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { checkCode, consumeCode, issueCode, withdrawCode } from '../domain/otp'
 import { issueToken, type UserRow } from '../domain/tokens'
-import { budgetFor } from '../domain/limits'
+import { budgetFor, countDailySms, dailySmsKey, unhit } from '../domain/limits'
 import { checkedName, createPartner, isMobile, liveUserByMobile, loginUserOf, partnerByInviteCode } from '../domain/users'
 
 const mobileField = { type: 'string', maxLength: 20 } as const
@@ -60,11 +60,21 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const mobile = request.query.phoneNumber
       requireMobile(mobile, '请填写手机号码', '请填写正确的手机号码')
       const sentAt = ctx.clock()
-      const code = await immediate(ctx.db, (trx) => issueCode(trx, ctx.codeKeys, mobile, sentAt))
+      // the day's total first: a send refused here or below is taken back from it
+      await countDailySms(ctx.db, sentAt, ctx.codeKeys.smsPerDay)
+      const takeBack = () => unhit(ctx.db, dailySmsKey(sentAt))
+      let code: string
+      try {
+        code = await immediate(ctx.db, (trx) => issueCode(trx, ctx.codeKeys, mobile, sentAt))
+      } catch (error) {
+        await takeBack()
+        throw error
+      }
       try {
         await ctx.sms.send(mobile, code)
       } catch (error) {
-        await immediate(ctx.db, (trx) => withdrawCode(trx, ctx.codeKeys, mobile, code, sentAt))
+        await immediate(ctx.db, (trx) => withdrawCode(trx, ctx.codeKeys, mobile, code))
+        await takeBack()
         request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'SMS delivery failed')
         throw new Refusal('验证码发送失败，请稍后再试')
       }
