@@ -20,6 +20,7 @@ import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
 import { policyRoutes } from './routes/policy'
+import { shareRoutes } from './routes/share'
 import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
@@ -58,6 +59,7 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   frontRoutes,
   accountRoutes,
   uploadRoute,
+  shareRoutes,
 ]
 
 /** The upload service's own address: the same upload route at /mobile, beside the API. */
