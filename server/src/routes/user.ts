@@ -53,7 +53,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
       const name = request.body.name.trim()
       if (name === '') throw new Refusal('请输入新的用户名', Code.INVALID)
       if ([...name].length > NAME_MAX) throw new Refusal(`用户名不能超过${NAME_MAX}个字`, Code.INVALID)
-      if (/[\u0000-\u001f\u007f<>]/.test(name)) throw new Refusal('用户名不能包含特殊字符', Code.INVALID)
+      if ([...name].some((c) => c < ' ' || c === '\u007f' || c === '<' || c === '>')) throw new Refusal('用户名不能包含特殊字符', Code.INVALID)
       await immediate(ctx.db, (trx) => trx.updateTable('users').set({ name }).where('id', '=', user.id).execute())
       return ok(null, '修改成功')
     },
