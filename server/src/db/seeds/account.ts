@@ -3,7 +3,27 @@
 import type { DB } from '../schema'
 import { HOUR_MS } from '../../domain/time'
 
+/** A partner who must first sign with the upline (level status "30"): the share tab turns them away. */
+export const UNSIGNED_PARTNER = { id: 120, mobile: '13800000030', name: '陈思远' } as const
+
 export async function seedAccount(trx: DB, now: number): Promise<void> {
+  await trx
+    .insertInto('users')
+    .values({
+      ...UNSIGNED_PARTNER,
+      gender: 1,
+      center_id: 1,
+      parent_id: 3,
+      invite_code: 'CSY120',
+      level: 1,
+      level_status: '30',
+      real_name_status: 0,
+      avatar_url: '',
+      jpush_id: null,
+      created_at: now - 10 * 24 * HOUR_MS,
+      removed_at: null,
+    })
+    .execute()
   await trx
     .insertInto('certificates')
     .values([
