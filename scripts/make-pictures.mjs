@@ -438,10 +438,10 @@ function certificate(name, level, number) {
         .inner { position: absolute; inset: 16px; border: 3px solid #E9C67A; text-align: center; color: #5A3B12; }
         h1 { margin-top: 110px; font-size: 84px; letter-spacing: 20px; color: #B2261C; }
         .en { margin-top: 16px; font-size: 24px; letter-spacing: 4px; color: #A07A36; }
-        .body { margin-top: 70px; font-size: 34px; } .body b { font-size: 44px; color: #B2261C; }
+        .body { margin-top: 70px; font-size: 30px; } .body b { font-size: 44px; color: #B2261C; }
         .level { margin-top: 40px; font-size: 60px; font-weight: bold; color: #B2261C; letter-spacing: 10px; }
         .no { margin-top: 80px; font-size: 26px; color: #8C6A30; }
-        .seal { position: absolute; right: 80px; bottom: 120px; opacity: .9; }
+        .seal { position: absolute; right: 110px; bottom: 20px; opacity: .8; }
         .date { position: absolute; right: 70px; bottom: 70px; font-size: 26px; }`,
     },
   )
