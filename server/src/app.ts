@@ -13,6 +13,7 @@ import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { tesseractRecogniser, type CardRecogniser } from './domain/recogniser'
 import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
 import { accountRoutes } from './routes/account'
+import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
 import { frontRoutes } from './routes/front'
@@ -60,6 +61,7 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   accountRoutes,
   uploadRoute,
   shareRoutes,
+  addressRoutes,
 ]
 
 /** The upload service's own address: the same upload route at /mobile, beside the API. */
