@@ -170,7 +170,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
   })
-  if (!options.recogniser) ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
+  if (!options.recogniser) {
+    ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
+    // at start, so a missing Tesseract shows in the log before the first card does
+    void ctx.recogniser.check?.()
+  }
 
   installValidators(app)
   installBodyParsers(app)
