@@ -30,6 +30,7 @@ import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
 import { policyRoutes } from './routes/policy'
+import { shareRoutes } from './routes/share'
 import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
@@ -103,6 +104,7 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   frontRoutes,
   accountRoutes,
   uploadRoute,
+  shareRoutes,
   addressRoutes,
 ]
 
@@ -350,7 +352,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!call || !STATE_CHANGING.has(request.method) || mediaTypeOf(request) === 'application/json') return
     if (fromAnotherSite(request, allowedOrigins)) return reply.type(JSON_TYPE).send(refusal('请求来源无效，请在应用内操作', Code.REFUSED))
   })
-  if (!options.recogniser) ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
+  if (!options.recogniser) {
+    ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
+    // at start, so a missing Tesseract shows in the log before the first card does
+    void ctx.recogniser.check?.()
+  }
 
   installValidators(app)
   installBodyParsers(app)

@@ -16,6 +16,11 @@ export const NAME_MAX_LENGTH = 20
 /** Control characters, and the marks, embeddings, overrides and isolates that turn text around. */
 const UNSAFE_IN_NAME = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
 
+/** Whether a name holds control characters or characters that turn the direction of text. */
+export function hasUnsafeNameCharacters(name: string): boolean {
+  return UNSAFE_IN_NAME.test(name)
+}
+
 /**
  * A person's name as it is kept: trimmed, at most NAME_MAX_LENGTH characters, without control or
  * direction characters (which would garble or turn around what is shown beside it). Refused otherwise.
@@ -23,7 +28,7 @@ const UNSAFE_IN_NAME = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
 export function checkedName(text: string, missingMsg = '请输入姓名'): string {
   const name = text.trim()
   if (name === '') throw new Refusal(missingMsg, Code.INVALID)
-  if (UNSAFE_IN_NAME.test(name)) throw new Refusal('姓名含有不支持的字符，请重新输入', Code.INVALID)
+  if (hasUnsafeNameCharacters(name)) throw new Refusal('姓名含有不支持的字符，请重新输入', Code.INVALID)
   if ([...name].length > NAME_MAX_LENGTH) throw new Refusal(`姓名不能超过${NAME_MAX_LENGTH}个字`, Code.INVALID)
   return name
 }
