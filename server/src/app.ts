@@ -13,7 +13,11 @@ import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
 import { accountRoutes } from './routes/account'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
+import { businessDataRoutes } from './routes/businessData'
+import { categoryRoutes } from './routes/category'
+import { earningsRoutes } from './routes/earnings'
 import { frontRoutes } from './routes/front'
+import { gongmallRoutes } from './routes/gongmall'
 import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
@@ -48,6 +52,10 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   policyRoutes,
   frontRoutes,
   accountRoutes,
+  categoryRoutes,
+  businessDataRoutes,
+  earningsRoutes,
+  gongmallRoutes,
 ]
 
 const FORM_BODY = Symbol('form body')
