@@ -99,7 +99,7 @@ describe('the data centre and its detail', () => {
     { period: 'this month', query: { timeType: '1' }, month: '2026-05' },
     { period: 'last month', query: { timeType: '2' }, month: '2026-04' },
     { period: 'a picked month', query: { timeType: '4', year: '2026', month: '3' }, month: '2026-03' },
-  ])('$period: the summary, the totals and every day row sum the stored rows', async ({ query, month }) => {
+  ] as { period: string; query: Record<string, string>; month?: string }[])('$period: the summary, the totals and every day row sum the stored rows', async ({ query, month }) => {
     const rows = (await allDays()).filter((r) => month === undefined || r.month === month)
     const days = [...new Set(rows.map((r) => r.day))].sort().reverse()
     const pages: DayRowsPage[] = []
