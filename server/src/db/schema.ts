@@ -2,6 +2,8 @@
 // integer cents (fen) and becomes yuan only in replies.
 import type { Generated, Kysely } from 'kysely'
 import type { BusinessTables } from './tables/business'
+import type { AccountTables } from './tables/account'
+import type { AddressTables } from './tables/address'
 import type { LedgerTables } from './tables/ledger'
 
 export interface SchemaMigrationsTable {
@@ -165,7 +167,7 @@ export interface LeadRecordsTable {
 /**
  * Every table. Each feature keeps its own tables in `tables/<feature>.ts` and joins them here.
  */
-export interface Database extends LedgerTables, BusinessTables {
+export interface Database extends LedgerTables, AccountTables, AddressTables, BusinessTables {
   schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   centers: CentersTable
