@@ -10,7 +10,7 @@ export default definePage((ctx) => {
   const { request, ui, nav, timers } = ctx
   const state = ctx.state({
     money: 0 as number | string,
-    totalAmount: '',
+    totalAmount: '' as string | number,
     outSetting: {} as Partial<WithdrawalSettings>,
   })
   let closedDialog = false
@@ -45,7 +45,8 @@ export default definePage((ctx) => {
     },
 
     async submit() {
-      const amount = state.totalAmount.trim()
+      // a number field may hand over a number
+      const amount = String(state.totalAmount ?? '').trim()
       if (!amount) {
         ui.toast('请输入提现金额', { icon: 'none' })
         return
