@@ -39,16 +39,24 @@ async function signedIn(mobile: string) {
 const tab = (page: Page, name: string) => page.getByRole('navigation').filter({ visible: true }).getByRole('button', { name, exact: true })
 const chart = (page: Page, slot: string) => page.locator(`[data-slot="${slot}"]`)
 
-/** a chart's picture once it has been drawn: its canvas is there and shows something */
+/** a chart's picture once it has been drawn and its animation has ended: two looks alike */
 async function drawn(slot: Locator): Promise<Buffer> {
   await slot.locator('canvas').waitFor({ timeout: 10_000 })
-  return slot.screenshot()
+  let last = await slot.screenshot()
+  for (let i = 0; i < 40; i++) {
+    await new Promise((r) => setTimeout(r, 250))
+    const now = await slot.screenshot()
+    if (now.equals(last)) return now
+    last = now
+  }
+  throw new Error('the chart did not come to rest')
 }
 
-/** waits until the chart's picture differs from the one given */
-async function redrawn(slot: Locator, before: Buffer): Promise<void> {
-  const after = await until(() => slot.screenshot(), (shot) => !shot.equals(before), 5000, 200)
+/** waits until the chart comes to rest on a picture other than the one given */
+async function redrawn(slot: Locator, before: Buffer): Promise<Buffer> {
+  const after = await until(() => drawn(slot), (shot) => !shot.equals(before), 8000, 100)
   expect(after.equals(before)).toBe(false)
+  return after
 }
 
 describe('the data tab', () => {
@@ -68,10 +76,17 @@ describe('the data tab', () => {
     expect(await screenText(page)).toMatch(/本月团队交易额 [\d.]+ 元/)
     await screenshot(page, 'data-transactions')
 
-    // a sub-view redraws from what is held, without asking
+    // a sub-view redraws from what is held, without asking; of two handed over within 500 ms the
+    // later one is what stays drawn
     const asked = phone.api.length
-    await page.getByRole('button', { name: '直营交易额', exact: true }).tap()
-    await redrawn(chart(page, 'busOneId'), amounts)
+    const view = (name: string) => page.getByRole('button', { name, exact: true }).tap()
+    await view('直营交易额')
+    await view('下级交易额')
+    const twice = await redrawn(chart(page, 'busOneId'), amounts)
+    await view('团队交易额')
+    await redrawn(chart(page, 'busOneId'), twice)
+    await view('下级交易额')
+    expect((await redrawn(chart(page, 'busOneId'), amounts)).equals(twice)).toBe(true)
     expect(phone.api.length).toBe(asked)
 
     // another kind: two other charts, the engine is not fetched again
