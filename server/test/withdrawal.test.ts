@@ -137,8 +137,18 @@ describe('contract signing', () => {
     expect((await post('contractStatusV2', person)).data).toEqual({ status: 0 })
     // the steps cannot be skipped
     expect(await post('syncInfo', details)).toMatchObject({ code: 1, msg: '请先上传身份证照片' })
-    expect(await post('uploadIndentityFile', { ...person, identityFrontBase64: '/upload/id/front.jpg', identityBackgroundBase64: '' })).toMatchObject({ code: 1, msg: '请上传身份证反面照片' })
-    expect(await post('uploadIndentityFile', { ...person, identityFrontBase64: '/upload/id/front.jpg', identityBackgroundBase64: '/upload/id/back.jpg' })).toMatchObject({ code: 0 })
+    // the pictures must be this partner's own uploads, of their side
+    const upload = (user_id: number, file: string, side: number) => t.db.insertInto('uploads').values({ user_id, file, side, bytes: 1, created_at: t.now() }).execute()
+    await upload(ZHAO.id, 'a'.repeat(32) + '.jpg', 1)
+    await upload(ZHAO.id, 'b'.repeat(32) + '.jpg', 2)
+    await upload(3, 'c'.repeat(32) + '.jpg', 2)
+    const front = `/uploads/${'a'.repeat(32)}.jpg`
+    const pictures = (identityFrontBase64: string, identityBackgroundBase64: string) => post('uploadIndentityFile', { ...person, identityFrontBase64, identityBackgroundBase64 })
+    expect(await pictures(front, '')).toMatchObject({ code: 1, msg: '请上传身份证反面照片' })
+    expect(await pictures(front, `/uploads/${'c'.repeat(32)}.jpg`)).toMatchObject({ code: 1, msg: '请重新上传身份证反面照片' })
+    expect(await pictures(`/uploads/${'b'.repeat(32)}.jpg`, `/uploads/${'b'.repeat(32)}.jpg`)).toMatchObject({ code: 1, msg: '请重新上传身份证正面照片' })
+    expect(await pictures('https://elsewhere.example/front.jpg', `/uploads/${'b'.repeat(32)}.jpg`)).toMatchObject({ code: 1, msg: '请重新上传身份证正面照片' })
+    expect(await pictures(front, `/uploads/${'b'.repeat(32)}.jpg`)).toMatchObject({ code: 0 })
     expect(await post('syncInfo', { ...details, salaryAccount: '1234' })).toMatchObject({ code: 1, msg: '银行卡号格式不正确' })
     expect(await post('syncInfo', details)).toMatchObject({ code: 0 })
     expect(await status()).toEqual({ idCardStatus: 1, syncStatus: 1, contractStatus: 0 })

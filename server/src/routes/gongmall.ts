@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import type { ContractStatus } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
-import { ok } from '../domain/envelope'
+import type { DB } from '../db/schema'
+import { ok, Refusal } from '../domain/envelope'
 import { contractOf, demoPayroll, mask, recordContract, type PayrollService } from '../domain/payroll'
+import { UPLOADS_PREFIX } from './storage'
 
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
 const person = { name: text(40), identity: text(18) }
@@ -13,6 +15,19 @@ const person = { name: text(40), identity: text(18) }
 interface PersonBody {
   name: string
   identity: string
+}
+
+/** Whether a picture address is one of this partner's own uploads, sent for this side of the card. */
+async function ownUpload(db: DB, userId: number, url: string, side: 1 | 2): Promise<boolean> {
+  if (!url.startsWith(UPLOADS_PREFIX)) return false
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('file', '=', url.slice(UPLOADS_PREFIX.length))
+    .where('user_id', '=', userId)
+    .where('side', '=', side)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 const clean = (b: PersonBody) => ({ name: b.name.trim(), identity: b.identity.trim().toUpperCase() })
@@ -47,15 +62,20 @@ export function gongmallRoutes(api: FastifyInstance, ctx: AppContext, payroll: P
       const user = accountOf(request)
       const b = request.body ?? { name: '', identity: '', identityFrontBase64: '', identityBackgroundBase64: '' }
       const p = clean(b)
-      await payroll.uploadIdentity(user.id, p, b.identityFrontBase64.trim(), b.identityBackgroundBase64.trim())
+      const front = b.identityFrontBase64.trim()
+      const back = b.identityBackgroundBase64.trim()
+      // only pictures this partner uploaded go to the payroll service
+      if (front && !(await ownUpload(ctx.db, user.id, front, 1))) throw new Refusal('请重新上传身份证正面照片')
+      if (back && !(await ownUpload(ctx.db, user.id, back, 2))) throw new Refusal('请重新上传身份证反面照片')
+      await payroll.uploadIdentity(user.id, p, front, back)
       const now = ctx.clock()
       await immediate(ctx.db, (trx) =>
         recordContract(trx, user.id, now, {
           id_card_status: 1,
           name: p.name,
           identity_masked: mask(p.identity, 6, 4),
-          front_url: b.identityFrontBase64.trim(),
-          back_url: b.identityBackgroundBase64.trim(),
+          front_url: front,
+          back_url: back,
         }),
       )
       return ok(null, '身份信息提交成功')
