@@ -44,7 +44,7 @@ async function drawn(slot: Locator): Promise<Buffer> {
   await slot.locator('canvas').waitFor({ timeout: 10_000 })
   let last = await slot.screenshot()
   for (let i = 0; i < 40; i++) {
-    await new Promise((r) => setTimeout(r, 250))
+    await new Promise((r) => setTimeout(r, 150))
     const now = await slot.screenshot()
     if (now.equals(last)) return now
     last = now
