@@ -108,10 +108,10 @@ describe('the data tab', () => {
     // a business line
     const byMonth = await chart(page, 'accOneId').screenshot()
     await page.getByRole('button', { name: /全业务线一筛选/ }).tap()
-    await page.getByText('收款码牌', { exact: true }).tap()
+    await page.getByText('聚合码牌', { exact: true }).tap()
     await page.waitForTimeout(400)
     await page.getByRole('button', { name: '确认' }).tap()
-    await seen(page, '收款码牌一筛选')
+    await seen(page, '聚合码牌一筛选')
     expect(phone.api.filter((u) => u.includes('/data/line/data') && u.includes('categoryId=3'))).toHaveLength(3)
     await redrawn(chart(page, 'accOneId'), byMonth)
     await screenshot(page, 'data-accounts-line')

@@ -1,7 +1,7 @@
 // Business data and earnings: every figure the data and earnings screens show for the demo partner
 // is the sum of the stored rows behind it, summed here independently of the backend's queries.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CreditPage, DayRowsPage, EarningsTotal, MonthData, PeriodEarnings, PeriodTotals, StoreCategory } from '../../src/wire'
+import type { CreditPage, DayRowsPage, EarningsTotal, MonthData, PeriodEarnings, PeriodTotals, BusinessLine } from '../../src/wire'
 import { makeBackend, type TestBackend } from './helper'
 
 let t: TestBackend
@@ -57,8 +57,8 @@ describe('the data tab month trends', () => {
   const month = { year: '2026', month: '5' }
 
   it('lists the business lines behind the filter', async () => {
-    const reply = await t.api<StoreCategory[]>('GET', '/category/store/list', { token })
-    expect(reply.data.map((c) => c.label)).toEqual(['电签POS', '传统POS', '收款码牌'])
+    const reply = await t.api<BusinessLine[]>('GET', '/category/store/list', { token })
+    expect(reply.data.map((c) => c.label)).toEqual(['电签POS', '智能POS', '聚合码牌'])
   })
 
   it.each([

@@ -1,10 +1,10 @@
 // Business data, earnings, withdrawals and the payroll contract.
 
-/** A business line (store category): one element of the `data` of /mobile/category/store/list. */
-export interface StoreCategory {
+/** A business line (store category) as the data screens read it from /mobile/category/store/list. */
+export interface BusinessLine {
   label: string
-  /** sent back as the filter */
-  value: string
+  /** sent back as the filter, as text */
+  value: string | number
   url: string
 }
 

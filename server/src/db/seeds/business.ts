@@ -11,8 +11,8 @@ import { DAY_MS, HOUR_MS, startOfDay, startOfMonth } from '../../domain/time'
 
 export const BUSINESS_LINES = [
   { value: '1', label: '电签POS', url: '', sort_order: 1 },
-  { value: '2', label: '传统POS', url: '', sort_order: 2 },
-  { value: '3', label: '收款码牌', url: '', sort_order: 3 },
+  { value: '2', label: '智能POS', url: '', sort_order: 2 },
+  { value: '3', label: '聚合码牌', url: '', sort_order: 3 },
 ] as const
 
 /** The partners who hold figures and earnings, with the size of their business. */
