@@ -84,3 +84,4 @@ export interface PolicyRecord {
 export * from './account'
 export * from './profile'
 export * from './address'
+export * from './business'
