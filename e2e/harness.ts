@@ -335,7 +335,50 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
       { timeout: 2500, polling: 100 },
     )
     .catch(() => undefined)
-  const results = await new AxeBuilder({ page }).analyze()
+  // axe scrolls what it looks at: the page must not take that for the user's scrolling (an end of a
+  // list reached would load more), and is put back where it was
+  await page.evaluate(() => {
+    type Scrolled = { scrollTop: number; scrollLeft: number; scrollHeight: number; clientHeight: number; scrollWidth: number; clientWidth: number }
+    const w = globalThis as unknown as {
+      e2eQuiet?: { stop: (e: { stopImmediatePropagation(): void }) => void; places: [Scrolled, number, number][] }
+      addEventListener(type: string, fn: (e: { stopImmediatePropagation(): void }) => void, capture: boolean): void
+      document: { querySelectorAll(selector: string): ArrayLike<Scrolled> }
+    }
+    const places = Array.from(w.document.querySelectorAll('*'))
+      .filter((el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+      .map((el): [Scrolled, number, number] => [el, el.scrollTop, el.scrollLeft])
+    w.e2eQuiet = { stop: (e) => e.stopImmediatePropagation(), places }
+    w.addEventListener('scroll', w.e2eQuiet.stop, true)
+  })
+  let results
+  try {
+    results = await new AxeBuilder({ page }).analyze()
+  } finally {
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const w = globalThis as unknown as {
+            e2eQuiet?: { stop: (e: unknown) => void; places: [{ scrollTop: number; scrollLeft: number }, number, number][] }
+            removeEventListener(type: string, fn: (e: unknown) => void, capture: boolean): void
+            requestAnimationFrame(fn: () => void): void
+          }
+          const quiet = w.e2eQuiet
+          if (!quiet) return done()
+          for (const [el, top, left] of quiet.places) {
+            el.scrollTop = top
+            el.scrollLeft = left
+          }
+          // scroll events come with the next frames: they are let go once those have passed
+          w.requestAnimationFrame(() =>
+            w.requestAnimationFrame(() => {
+              w.removeEventListener('scroll', quiet.stop, true)
+              delete w.e2eQuiet
+              done()
+            }),
+          )
+        }),
+    )
+  }
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
