@@ -9,6 +9,7 @@ import type { AppContext } from './context'
 import type { DB } from './db/schema'
 import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal } from './domain/envelope'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
+import { paymentSecret } from './domain/payments'
 import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
 import { accountRoutes } from './routes/account'
 import { adRoutes } from './routes/ad'
@@ -17,7 +18,10 @@ import { frontRoutes } from './routes/front'
 import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
+import { paymentRoutes } from './routes/payments'
 import { policyRoutes } from './routes/policy'
+import { shopRoutes } from './routes/shop'
+import { storefrontRoutes } from './routes/storefront'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
 
@@ -26,6 +30,8 @@ export interface AppOptions {
   clock?: () => number
   sms?: SmsSender
   tokenTtlMs?: number
+  /** key of the payment notifications; a fresh random one when not given */
+  paySecret?: string
   /** folder of the built app (index.html and its assets), served at / when given */
   appRoot?: string
   /** folder with upload/ and wx/, served at /upload and /wx when given */
@@ -48,6 +54,9 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   policyRoutes,
   frontRoutes,
   accountRoutes,
+  shopRoutes,
+  storefrontRoutes,
+  paymentRoutes,
 ]
 
 const FORM_BODY = Symbol('form body')
@@ -129,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? Date.now,
     sms: options.sms ?? consoleSmsSender,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    paySecret: paymentSecret(options.paySecret),
   }
   const app = Fastify({
     logger: options.logger ?? false,

@@ -11,6 +11,8 @@ export interface AppContext {
   clock: () => number
   sms: SmsSender
   tokenTtlMs: number
+  /** the key the payment provider signs its notifications with */
+  paySecret: string
 }
 
 declare module 'fastify' {

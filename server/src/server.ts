@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db,
     tokenTtlMs: settings.tokenTtlMs,
+    paySecret: process.env.PAY_NOTIFY_SECRET,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },

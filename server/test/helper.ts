@@ -44,6 +44,7 @@ export interface TestOptions {
   seed?: boolean
   start?: number
   tokenTtlMs?: number
+  paySecret?: string
   sms?: SmsSender
   logger?: FastifyServerOptions['logger']
 }
@@ -60,7 +61,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
       sent.push({ mobile, code })
     },
   }
-  const app = await buildApp({ db, clock, sms, tokenTtlMs: options.tokenTtlMs, logger: options.logger })
+  const app = await buildApp({ db, clock, sms, tokenTtlMs: options.tokenTtlMs, paySecret: options.paySecret, logger: options.logger })
 
   const backend: TestBackend = {
     app,

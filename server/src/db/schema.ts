@@ -2,6 +2,7 @@
 // integer cents (fen) and becomes yuan only in replies.
 import type { Generated, Kysely } from 'kysely'
 import type { LedgerTables } from './tables/ledger'
+import type { ShopTables } from './tables/shop'
 
 export interface SchemaMigrationsTable {
   version: number
@@ -164,7 +165,7 @@ export interface LeadRecordsTable {
 /**
  * Every table. Each feature keeps its own tables in `tables/<feature>.ts` and joins them here.
  */
-export interface Database extends LedgerTables {
+export interface Database extends LedgerTables, ShopTables {
   schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   centers: CentersTable
