@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureDependencies, main, npm, npx, run } from './ensure.mjs'
+import { ensureTesseract } from './tesseract.mjs'
 
 // Each Vitest run also writes its results as JSON, so that the last line counts tests, not steps.
 const reports = mkdtempSync(join(tmpdir(), 'mervanta-test-'))
@@ -42,6 +43,8 @@ main(async () => {
   console.log('\n=== Set-up: dependencies ===')
   const setUp = Date.now()
   await ensureDependencies()
+  // the card recogniser's tests read the demo card with it
+  ensureTesseract()
   console.log(`Set-up done in ${seconds(setUp)}`)
 
   let failure = null

@@ -2,7 +2,7 @@
 // port, and closes cleanly on SIGINT/SIGTERM.
 //   node --import tsx server/src/server.ts
 import { fileURLToPath } from 'node:url'
-import { resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { buildApp, hasAppBuild } from './app'
 import { migrate } from './db/migrations'
 import { openDatabase } from './db/open'
@@ -15,6 +15,8 @@ interface Settings {
   seed: boolean
   tokenTtlMs: number
   appRoot: string
+  uploadDir: string
+  uploadMaxBytes: number
 }
 
 function fail(message: string): never {
@@ -28,13 +30,19 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   const hours = Number(env.TOKEN_TTL_HOURS ?? 720)
   if (!Number.isFinite(hours) || hours <= 0) fail(`TOKEN_TTL_HOURS must be a positive number of hours, not "${env.TOKEN_TTL_HOURS}"`)
   const seed = !/^(0|false|no|off)$/i.test((env.SEED ?? '').trim())
+  const database = env.DATABASE || 'data/mervanta.db'
+  const megabytes = Number(env.UPLOAD_MAX_MB ?? 8)
+  if (!Number.isFinite(megabytes) || megabytes <= 0) fail(`UPLOAD_MAX_MB must be a positive number of megabytes, not "${env.UPLOAD_MAX_MB}"`)
   return {
     port,
     host: env.HOST || '0.0.0.0',
-    database: env.DATABASE || 'data/mervanta.db',
+    database,
     seed,
     tokenTtlMs: hours * 60 * 60 * 1000,
     appRoot: resolve(env.APP_ROOT || 'dist'),
+    // beside the database unless set: a fresh database starts with no pictures
+    uploadDir: resolve(env.UPLOAD_DIR || (database === ':memory:' ? 'data/uploads' : join(dirname(database), 'uploads'))),
+    uploadMaxBytes: Math.round(megabytes * 1024 * 1024),
   }
 }
 
@@ -48,6 +56,8 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db,
     tokenTtlMs: settings.tokenTtlMs,
+    uploadDir: settings.uploadDir,
+    uploadMaxBytes: settings.uploadMaxBytes,
     paySecret: process.env.PAY_NOTIFY_SECRET,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),

@@ -55,6 +55,19 @@ describe('terminal shop orders', () => {
     expect((await detail(id)).data.goods.number).toBe(3)
   })
 
+  it('starts with the default address and copies a chosen address of the partner’s own book onto the order', async () => {
+    const id = await newOrder()
+    expect((await detail(id)).data).toMatchObject({ addressId: expect.any(Number), consignee: '李明', address: expect.stringContaining('漕溪北路88号') })
+    const [second, foreign] = await Promise.all([
+      b.db.selectFrom('addresses').select('id').where('user_id', '=', PARTNER_ID).where('is_default', '=', 0).executeTakeFirstOrThrow(),
+      b.db.selectFrom('addresses').select('id').where('user_id', '=', 2).executeTakeFirstOrThrow(),
+    ])
+    const choose = (addressId: unknown) => b.api('GET', '/order/update', { token, query: { orderId: String(id), number: '1', shipType: '1', addressId: String(addressId) } })
+    expect(await choose(foreign.id)).toMatchObject({ code: 4, msg: '收货地址不存在' })
+    expect((await choose(second.id)).code).toBe(0)
+    expect((await detail(id)).data).toMatchObject({ addressId: Number(second.id), address: expect.stringContaining('文三路477号') })
+  })
+
   it('keeps orders to their owner', async () => {
     const id = await newOrder()
     const other = await b.signIn(OTHER)

@@ -15,8 +15,15 @@ afterEach(() => b.close())
 const get = <T>(path: string, query: Record<string, string | number> = {}, as = token) =>
   b.api<T>('GET', path, { token: as, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
 const goodsId = async (name: string) => Number((await b.db.selectFrom('store_goods').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id)
-/** stands in for choosing an address from the address book */
-const giveAddress = (orderId: number) => b.db.updateTable('store_orders').set({ address_id: 1, consignee: '张小店', mobile: '13900000001', address: '南京市建邺区1号' }).where('id', '=', orderId).execute()
+/** an address in the storefront user's address book */
+async function addAddress(): Promise<number> {
+  const row = await b.db
+    .insertInto('addresses')
+    .values({ user_id: 9, name: '张小店', mobile: '13900000001', province_id: 320000, city_id: 320100, area_id: 320105, address: '江东中路1号', is_default: 0, service_code: '', created_at: b.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
 
 describe('storefront cart and orders', () => {
   it('keeps a cart, settles it into one order with the stored prices, and empties it', async () => {
@@ -40,7 +47,12 @@ describe('storefront cart and orders', () => {
   it('pays an order with an address once through the provider, and a paid order can still be cancelled', async () => {
     const { data } = await get<{ orderId: number }>('/ios/goods/pay', { goodsId: await goodsId('商户收银钱箱') })
     expect(await get('/ios/order/prepay', { orderId: data.orderId })).toMatchObject({ code: 1, msg: '请选择收货地址' })
-    await giveAddress(data.orderId)
+    const other = await b.signIn('13800000001')
+    const foreign = await b.db.selectFrom('addresses').select('id').where('user_id', '=', 3).executeTakeFirstOrThrow()
+    expect(await get('/ios/order/update', { orderId: data.orderId, addressId: Number(foreign.id) })).toMatchObject({ code: 4 })
+    expect(await get('/ios/order/update', { orderId: data.orderId, addressId: 1 }, other)).toMatchObject({ code: 4 })
+    await get('/ios/order/update', { orderId: data.orderId, addressId: await addAddress() })
+    expect((await get<StoreOrderInfo>('/ios/order/info', { orderId: data.orderId })).data.order).toMatchObject({ consignee: '张小店', address: expect.stringMatching(/江东中路1号$/) })
     const prepay = await get<{ data: PaymentOrder }>('/ios/order/prepay', { orderId: data.orderId })
     expect(prepay.data.data).toMatchObject({ provider: 'wxpay', amount: 89 })
     await b.api('POST', '/pay/demo/pay', { body: { payNo: prepay.data.data.payNo } })
@@ -68,6 +80,11 @@ describe('storefront cart and orders', () => {
     expect(await get('/ios/order/prepay', { payType: 0 })).toMatchObject({ code: 1, msg: '请选择支付方式' })
     expect(await get('/ios/order/prepay', { payType: 2 })).toMatchObject({ code: 1, msg: '请选择收货地址' })
     expect(await b.db.selectFrom('store_orders').select('id').execute()).toHaveLength(0)
+    const addressId = await addAddress()
+    const first = await get<PaymentOrder>('/ios/order/prepay', { payType: 2, addressId })
+    expect(first).toMatchObject({ code: 0, data: { provider: 'alipay', amount: 199 } })
+    expect((await get<PaymentOrder>('/ios/order/prepay', { payType: 2, addressId })).data).toEqual(first.data)
+    expect(await b.db.selectFrom('store_orders').select('id').execute()).toHaveLength(1)
   })
 })
 

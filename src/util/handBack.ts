@@ -1,7 +1,5 @@
-// The address list hands a chosen address back to the order screen that opened it, as the app-wide
-// event "returnData": an address id, or a whole address record carrying its id.
-
-export const RETURN_DATA = 'returnData'
+// What the address list hands back to an order screen: an address id, or a whole address record
+// carrying its id.
 
 /** The address id a hand-back carries, or '' when it carries none. */
 export function addressIdOf(payload: unknown): string {

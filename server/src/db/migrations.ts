@@ -1,9 +1,10 @@
 // Schema migrations: a versioned list, applied in order at start, each in its own transaction.
 // A migration, once released, is never edited: changes go into a new entry at the end.
 import { sql, type Kysely } from 'kysely'
-import type { DB } from './schema'
+import type { Database, DB } from './schema'
 import { immediate } from './open'
 import { tableWithId } from './portable'
+import { regionRows } from './regions'
 
 /**
  * A migration is SQL text (`statements`) or, for one schema on both storage engines, a function of
@@ -175,6 +176,37 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 10,
+    name: 'delivery addresses and the region tree',
+    async up(db) {
+      await tableWithId(db, 'addresses')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('province_id', 'bigint', (c) => c.notNull())
+        .addColumn('city_id', 'bigint', (c) => c.notNull())
+        .addColumn('area_id', 'bigint', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('service_code', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'is_default']).execute()
+      await db.schema
+        .createTable('regions')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('pid', 'bigint', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('regions_pid').on('regions').columns(['pid', 'id']).execute()
+      // The region tree is reference data every address needs, demo or not.
+      const rows = regionRows()
+      for (let i = 0; i < rows.length; i += 300) {
+        await (db as unknown as Kysely<Pick<Database, 'regions'>>).insertInto('regions').values(rows.slice(i, i + 300)).execute()
+      }
+    },
+  },
+  {
     version: 20,
     name: 'terminal shop, storefront shop, carts, orders and payments',
     async up(db) {
@@ -281,6 +313,20 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('payments_order').on('payments').columns(['order_kind', 'order_id', 'method', 'state']).execute()
     },
   },
+  {
+    version: 50,
+    name: 'uploaded card pictures',
+    async up(db) {
+      await tableWithId(db, 'uploads')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('file', 'text', (c) => c.notNull().unique())
+        .addColumn('side', 'integer', (c) => c.notNull())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'created_at']).execute()
+    },
+  },
 ]
 
 /** Applies every migration newer than the database's version; returns the versions applied. */
@@ -290,7 +336,8 @@ export async function migrate(db: DB, now: () => number = Date.now): Promise<num
   )`.execute(db)
   const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version))
   const applied: number[] = []
-  for (const migration of migrations) {
+  // Features add their entries side by side; they run in the order of their versions.
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(migration.version)) continue
     await immediate(db, async (trx) => {
       for (const statement of migration.statements ?? []) await sql.raw(statement).execute(trx)

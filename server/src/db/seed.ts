@@ -5,6 +5,7 @@ import type { DB, Database } from './schema'
 import { immediate } from './open'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
+import { seedAddresses } from './seeds/address'
 import { seedShop } from './seeds/shop'
 
 export interface DemoAccount {
@@ -165,6 +166,7 @@ async function seedBalances(trx: DB, now: number): Promise<void> {
 
 /** The demo rows of each feature, in the order the features were built. */
 const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [
+  seedAddresses,
   seedShop,
 ]
 

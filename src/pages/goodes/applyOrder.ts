@@ -2,7 +2,8 @@
 // method, and the payment. Every change is saved to the order at once and the prices shown are the
 // ones the backend computes.
 import { definePage } from '../../app/page'
-import { RETURN_DATA, addressIdOf } from '../../util/handBack'
+import { addressIdOf } from '../../util/handBack'
+import { awaitReturnData, type ReturnWait } from '../../util/returnData'
 import type { AccountRemain, PaymentOrder, ShopGoodsLine, ShopOrder } from '../../wire'
 
 export const BY_POST = 1
@@ -13,7 +14,7 @@ export const ALIPAY = 2
 export const BALANCE = 3
 
 export default definePage((ctx) => {
-  const { request, nav, ui, events, platform } = ctx
+  const { request, nav, ui, platform } = ctx
   const state = ctx.state({
     orderId: ctx.query.orderId ?? '',
     goodType: Number(ctx.query.type),
@@ -34,6 +35,7 @@ export default definePage((ctx) => {
     void page.saveOrder()
   }
 
+  let wait: ReturnWait | null = null
   const moneyDue = () => Number(state.orderData.orderPrice ?? 0) !== 0
 
   const page = {
@@ -56,12 +58,13 @@ export default definePage((ctx) => {
     },
 
     onShow() {
-      events.on(RETURN_DATA, onReturn)
+      wait?.cancel()
+      wait = awaitReturnData(ctx, onReturn)
       void page.getOrder()
       void page.getRemain()
     },
     onUnload() {
-      events.off(RETURN_DATA, onReturn)
+      wait?.cancel()
     },
 
     async getOrder() {

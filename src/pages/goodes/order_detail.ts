@@ -1,13 +1,14 @@
 // Confirming a storefront order: its delivery address (chosen in the address list), its lines and
 // the payment by WeChat Pay, which leads to the success or the failure screen.
 import { definePage } from '../../app/page'
-import { RETURN_DATA, addressIdOf } from '../../util/handBack'
+import { addressIdOf } from '../../util/handBack'
+import { awaitReturnData, type ReturnWait } from '../../util/returnData'
 import type { PaymentOrder, PayResult, StoreOrderInfo, StoreOrderLine } from '../../wire'
 
 export const payList = [{ name: '微信', value: 'wx', picture: '/static/shop/wechat.svg' }] as const
 
 export default definePage((ctx) => {
-  const { request, nav, ui, events, platform } = ctx
+  const { request, nav, ui, platform } = ctx
   const fromQuery = ctx.query.addressId ?? ''
   const state = ctx.state({
     orderId: ctx.query.orderId ?? '',
@@ -28,13 +29,12 @@ export default definePage((ctx) => {
     state.addressType = 1
   }
 
+  let wait: ReturnWait | null = null
+
   const page = {
     state,
-    onLoad() {
-      events.on(RETURN_DATA, onReturn)
-    },
     onUnload() {
-      events.off(RETURN_DATA, onReturn)
+      wait?.cancel()
     },
     onShow() {
       void page.load()
@@ -54,6 +54,8 @@ export default definePage((ctx) => {
       state.allNumber = Number(res.data.data.goodsNumber) || 0
     },
     openAddress() {
+      wait?.cancel()
+      wait = awaitReturnData(ctx, onReturn)
       void nav.open(`/pages/my/address?orderId=${encodeURIComponent(state.orderId)}`)
     },
     choosePay(index: number) {
