@@ -82,6 +82,7 @@ function saveByLink(path: string): void {
 
 export function createWebPlatform(): Platform {
   let showing: 'loading' | 'toast' | null = null
+  let loadingTitle = ''
   let tapHandler: ((message: PushMessage | null) => void) | null = null
   const debug = import.meta.env.DEV
 
@@ -133,6 +134,7 @@ export function createWebPlatform(): Platform {
       },
       showLoading(title) {
         showing = 'loading'
+        loadingTitle = title
         showLoadingToast({ message: title, forbidClick: true, duration: 0 })
       },
       hideLoading() {
@@ -215,8 +217,18 @@ export function createWebPlatform(): Platform {
       async pay(provider, orderInfo) {
         const payNo = (orderInfo as { payNo?: unknown } | null)?.payNo
         if (typeof payNo !== 'string' || payNo === '') throw new Error('支付信息有误')
+        // the payment sheet takes the place of a loading indicator, which comes back while it pays
+        const loading = showing === 'loading' ? loadingTitle : null
+        if (loading !== null) {
+          showing = null
+          closeToast()
+        }
         const choice = await showActionSheet([provider === 'alipay' ? '模拟支付宝支付成功' : '模拟微信支付成功', '模拟支付失败'])
         if (choice !== 0) throw new Error('支付失败')
+        if (loading !== null) {
+          showing = 'loading'
+          showLoadingToast({ message: loading, forbidClick: true, duration: 0 })
+        }
         const response = await fetchWithTimeout(
           `${apiBase}/mobile/pay/demo/pay`,
           { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ payNo }) },
