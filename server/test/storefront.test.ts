@@ -9,6 +9,8 @@ let token: string
 beforeEach(async () => {
   b = await makeBackend({ seed: true })
   token = await b.signIn(STOREFRONT)
+  // each test gives the storefront user the addresses it needs
+  await b.db.deleteFrom('addresses').where('user_id', '=', 9).execute()
 })
 afterEach(() => b.close())
 

@@ -86,6 +86,27 @@ describe('order payment screen', () => {
     expect(page.state.addressId).toBe(12)
   })
 
+  it('does not let a load that began before a save show the order as it was', async () => {
+    const s = shop(order({ addressId: 7 }))
+    const page = await openScreen(s.t)
+    let release: () => void = () => undefined
+    const stale = order({ addressId: 7 })
+    s.t.backend['GET /mobile/order/detail'] = () => new Promise((resolve) => (release = () => resolve(ok(stale))))
+    s.t.app.hide()
+    s.t.app.show()
+    await s.t.flush()
+    const slow = release
+    s.t.backend['GET /mobile/order/detail'] = () => ok(s.current())
+    s.t.app.events.emit('returnData', 12)
+    await s.t.flush()
+    expect(page.state.addressId).toBe(12)
+    slow()
+    await s.t.flush()
+    expect(page.state.addressId).toBe(12)
+    expect(page.state.requestLoading).toBe(false)
+    expect(s.t.loading).toBeNull()
+  })
+
   it.each([
     { name: 'while a save is running', over: {}, prep: (p: Apply) => void p.plus(), toast: '支付失败，请稍后再试' },
     { name: 'post without an address', over: { addressId: 0 }, prep: () => undefined, toast: '请选择邮寄地址' },

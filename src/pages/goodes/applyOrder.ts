@@ -36,6 +36,20 @@ export default definePage((ctx) => {
   }
 
   let wait: ReturnWait | null = null
+  /** loads and saves under way; only the latest load is shown */
+  let busy = 0
+  let latestLoad = 0
+  const begin = () => {
+    busy += 1
+    state.requestLoading = true
+    ui.showLoading('加载中')
+  }
+  const end = () => {
+    busy = Math.max(0, busy - 1)
+    if (busy > 0) return
+    ui.hideLoading()
+    state.requestLoading = false
+  }
   const moneyDue = () => Number(state.orderData.orderPrice ?? 0) !== 0
 
   const page = {
@@ -68,12 +82,12 @@ export default definePage((ctx) => {
     },
 
     async getOrder() {
-      state.requestLoading = true
-      ui.showLoading('加载中')
+      const load = ++latestLoad
+      begin()
       try {
         const res = await request.myRequest<ShopOrder>({ url: '/mobile/order/detail', data: { orderId: state.orderId } })
         const order = res.data.data
-        if (res.data.code === 0 && order) {
+        if (res.data.code === 0 && order && load === latestLoad) {
           state.orderData = order
           state.goods = order.goods ?? {}
           state.shopNumber = Number(order.goods?.number ?? 0)
@@ -82,8 +96,7 @@ export default definePage((ctx) => {
           state.addressId = order.addressId ?? 0
         }
       } finally {
-        ui.hideLoading()
-        state.requestLoading = false
+        end()
       }
     },
 
@@ -95,8 +108,9 @@ export default definePage((ctx) => {
     /** Saves the quantity, delivery and address; the order is loaded again when the save is taken. */
     async saveOrder(number = Number(state.goods.number ?? state.shopNumber)) {
       state.shopNumber = number
-      state.requestLoading = true
-      ui.showLoading('加载中')
+      // a load that is under way would show the order as it was before this change
+      latestLoad += 1
+      begin()
       let saved = false
       try {
         const res = await request.myRequest({
@@ -104,13 +118,10 @@ export default definePage((ctx) => {
           data: { orderId: state.orderId, number, shipType: state.pickUpType, addressId: state.addressId || 0 },
         })
         saved = res.data.code === 0
+        if (saved) await page.getOrder()
       } finally {
-        if (!saved) {
-          ui.hideLoading()
-          state.requestLoading = false
-        }
+        end()
       }
-      if (saved) await page.getOrder()
     },
 
     chooseDelivery(type: number) {

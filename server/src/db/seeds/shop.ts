@@ -60,6 +60,11 @@ export async function seedShop(trx: DB, now: number): Promise<void> {
       { url: pic('store-ad2.svg'), sort_order: 2 },
     ])
     .execute()
+  // the storefront user's address, for the storefront shop and the speaker
+  await trx
+    .insertInto('addresses')
+    .values({ user_id: 9, name: '张小店', mobile: '13900000001', province_id: 320000, city_id: 320100, area_id: 320105, address: '江东中路108号张记便利店', is_default: 1, service_code: '', created_at: now - 40 * 24 * HOUR_MS })
+    .execute()
   // the storefront shop and the orders lists are reached through links like these
   await trx
     .insertInto('sys_messages')
