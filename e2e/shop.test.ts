@@ -9,7 +9,7 @@ const session = phoneSession()
 /** one login per number: the backend sends one code per number a minute */
 const logins = new Map<string, Promise<LoginData>>()
 
-async function signedIn(mobile: string): Promise<Page> {
+async function signedIn(mobile: string, link = ''): Promise<Page> {
   if (!logins.has(mobile)) logins.set(mobile, session.backend.login(mobile))
   const user = await logins.get(mobile)!
   const phone = await session.open({
@@ -20,8 +20,9 @@ async function signedIn(mobile: string): Promise<Page> {
     centerId: user.userInfo.centerId ?? '',
     userInfo: user.userInfo,
   })
-  await phone.page.goto('/')
-  await waitForHash(phone.page, mobile === PARTNER ? '#/pages/index/index' : '#/pages/index/index2', 15_000)
+  // a link into the app opens its page on top of the home page
+  await phone.page.goto(`/${link}`)
+  await waitForHash(phone.page, link || (mobile === PARTNER ? '#/pages/index/index' : '#/pages/index/index2'), 15_000)
   return phone.page
 }
 
@@ -92,9 +93,57 @@ describe('terminal shop', () => {
     await dialog(page).getByRole('button', { name: '确定' }).tap()
     await waitForHash(page, '#/pages/goodes/shopDetail?type=1&id=1')
 
-    const token = String(await page.evaluate(() => JSON.parse((globalThis as unknown as { localStorage: { getItem(k: string): string } }).localStorage.getItem('token'))))
-    const list = await session.backend.api<{ total: number; orders: { orderStatusName: string; orderPrice: number }[] }>('/mobile/order/list?orderStatus=1&page=1&size=20', { token })
-    expect(list.data.orders[0]).toMatchObject({ orderStatusName: '待发货', orderPrice: 1000 })
+    // "我的订单", opened by a link into the app
+    await page.goto('/?later#/pages/goodes/order_formal')
+    await waitForHash(page, '#/pages/goodes/order_formal', 15_000)
+    await seen(page, '待发货')
+    await page.getByRole('tab', { name: '待发货' }).tap()
+    await seen(page, '￥1000')
+    expect(await screenText(page)).toMatch(/Tesmio电签POS礼包 待发货/)
+    await screenshot(page, 'shop-my-orders')
+    await page.getByRole('button', { name: '查看详情' }).first().tap()
+    await seen(page, '支付方式：')
+    await seen(page, '微信支付')
+    expect(await page.getByRole('heading', { name: '待发货' }).count()).toBe(1)
+  })
+})
+
+describe('storefront shop', () => {
+  it('fills the cart, confirms the order with an address and pays', async () => {
+    const page = await signedIn(STOREFRONT, '#/pages/index/index_shopping')
+    await page.getByRole('button', { name: '加入购物车 热敏打印纸（10卷）' }).tap()
+    await seen(page, '添加购物车成功')
+    await page.getByRole('button', { name: '收款码亚克力台卡', exact: true }).tap()
+    await seen(page, '- 商品详情 -')
+    await seen(page, '月销售864个')
+    await screenshot(page, 'storefront-goods')
+    await page.getByRole('button', { name: '加入购物车', exact: true }).tap()
+    await seen(page, '添加购物车成功')
+    await page.getByRole('button', { name: '购物车', exact: true }).tap()
+    await waitForHash(page, '#/pages/shoppingCart/shoppingCart')
+    await page.getByRole('button', { name: '增加 收款码亚克力台卡' }).tap()
+    await seen(page, '去结算(3)')
+    // 29.90 + 2 × 9.99
+    await seen(page, '￥49.88')
+    await screenshot(page, 'storefront-cart')
+    await page.getByRole('button', { name: '去结算(3)' }).tap()
+    await seen(page, '确认订单')
+    await seen(page, /江东中路108号张记便利店/)
+    await page.getByRole('button', { name: '收货地址' }).first().tap()
+    await until(() => Promise.resolve(new URL(page.url()).hash), (h) => h.startsWith('#/pages/my/address'))
+    await page.getByRole('button', { name: /江东中路108号/ }).tap()
+    await seen(page, '共3件')
+    await page.getByRole('button', { name: '立即支付' }).tap()
+    await seen(page, '请选择支付方式')
+    await page.getByRole('radio', { name: '微信' }).tap()
+    await screenshot(page, 'storefront-confirm')
+    await page.getByRole('button', { name: '立即支付' }).tap()
+    await page.getByRole('button', { name: '模拟微信支付成功' }).tap()
+    await until(() => Promise.resolve(new URL(page.url()).hash), (h) => h.startsWith('#/pages/goodes/paySucess'))
+    await seen(page, '订单状态：待发货')
+    await seen(page, '￥49.88')
+    expect(await brokenPictures(page)).toEqual([])
+    await screenshot(page, 'storefront-paid')
   })
 })
 
