@@ -1,14 +1,13 @@
-// Builds the backend on a fresh in-memory database for one test, with a clock the test moves and an
-// SMS sender that keeps the codes it was asked to send.
+// Builds the backend on a fresh, migrated database for one test (in-memory SQLite, or PostgreSQL: see
+// databases.ts), with a clock the test moves and an SMS sender that keeps the codes it was asked to send.
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../src/app'
-import { migrate } from '../src/db/migrations'
-import { openDatabase } from '../src/db/open'
 import type { DB } from '../src/db/schema'
 import { seedDemo } from '../src/db/seed'
 import type { Envelope } from '../src/domain/envelope'
 import type { SmsSender } from '../src/domain/otp'
 import type { CardRecogniser } from '../src/domain/recogniser'
+import { freshDatabase } from './databases'
 
 /** 2026-05-15 12:00 in China Standard Time. */
 export const NOON = Date.UTC(2026, 4, 15, 4, 0, 0)
@@ -58,8 +57,8 @@ export interface TestOptions {
 export async function makeBackend(options: TestOptions = {}): Promise<TestBackend> {
   let now = options.start ?? NOON
   const clock = () => now
-  const { db } = openDatabase()
-  await migrate(db, clock)
+  const database = await freshDatabase()
+  const { db } = database
   if (options.seed) await seedDemo(db, now)
   const sent: SentSms[] = []
   const sms: SmsSender = options.sms ?? {
@@ -131,7 +130,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await database.close()
     },
   }
   return backend
