@@ -192,10 +192,15 @@ describe('shop order list', () => {
     }
     await newOrder()
     const list = await b.api<{ total: number; orders: { orderStatusName: string; goods: { name: string } }[] }>('GET', '/order/list', { token, query: { orderStatus: '0', page: '1', size: '2' } })
-    expect(list.data.total).toBe(3)
+    // with the two completed demo orders
+    expect(list.data.total).toBe(5)
     expect(list.data.orders).toHaveLength(2)
     expect(list.data.orders[0]).toMatchObject({ orderStatusName: '待发货', goods: { name: '收款码亚克力台卡' } })
-    const done = await b.api<{ total: number }>('GET', '/order/list', { token, query: { orderStatus: '2', page: '1', size: '20' } })
-    expect(done.data.total).toBe(0)
+    const waiting = await b.api<{ total: number }>('GET', '/order/list', { token, query: { orderStatus: '1', page: '1', size: '20' } })
+    expect(waiting.data.total).toBe(3)
+    const done = await b.api<{ total: number; orders: { id: number }[] }>('GET', '/order/list', { token, query: { orderStatus: '2', page: '1', size: '20' } })
+    expect(done.data.total).toBe(2)
+    const sent = await detail(done.data.orders[1].id)
+    expect(sent.data).toMatchObject({ orderStatus: 2, shipType: 1, shipSn: 'SF1402856631207', snList: ['TS2026040100101', 'TS2026040100102', 'TS2026040100103'] })
   })
 })
