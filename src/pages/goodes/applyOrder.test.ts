@@ -132,6 +132,11 @@ describe('order payment screen', () => {
     expect(page.state.payType).toBe(0)
     page.chooseMethod(2)
     expect(page.state.payType).toBe(2)
+    // a quantity change reloads the order, which does not carry the choice
+    page.plus()
+    await t.flush()
+    expect(page.state.goods.number).toBe(2)
+    expect(page.state.payType).toBe(2)
   })
 
   it('leaves the order open after a failed payment and confirms a paid one by the status check', async () => {

@@ -36,6 +36,8 @@ export default definePage((ctx) => {
   }
 
   let wait: ReturnWait | null = null
+  /** the method the partner chose here; a reload of the order (which does not save it) keeps it */
+  let chosenMethod: number | null = null
   /** loads and saves under way; only the latest load is shown */
   let busy = 0
   let latestLoad = 0
@@ -92,7 +94,7 @@ export default definePage((ctx) => {
           state.goods = order.goods ?? {}
           state.shopNumber = Number(order.goods?.number ?? 0)
           state.pickUpType = Number(order.shipType) === PICK_UP ? PICK_UP : BY_POST
-          state.payType = Number(order.payType) || NO_METHOD
+          state.payType = chosenMethod ?? (Number(order.payType) || NO_METHOD)
           state.addressId = order.addressId ?? 0
         }
       } finally {
@@ -154,14 +156,14 @@ export default definePage((ctx) => {
 
     chooseMethod(method: number) {
       if (state.payType === method) {
-        state.payType = NO_METHOD
+        state.payType = chosenMethod = NO_METHOD
         return
       }
       if (method === BALANCE && !page.enoughBalance) {
         ui.toast('余额不足，请选择其它支付方式', { icon: 'none' })
         return
       }
-      state.payType = method
+      state.payType = chosenMethod = method
     },
 
     async pay() {
