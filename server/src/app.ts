@@ -23,6 +23,7 @@ import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
 import { paymentRoutes } from './routes/payments'
 import { policyRoutes } from './routes/policy'
+import { shareRoutes } from './routes/share'
 import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
 import { shopRoutes } from './routes/shop'
 import { storefrontRoutes } from './routes/storefront'
@@ -65,6 +66,7 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   frontRoutes,
   accountRoutes,
   uploadRoute,
+  shareRoutes,
   addressRoutes,
   shopRoutes,
   storefrontRoutes,
@@ -178,7 +180,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
   })
-  if (!options.recogniser) ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
+  if (!options.recogniser) {
+    ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
+    // at start, so a missing Tesseract shows in the log before the first card does
+    void ctx.recogniser.check?.()
+  }
 
   installValidators(app)
   installBodyParsers(app)

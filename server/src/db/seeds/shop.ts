@@ -90,7 +90,6 @@ export async function seedShop(trx: DB, now: number): Promise<void> {
     .values([
       { user_id: 9, title: '商城上新', content: '定制音箱、打印纸和收款台卡已上架，快去看看吧。', img_url: '', link: '/pages/index/index_shopping', status: 0, created_at: now - 4 * HOUR_MS },
       { user_id: 9, title: '订单提醒', content: '您有待付款的订单，请及时支付。', img_url: '', link: '/pages/goodes/order?type=2', status: 1, created_at: now - 30 * HOUR_MS },
-      { user_id: 3, title: '终端订单', content: '在“我的订单”中查看终端商城订单的发货进度。', img_url: '', link: '/pages/goodes/order_formal', status: 1, created_at: now - 60 * HOUR_MS },
     ])
     .execute()
 }
