@@ -41,6 +41,20 @@ async function ledgerSum(userId: number): Promise<number> {
   return Number(row.s)
 }
 
+describe('terminal shop goods', () => {
+  it('lists a tab’s goods priced in yuan or points, and gives one goods by id', async () => {
+    const points = await b.api<{ name: string; price: number; unit: string }[]>('GET', '/goods/list', { token, query: { type: '2' } })
+    expect(points.data.map((g) => [g.name, g.price, g.unit])).toEqual([
+      [POINTS_POS, 990, '积分/套'],
+      ['收款码亚克力台卡', 99, '积分/个'],
+    ])
+    const detail = await b.api<{ name: string; price: number; desc: string }>('GET', '/goods/detail', { token, query: { id: String(await goodsId(POS)) } })
+    expect(detail.data).toMatchObject({ name: POS, price: 990, desc: expect.stringContaining('<p>') })
+    expect(await b.api('GET', '/goods/detail', { token, query: { id: '999' } })).toMatchObject({ code: 4, msg: '商品不存在' })
+    expect(await b.api('GET', '/goods/list', { token, query: { type: '3' } })).toMatchObject({ code: 2 })
+  })
+})
+
 describe('terminal shop orders', () => {
   it('recomputes every price from the stored goods and bounds the quantity', async () => {
     const id = await newOrder()

@@ -3,11 +3,27 @@ import type { FastifyInstance } from 'fastify'
 import type { NewOrder, ShopGoods, ShopGoodsDetail } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
+import type { DB } from '../db/schema'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { yuan } from '../domain/money'
 import { addOrder, CASH_GOODS, orderDetail, orderList, orderPaid, prepayOrder, updateOrder } from '../domain/shopOrders'
 
 const id = { type: 'integer', minimum: 1 } as const
+
+/** One goods of the terminal shop, as /mobile/goods/detail answers when it is called with `id`. */
+export async function shopGoodsDetail(db: DB, goodsId: number): Promise<ShopGoodsDetail> {
+  const g = await db.selectFrom('shop_goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
+  if (!g) throw new Refusal('商品不存在', Code.NOT_FOUND)
+  return {
+    id: Number(g.id),
+    imgUrl: g.img_url,
+    name: g.name,
+    price: Number(g.type) === CASH_GOODS ? yuan(g.price_cents) : Number(g.score_price),
+    unit: g.unit,
+    desc: g.desc_html,
+    detail: g.detail_html,
+  }
+}
 const query = (properties: Record<string, unknown>, required: string[] = []) => ({ querystring: { type: 'object', required, properties } })
 
 export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -29,18 +45,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { id?: number } }>('/goods/detail', { schema: query({ id }) }, async (request) => {
     accountOf(request)
     if (request.query.id === undefined) throw new Refusal('请选择商品', Code.INVALID)
-    const g = await ctx.db.selectFrom('shop_goods').selectAll().where('id', '=', request.query.id).executeTakeFirst()
-    if (!g) throw new Refusal('商品不存在', Code.NOT_FOUND)
-    const detail: ShopGoodsDetail = {
-      id: Number(g.id),
-      imgUrl: g.img_url,
-      name: g.name,
-      price: Number(g.type) === CASH_GOODS ? yuan(g.price_cents) : Number(g.score_price),
-      unit: g.unit,
-      desc: g.desc_html,
-      detail: g.detail_html,
-    }
-    return ok(detail)
+    return ok(await shopGoodsDetail(ctx.db, request.query.id))
   })
 
   api.get<{ Querystring: { goodsId: number } }>('/order/add', { schema: query({ goodsId: id }, ['goodsId']) }, async (request) => {
