@@ -1,9 +1,11 @@
 // Demo goods of the terminal shop and of the storefront shop, with the storefront's banners.
 import type { DB } from '../schema'
 import { STORE_ADDRESS } from '../../domain/shopOrders'
-import { HOUR_MS } from '../../domain/time'
+import { HOUR_MS, formatDateTime } from '../../domain/time'
 
 const pic = (name: string) => `/upload/images/${name}`
+/** an order number begins with the time of the order */
+const sn = (at: number) => formatDateTime(at).replace(/\D/g, '')
 const img = (name: string) => `<p><img src="${pic(name)}" alt=""></p>`
 
 export async function seedShop(trx: DB, now: number): Promise<void> {
@@ -67,13 +69,13 @@ export async function seedShop(trx: DB, now: number): Promise<void> {
     .insertInto('shop_orders')
     .values([
       {
-        user_id: 3, goods_id: 1, order_sn: '20260401103015000101', order_type: 1, status: 2, number: 1, ship_type: 1, pay_type: 1, address_id: 0,
+        user_id: 3, goods_id: 1, order_sn: `${sn(now - 12 * day)}000101`, order_type: 1, status: 2, number: 1, ship_type: 1, pay_type: 1, address_id: 0,
         consignee: '李明', mobile: '13800000001', address: '上海市徐汇区漕溪北路88号圣爱大厦12楼', store_address: STORE_ADDRESS,
         goods_cents: 99_000, score_price: 0, ship_cents: 1_000, order_cents: 100_000, ship_sn: 'SF1402856631207',
         sn_list: JSON.stringify(['TS2026040100101', 'TS2026040100102', 'TS2026040100103']), created_at: now - 12 * day, paid_at: now - 12 * day,
       },
       {
-        user_id: 3, goods_id: 2, order_sn: '20260405150820000102', order_type: 1, status: 2, number: 2, ship_type: 2, pay_type: 2, address_id: 0,
+        user_id: 3, goods_id: 2, order_sn: `${sn(now - 8 * day)}000102`, order_type: 1, status: 2, number: 2, ship_type: 2, pay_type: 2, address_id: 0,
         consignee: '', mobile: '', address: '', store_address: STORE_ADDRESS, goods_cents: 11_800, score_price: 0, ship_cents: 0, order_cents: 11_800, ship_sn: '',
         sn_list: JSON.stringify(['YX2026040500201', 'YX2026040500202']), created_at: now - 8 * day, paid_at: now - 8 * day,
       },
