@@ -178,6 +178,14 @@ describe('payment notifications', () => {
     expect(settled).toHaveLength(paid ? 1 : 0)
   })
 
+  it('refuses a malformed notification and a failed payment without touching the order', async () => {
+    const { id, good } = await waitingPayment()
+    expect(await b.api('POST', '/pay/notify', { body: { ...good, amount: '99000' } })).toMatchObject({ code: 2 })
+    expect(await b.api('POST', '/pay/notify', { payload: '{"payNo":' })).toMatchObject({ code: 2 })
+    expect(await post(signNotification(SECRET, { ...good, status: 'FAIL' }))).toMatchObject({ code: 1, msg: '支付未成功' })
+    expect((await detail(id)).data.orderStatus).toBe(0)
+  })
+
   it('applies one of ten concurrent copies', async () => {
     const { id, good } = await waitingPayment()
     const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => receiveNotification(ctx, good)))
