@@ -17,7 +17,11 @@ import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
+import { businessDataRoutes } from './routes/businessData'
+import { categoryRoutes } from './routes/category'
+import { earningsRoutes } from './routes/earnings'
 import { frontRoutes } from './routes/front'
+import { gongmallRoutes } from './routes/gongmall'
 import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
@@ -65,6 +69,10 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   policyRoutes,
   frontRoutes,
   accountRoutes,
+  categoryRoutes,
+  businessDataRoutes,
+  earningsRoutes,
+  gongmallRoutes,
   uploadRoute,
   shareRoutes,
   addressRoutes,

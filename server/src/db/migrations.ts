@@ -445,6 +445,93 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 30,
+    name: 'business data by day and line, earnings, withdrawals and payroll contracts',
+    async up(db) {
+      await db.schema
+        .createTable('business_lines')
+        .addColumn('value', 'text', (c) => c.primaryKey())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      let days = tableWithId(db, 'business_days')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('line', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('month', 'text', (c) => c.notNull())
+      for (const figure of [
+        'direct_deal_cents', 'down_deal_cents', 'direct_deal_count', 'down_deal_count', 'direct_merc', 'down_merc',
+        'direct_effect_merc', 'down_effect_merc', 'direct_partners', 'down_partners', 'extenders', 'effect_extenders',
+      ]) {
+        days = days.addColumn(figure, 'bigint', (c) => c.notNull().defaultTo(0))
+      }
+      await days.addUniqueConstraint('business_days_user_line_day', ['user_id', 'line', 'day']).execute()
+      await db.schema.createIndex('business_days_user_month').on('business_days').columns(['user_id', 'month', 'line']).execute()
+      await db.schema.createIndex('business_days_user_day').on('business_days').columns(['user_id', 'day']).execute()
+
+      await tableWithId(db, 'earnings')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('item', 'text', (c) => c.notNull())
+        .addColumn('describe', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('earnings_user_day').on('earnings').columns(['user_id', 'day', 'kind']).execute()
+      await db.schema.createIndex('earnings_user_month').on('earnings').columns(['user_id', 'month', 'kind']).execute()
+
+      await tableWithId(db, 'withdrawals')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('total_cents', 'bigint', (c) => c.notNull())
+        .addColumn('real_cents', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('trace_msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('reviewed_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('withdrawals_user_status').on('withdrawals').columns(['user_id', 'status', 'created_at']).execute()
+
+      await db.schema
+        .createTable('withdrawal_settings')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('trace_on', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('off_msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('min_cents', 'bigint', (c) => c.notNull())
+        .addColumn('max_cents', 'bigint', (c) => c.notNull())
+        .addColumn('open_from', 'integer', (c) => c.notNull())
+        .addColumn('open_to', 'integer', (c) => c.notNull())
+        .addColumn('fee_rate', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('contracts')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('id_card_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sync_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('contract_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('identity_masked', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('account_masked', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('front_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('back_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('contract_codes')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
+  {
     version: 50,
     name: 'uploaded card pictures',
     async up(db) {
