@@ -20,12 +20,19 @@ import { messageRoutes } from './routes/messages'
 import { policyRoutes } from './routes/policy'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
+import { collegeRoutes } from './routes/college'
+import { merchantRoutes } from './routes/merchants'
+import { taskRoutes } from './routes/tasks'
+import { teamRoutes } from './routes/team'
+import { DEFAULT_AWARD_HOURS, type AwardHours } from './domain/awards'
 
 export interface AppOptions {
   db: DB
   clock?: () => number
   sms?: SmsSender
   tokenTtlMs?: number
+  /** when the award pools can be drawn from */
+  awardHours?: AwardHours
   /** folder of the built app (index.html and its assets), served at / when given */
   appRoot?: string
   /** folder with upload/ and wx/, served at /upload and /wx when given */
@@ -48,6 +55,10 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   policyRoutes,
   frontRoutes,
   accountRoutes,
+  merchantRoutes,
+  teamRoutes,
+  taskRoutes,
+  collegeRoutes,
 ]
 
 const FORM_BODY = Symbol('form body')
@@ -129,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? Date.now,
     sms: options.sms ?? consoleSmsSender,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    awardHours: options.awardHours ?? DEFAULT_AWARD_HOURS,
   }
   const app = Fastify({
     logger: options.logger ?? false,

@@ -4,6 +4,7 @@ import type { DB } from './db/schema'
 import { Code, NOT_LOGGED_IN_MSG, Refusal } from './domain/envelope'
 import type { SmsSender } from './domain/otp'
 import type { UserRow } from './domain/tokens'
+import type { AwardHours } from './domain/awards'
 
 export interface AppContext {
   db: DB
@@ -11,6 +12,8 @@ export interface AppContext {
   clock: () => number
   sms: SmsSender
   tokenTtlMs: number
+  /** when the award pools can be drawn from, in business time */
+  awardHours: AwardHours
 }
 
 declare module 'fastify' {

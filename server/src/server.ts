@@ -7,6 +7,7 @@ import { buildApp, hasAppBuild } from './app'
 import { migrate } from './db/migrations'
 import { openDatabase } from './db/open'
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed'
+import { parseAwardHours } from './domain/awards'
 
 interface Settings {
   port: number
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db,
     tokenTtlMs: settings.tokenTtlMs,
+    awardHours: parseAwardHours(process.env.AWARD_HOURS, process.env.AWARD_WORKDAYS_ONLY),
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },

@@ -5,6 +5,7 @@ import type { DB, Database } from './schema'
 import { immediate } from './open'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
+import { seedNetwork } from './seeds/network'
 
 export interface DemoAccount {
   mobile: string
@@ -163,7 +164,7 @@ async function seedBalances(trx: DB, now: number): Promise<void> {
 }
 
 /** The demo rows of each feature, in the order the features were built. */
-const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = []
+const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [seedNetwork]
 
 /** Writes the demo data when the database holds no account yet; returns whether it did. */
 export async function seedDemo(db: DB, now: number): Promise<boolean> {
