@@ -1,12 +1,17 @@
 // A screen asks for its page to jump to the top by raising a counter in its state; the view that
-// watches the counter moves the scrolling page container.
-import { onMounted, ref, watch, type Ref } from 'vue'
+// watches the counter moves the scrolling page container. The view marks its root with ref="root".
+import { onMounted, useTemplateRef, watch } from 'vue'
 
-export function useScrollToTop(counter: () => number): Ref<HTMLElement | null> {
-  const root = ref<HTMLElement | null>(null)
-  const container = () => root.value?.closest('.page') as HTMLElement | null | undefined
+interface Scrollable {
+  scrollTo(options: { top: number; behavior?: 'instant' | 'auto' }): void
+}
+interface ElementLike {
+  closest(selector: string): Scrollable | null
+}
+
+export function useScrollToTop(counter: () => number): void {
+  const root = useTemplateRef<ElementLike>('root')
   onMounted(() => {
-    watch(counter, () => container()?.scrollTo({ top: 0, behavior: 'instant' as ScrollBehavior }))
+    watch(counter, () => root.value?.closest('.page')?.scrollTo({ top: 0, behavior: 'instant' }))
   })
-  return root
 }
