@@ -14,6 +14,7 @@ const executablePath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'c
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--autoplay-policy=no-user-gesture-required'] })
 const page = await browser.newPage()
 await page.setContent('<canvas id="c" width="320" height="180"></canvas>')
+/* global document, MediaRecorder, requestAnimationFrame -- this function runs inside the page */
 const base64 = await page.evaluate(async () => {
   const canvas = document.getElementById('c')
   const g = canvas.getContext('2d')
