@@ -145,7 +145,7 @@ describe('a lead', () => {
 })
 
 describe('college and team', () => {
-  it('likes and opens a content, and shows none of the backend HTML\'s active parts', async () => {
+  it('likes a content and opens it with its pictures fitted to the width', async () => {
     const page = await partnerHome()
     await entry(page, 'Korvel学院', '#/pages/index/college')
     await seen(page, '新手入门')
@@ -162,6 +162,30 @@ describe('college and team', () => {
     await screenshot(page, 'college-detail')
   })
 
+  it('shows backend HTML without its script, event handler or javascript: link, and runs none of them', async () => {
+    const page = await partnerHome()
+    const hostile =
+      '<p>课程内容</p><script>globalThis.pwned = "script"</script>' +
+      '<img src="/nowhere.png" onerror="globalThis.pwned = \'onerror\'" alt="x">' +
+      '<a href="javascript:globalThis.pwned=\'link\'" id="bad">点我</a>' +
+      '<p onclick="globalThis.pwned = \'click\'" id="para">段落</p>'
+    await page.route('**/mobileApi/mobile/college/contents/info**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '成功', data: { content: hostile } }) }),
+    )
+    await entry(page, 'Korvel学院', '#/pages/index/college')
+    await visible(page).getByRole('button', { name: /^打开 / }).first().tap()
+    await seen(page, '课程内容')
+    const rich = visible(page).locator('.rich-text')
+    expect(await rich.locator('script').count()).toBe(0)
+    expect(await rich.locator('[onerror], [onclick]').count()).toBe(0)
+    expect(await rich.locator('a[href^="javascript"]').count()).toBe(0)
+    await rich.getByText('点我').tap()
+    await rich.getByText('段落').tap()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (globalThis as { pwned?: string }).pwned ?? null)).toBeNull()
+    expect(hashOf(page)).toMatch(/^#\/pages\/index\/college_detail\?/)
+  })
+
   it('shows the team and calls the upline', async () => {
     const page = await partnerHome()
     await entry(page, '我的伙伴', '#/pages/index/team')
@@ -175,5 +199,37 @@ describe('college and team', () => {
     await page.getByRole('button', { name: '拨打我的服务商电话' }).tap()
     await page.waitForTimeout(300)
     expect(await page.getByText('王建国 13800000000').isVisible()).toBe(true)
+  })
+})
+
+describe('ranking and registration', () => {
+  it('shows the ranking, and registers a merchant by its number once', async () => {
+    const page = await partnerHome()
+    await entry(page, 'Korvel排行', '#/pages/index/ranking')
+    await seen(page, /^我的日排行：/)
+    await page.getByRole('tab', { name: '月排行' }).tap()
+    await seen(page, /^我的月排行：/)
+    await seen(page, '本月达标开户')
+    await screenshot(page, 'ranking')
+    expect(await brokenPictures(page)).toEqual([])
+    await page.getByRole('button', { name: '返回' }).tap()
+    await waitForHash(page, '#/pages/index/index')
+
+    await entry(page, '商户登记', '#/pages/index/checkin')
+    const field = visible(page).getByPlaceholder('请输入终端SN号或商户编号')
+    await field.fill('M86040000303')
+    await screenshot(page, 'checkin')
+    await page.getByRole('button', { name: '立即登记' }).tap()
+    await seen(page, '登记成功：乐享便利')
+    await waitForHash(page, '#/pages/index/index')
+    await entry(page, '商户登记', '#/pages/index/checkin')
+    await visible(page).getByPlaceholder('请输入终端SN号或商户编号').fill('M86040000303')
+    await page.getByRole('button', { name: '立即登记' }).tap()
+    await seen(page, '该商户已登记，请勿重复登记')
+    expect(await visible(page).getByPlaceholder('请输入终端SN号或商户编号').inputValue()).toBe('M86040000303')
+    await page.getByRole('button', { name: '登记记录 >' }).tap()
+    await waitForHash(page, '#/pages/index/checkinDetail')
+    await seen(page, '商户姓名:乐享便利')
+    await screenshot(page, 'checkin-records')
   })
 })
