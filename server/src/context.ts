@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/schema'
 import { Code, NOT_LOGGED_IN_MSG, Refusal } from './domain/envelope'
 import type { SmsSender } from './domain/otp'
+import type { CardRecogniser } from './domain/recogniser'
 import type { UserRow } from './domain/tokens'
 import type { AwardHours } from './domain/awards'
 
@@ -14,6 +15,9 @@ export interface AppContext {
   tokenTtlMs: number
   /** when the award pools can be drawn from, in business time */
   awardHours: AwardHours
+  /** where uploaded pictures are kept, and the largest one taken */
+  uploads: { dir: string; maxBytes: number }
+  recogniser: CardRecogniser
 }
 
 declare module 'fastify' {

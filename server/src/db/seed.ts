@@ -3,9 +3,11 @@
 import type { Insertable } from 'kysely'
 import type { DB, Database } from './schema'
 import { immediate } from './open'
+import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
 import { seedNetwork } from './seeds/network'
+import { seedAddresses } from './seeds/address'
 
 export interface DemoAccount {
   mobile: string
@@ -164,7 +166,10 @@ async function seedBalances(trx: DB, now: number): Promise<void> {
 }
 
 /** The demo rows of each feature, in the order the features were built. */
-const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [seedNetwork]
+const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [
+  seedAddresses,
+  seedNetwork,
+]
 
 /** Writes the demo data when the database holds no account yet; returns whether it did. */
 export async function seedDemo(db: DB, now: number): Promise<boolean> {
@@ -202,6 +207,7 @@ export async function seedDemo(db: DB, now: number): Promise<boolean> {
     // Each feature writes its own demo rows after the shared ones.
     for (const seed of featureSeeds) await seed(trx, now)
     await trx.insertInto('meta').values({ key: 'seeded_at', value: String(now) }).execute()
+    await moveIdsPastRows(trx)
     return true
   })
 }

@@ -4,6 +4,7 @@ import type { Insertable } from 'kysely'
 import type { DB, Database } from '../schema'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay, startOfMonth } from '../../domain/time'
 import { DRAW_WINDOW_MS, periodOf } from '../../domain/awards'
+import { moveIdsPastRows } from '../portable'
 
 const PARTNER = 3
 const CATEGORIES = ['电签POS', '智能POS', '码牌', '大POS'] as const
@@ -299,6 +300,8 @@ function college(now: number) {
 }
 
 export async function seedNetwork(trx: DB, now: number): Promise<void> {
+  // the shared rows came with their own ids; rows added here without one are numbered after them
+  await moveIdsPastRows(trx)
   await insertRows(trx, 'users', teamUsers(now))
   await detailShared(trx, now)
   const seeds = merchantSeeds(now)
