@@ -109,6 +109,14 @@ describe('the timed draw', () => {
     await seen(page, '超时未领取,请重新尝试', 12_000)
     expect(await page.getByRole('button', { name: '领取分红' }).count()).toBe(0)
     await screenshot(page, 'bonus-draw-late')
+    await page.getByRole('button', { name: '关闭' }).tap()
+
+    // the accepted draw heads the bonus history, 20 rows a page
+    await page.getByRole('button', { name: '我的分红明细' }).tap()
+    await reached(page, '#/pages/index/myGetMoney?')
+    await until(() => visible(page).getByText('商户交易奖池分红', { exact: true }).count(), (n) => n === 20)
+    expect(await visible(page).getByText('商户交易奖池分红', { exact: true }).count()).toBe(20)
+    await screenshot(page, 'bonus-history')
   })
 })
 
