@@ -64,6 +64,7 @@ describe('merchants and rebates', () => {
     await page.getByRole('button', { name: '查看码牌 >' }).first().tap()
     await seen(page, '码牌信息')
     expect(await brokenPictures(page)).toEqual([])
+    await page.waitForTimeout(400) // the card's fade-in
     await screenshot(page, 'seller-plate')
     await page.getByRole('button', { name: '关闭', exact: true }).tap()
 
@@ -97,6 +98,7 @@ describe('the timed draw', () => {
     await seen(page, '商户交易实时分红')
     await page.getByRole('button', { name: '点击领取奖励' }).tap()
     await seen(page, /^请在\d+秒内领取$/)
+    await page.waitForTimeout(400) // the card's fade-in
     await screenshot(page, 'bonus-draw')
     await page.getByRole('button', { name: '领取分红' }).tap()
     await seen(page, '已领取成功')
