@@ -174,8 +174,11 @@ describe('merchant rebates', () => {
     expect(page.state.profitRatio).toBe(7)
   })
 
-  it('saves, closes the sheet and fetches the list again; a refusal keeps the sheet open', async () => {
+  it('saves, closes the sheet and fetches the list again from its first page; a refusal keeps the sheet open', async () => {
     const { t, page } = await openRebate()
+    page.onReachBottom()
+    vi.advanceTimersByTime(100)
+    expect(page.state.query.pageNo).toBe(2)
     page.openSetting(page.state.list[0])
     page.minus()
     await page.confirm()
@@ -183,7 +186,7 @@ describe('merchant rebates', () => {
     expect(t.calls.find((c) => c.path === '/mobile/merchant/set/profit')?.query).toEqual({ mercId: '7', profitRatio1: '3' })
     expect(t.lastToast()).toBe('返佣设置成功')
     expect(page.state.popupData).toBeNull()
-    expect(t.calls.filter((c) => c.path === '/mobile/merchant/return/list')).toHaveLength(2)
+    expect(t.calls.filter((c) => c.path === '/mobile/merchant/return/list').map((c) => c.query.pageNo)).toEqual(['1', '1'])
 
     t.backend['GET /mobile/merchant/set/profit'] = () => ({ code: 1, msg: '返佣比例须在万2至万5之间', data: null })
     page.openSetting(page.state.list[0])

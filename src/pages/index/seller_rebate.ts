@@ -40,7 +40,9 @@ export default definePage((ctx) => {
 
   return {
     state,
+    // Each showing and each save start the list again from its first page, so that no page is shown twice.
     onShow() {
+      state.query.pageNo = 1
       void fetchList()
       void fetchRange()
     },
@@ -86,6 +88,7 @@ export default definePage((ctx) => {
       if (res.data?.code === 0) {
         ui.toast('返佣设置成功', { icon: 'success' })
         forget()
+        state.query.pageNo = 1
         void fetchList()
       } else {
         ui.toast(String(res.data?.msg ?? ''), { icon: 'none' })
