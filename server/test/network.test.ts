@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CollegeList, Draw, LeadDetail, LeadList, MerchantRow, Paged, PoolData, RebateMerchant, Ranking, TeamPartner } from '../../src/wire'
 import { balanceOf } from '../src/domain/ledger'
 import { DRAW_WINDOW_MS } from '../src/domain/awards'
+import type { Envelope } from '../src/domain/envelope'
 import { makeBackend, type TestBackend } from './helper'
 
 let t: TestBackend
@@ -119,44 +120,54 @@ describe('tasks and the timed draw', () => {
     return reply.data
   }
 
-  it.each([
-    { name: 'in time', wait: 2000, code: 0 },
-    { name: 'in the tenth second', wait: DRAW_WINDOW_MS, code: 0 },
-    { name: 'late', wait: DRAW_WINDOW_MS + 1, code: 1 },
-  ])('accepts a draw $name on the server\'s clock', async ({ wait, code }) => {
+  /** How each case accepts the draw it was dealt: the replies of its accepts. */
+  type Accept = (draw: Draw, token: string) => Promise<Envelope[]>
+  const accept = (token: string, id: number) => t.api('POST', '/task/preDrawLottery/ok', { token, body: { id } })
+  const after = (ms: number): Accept => async (draw, token) => {
+    t.advance(ms)
+    return [await accept(token, draw.id)]
+  }
+
+  it.each<{ name: string; act: Accept; codes: number[]; msg?: string }>([
+    { name: 'in time', act: after(2000), codes: [0] },
+    { name: 'in its tenth second', act: after(DRAW_WINDOW_MS), codes: [0] },
+    { name: 'late', act: after(DRAW_WINDOW_MS + 1), codes: [1], msg: '超时未领取,请重新尝试' },
+    {
+      name: 'twice',
+      act: async (draw, token) => [await accept(token, draw.id), await accept(token, draw.id)],
+      codes: [0, 1],
+      msg: '该分红已领取',
+    },
+    { name: 'by another user', act: async (draw) => [await accept(await t.signIn(UPLINE), draw.id)], codes: [1], msg: '分红不存在' },
+    {
+      name: 'twice at once',
+      act: async (draw, token) => (await Promise.all([accept(token, draw.id), accept(token, draw.id)])).sort((a, b) => a.code - b.code),
+      codes: [0, 1],
+    },
+  ])('a draw accepted $name on the server\'s clock pays at most once', async ({ act, codes, msg }) => {
     const token = await partner()
     const before = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
     const draw = await dealt(token)
-    t.advance(wait)
-    const reply = await t.api('POST', '/task/preDrawLottery/ok', { token, body: { id: draw.id } })
-    expect(reply.code).toBe(code)
-    const after = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
+    const replies = await act(draw, token)
+    expect(replies.map((r) => r.code)).toEqual(codes)
+    if (msg) expect(replies.at(-1)?.msg).toBe(msg)
+    const paid = await t.db.selectFrom('balance_entries').select(['user_id', 'amount_cents']).where('ref', '=', `draw:${draw.id}`).execute()
+    const now = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
     const balance = await balanceOf(t.db, 3)
-    if (code === 0) {
-      expect(after.useCount).toBe(before.useCount + 1)
-      expect(after.remainCount).toBe(before.remainCount - 1)
-      expect(Math.round((after.award - before.award) * 100)).toBe(-Math.round((draw.award + draw.shareAward) * 100))
+    if (codes.includes(0)) {
+      // the partner and the inviter are paid once, out of the pool, and one chance is used
+      expect(paid.map((p) => [Number(p.user_id), Number(p.amount_cents)])).toEqual([
+        [3, Math.round(draw.award * 100)],
+        [2, Math.round(draw.shareAward * 100)],
+      ])
+      expect(now).toMatchObject({ useCount: before.useCount + 1, remainCount: before.remainCount - 1 })
+      expect(Math.round((now.award - before.award) * 100)).toBe(-Math.round((draw.award + draw.shareAward) * 100))
       expect(balance.remainCents).toBe(386_550 + Math.round(draw.award * 100))
     } else {
-      expect(reply.msg).toBe('超时未领取,请重新尝试')
-      expect(after).toEqual(before)
+      expect(paid).toEqual([])
+      expect(now).toEqual(before)
       expect(balance.remainCents).toBe(386_550)
     }
-  })
-
-  it('accepts a draw once, never another user\'s, and only one of two accepts at once', async () => {
-    const token = await partner()
-    const draw = await dealt(token)
-    const upline = await t.signIn(UPLINE)
-    expect((await t.api('POST', '/task/preDrawLottery/ok', { token: upline, body: { id: draw.id } })).msg).toBe('分红不存在')
-    const both = await Promise.all([1, 2].map(() => t.api('POST', '/task/preDrawLottery/ok', { token, body: { id: draw.id } })))
-    expect(both.map((r) => r.code).sort()).toEqual([0, 1])
-    expect((await t.api('POST', '/task/preDrawLottery/ok', { token, body: { id: draw.id } })).msg).toBe('该分红已领取')
-    const paid = await t.db.selectFrom('balance_entries').select(['user_id', 'amount_cents']).where('ref', '=', `draw:${draw.id}`).execute()
-    expect(paid.map((p) => [Number(p.user_id), Number(p.amount_cents)])).toEqual([
-      [3, Math.round(draw.award * 100)],
-      [2, Math.round(draw.shareAward * 100)],
-    ])
   })
 
   it('a newer draw replaces an open one, and dealing again gives the same amount', async () => {
