@@ -83,4 +83,5 @@ export interface PolicyRecord {
 
 export * from './account'
 export * from './network'
+export * from './profile'
 export * from './address'
