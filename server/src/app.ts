@@ -33,6 +33,11 @@ import { shopRoutes } from './routes/shop'
 import { storefrontRoutes } from './routes/storefront'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
+import { collegeRoutes } from './routes/college'
+import { merchantRoutes } from './routes/merchants'
+import { taskRoutes } from './routes/tasks'
+import { teamRoutes } from './routes/team'
+import { DEFAULT_AWARD_HOURS, type AwardHours } from './domain/awards'
 
 export interface AppOptions {
   db: DB
@@ -41,6 +46,8 @@ export interface AppOptions {
   tokenTtlMs?: number
   /** key of the payment notifications; a fresh random one when not given */
   paySecret?: string
+  /** when the award pools can be drawn from */
+  awardHours?: AwardHours
   /** folder of the built app (index.html and its assets), served at / when given */
   appRoot?: string
   /** folder with upload/ and wx/, served at /upload and /wx when given */
@@ -73,6 +80,10 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   businessDataRoutes,
   earningsRoutes,
   gongmallRoutes,
+  merchantRoutes,
+  teamRoutes,
+  taskRoutes,
+  collegeRoutes,
   uploadRoute,
   shareRoutes,
   addressRoutes,
@@ -179,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? Date.now,
     sms: options.sms ?? consoleSmsSender,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    awardHours: options.awardHours ?? DEFAULT_AWARD_HOURS,
     uploads: { dir: resolve(options.uploadDir ?? 'data/uploads'), maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES },
     // replaced below, once the logger it reports to exists
     recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },

@@ -82,6 +82,7 @@ export interface PolicyRecord {
 }
 
 export * from './account'
+export * from './network'
 export * from './profile'
 export * from './address'
 export * from './business'

@@ -6,6 +6,7 @@ import { immediate } from './open'
 import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
+import { seedNetwork } from './seeds/network'
 import { seedAddresses } from './seeds/address'
 import { seedAccount } from './seeds/account'
 import { seedBusiness } from './seeds/business'
@@ -175,6 +176,7 @@ const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [
   seedAccount,
   seedBusiness,
   seedShop,
+  seedNetwork,
 ]
 
 /** Writes the demo data when the database holds no account yet; returns whether it did. */
