@@ -90,7 +90,7 @@ function stopChild(child: ChildProcess): Promise<void> {
  * build is served from a copy taken now, so a rebuild of dist/ during the run cannot pull files away
  * from under a test.
  */
-export async function startBackend(options: { appRoot?: string; timeout?: number } = {}): Promise<Backend> {
+export async function startBackend(options: { appRoot?: string; timeout?: number; env?: NodeJS.ProcessEnv } = {}): Promise<Backend> {
   const dir = await mkdtemp(join(tmpdir(), 'mervanta-e2e-'))
   let appRoot = options.appRoot
   if (!appRoot) {
@@ -105,6 +105,7 @@ export async function startBackend(options: { appRoot?: string; timeout?: number
     // every road signs in from this one address: budgets far above what the roads use
     SMS_SENDS_PER_CLIENT: '10000',
     CODE_CHECKS_PER_CLIENT: '10000',
+    ...options.env,
   }
   delete env.SEED
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
@@ -545,7 +546,7 @@ export async function until<T>(read: () => Promise<T>, holds: (value: T) => bool
  * One backend and one browser for a test file, and a phone per test that is closed after it (with a
  * screenshot when the test failed). Call it at the top of a test file.
  */
-export function phoneSession() {
+export function phoneSession(options: { env?: NodeJS.ProcessEnv } = {}) {
   let phone: Phone | undefined
   const session = {
     backend: undefined as unknown as Backend,
@@ -561,7 +562,7 @@ export function phoneSession() {
     },
   }
   beforeAll(async () => {
-    ;[session.backend, session.browser] = await Promise.all([startBackend(), launchChromium()])
+    ;[session.backend, session.browser] = await Promise.all([startBackend({ env: options.env }), launchChromium()])
   })
   afterEach(async ({ task }) => {
     const shown = phone

@@ -6,6 +6,7 @@ import type { Budgets } from './domain/limits'
 import type { CodeKeys, SmsSender } from './domain/otp'
 import type { CardRecogniser } from './domain/recogniser'
 import type { UserRow } from './domain/tokens'
+import type { AwardHours } from './domain/awards'
 
 export interface AppContext {
   db: DB
@@ -17,9 +18,13 @@ export interface AppContext {
   codeKeys: CodeKeys
   /** what one client may ask of the sign-in in a window */
   budgets: Budgets
+  /** when the award pools can be drawn from, in business time */
+  awardHours: AwardHours
   /** where uploaded pictures are kept, and the largest one taken */
   uploads: { dir: string; maxBytes: number }
   recogniser: CardRecogniser
+  /** the key the payment provider signs its notifications with */
+  paySecret: string
 }
 
 declare module 'fastify' {

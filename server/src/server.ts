@@ -13,6 +13,7 @@ import { DEMO_ACCOUNTS, seedDemo } from './db/seed'
 import { DEFAULT_BUDGETS, type Budgets } from './domain/limits'
 import { MINUTE_MS } from './domain/time'
 import { secretFromFile } from './secret'
+import { parseAwardHours } from './domain/awards'
 
 interface Settings {
   port: number
@@ -154,8 +155,10 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
     limits: settings.limits,
     allowedOrigins: settings.allowedOrigins,
     trustProxy: settings.trustProxy,
+    awardHours: parseAwardHours(process.env.AWARD_HOURS, process.env.AWARD_WORKDAYS_ONLY),
     uploadDir: settings.uploadDir,
     uploadMaxBytes: settings.uploadMaxBytes,
+    paySecret: process.env.PAY_NOTIFY_SECRET,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },

@@ -48,6 +48,7 @@ export interface TestOptions {
   seed?: boolean
   start?: number
   tokenTtlMs?: number
+  paySecret?: string
   sms?: SmsSender
   logger?: FastifyServerOptions['logger']
   /** a database already opened and migrated, which the test closes; a fresh one of the test engine otherwise */
@@ -80,6 +81,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
     clock,
     sms,
     tokenTtlMs: options.tokenTtlMs,
+    paySecret: options.paySecret,
     logger: options.logger,
     uploadDir: options.uploadDir,
     uploadMaxBytes: options.uploadMaxBytes,

@@ -6,9 +6,11 @@ import { immediate } from './open'
 import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
+import { seedNetwork } from './seeds/network'
 import { seedAddresses } from './seeds/address'
 import { seedAccount } from './seeds/account'
 import { seedBusiness } from './seeds/business'
+import { seedShop } from './seeds/shop'
 
 export interface DemoAccount {
   mobile: string
@@ -173,6 +175,8 @@ const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [
   seedAddresses,
   seedAccount,
   seedBusiness,
+  seedShop,
+  seedNetwork,
 ]
 
 /** Writes the demo data when the database holds no account yet; returns whether it did. */
