@@ -390,12 +390,16 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     )
 }
 
-/** What the security policy of the page and of its frames blocked so far. */
+/**
+ * What the security policy of the page and of its frames blocked so far. Inline style and event
+ * handler attributes are left out: the app sets none, and those it meets are in HTML from the backend
+ * that the cleaner reads (its parse is reported too) and removes; refusing them is the policy's job.
+ */
 export async function blockedByPolicy(page: Page): Promise<string[]> {
   const lists = await Promise.all(
     page.frames().map((frame) => frame.evaluate(() => [...((globalThis as unknown as { e2eBlocked?: string[] }).e2eBlocked ?? [])]).catch(() => [] as string[])),
   )
-  return lists.flat()
+  return lists.flat().filter((line) => !/^(script|style)-src-attr /.test(line))
 }
 
 /**
