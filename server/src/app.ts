@@ -14,11 +14,13 @@ import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
+import { claimRoutes } from './routes/claims'
 import { frontRoutes } from './routes/front'
 import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
 import { policyRoutes } from './routes/policy'
+import { terminalRoutes } from './routes/terminals'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
 
@@ -50,6 +52,8 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   frontRoutes,
   accountRoutes,
   addressRoutes,
+  terminalRoutes,
+  claimRoutes,
 ]
 
 const FORM_BODY = Symbol('form body')

@@ -83,3 +83,4 @@ export interface PolicyRecord {
 
 export * from './account'
 export * from './address'
+export * from './terminals'

@@ -3,6 +3,7 @@
 import type { Generated, Kysely } from 'kysely'
 import type { AddressTables } from './tables/address'
 import type { LedgerTables } from './tables/ledger'
+import type { TerminalTables } from './tables/terminals'
 
 export interface SchemaMigrationsTable {
   version: number
@@ -20,6 +21,8 @@ export interface CentersTable {
   id: Generated<number>
   name: string
   mobile: string
+  /** the account that acts for the centre: the supplier of cash claims */
+  user_id: number | null
 }
 
 /** Partner levels: name and profit share (per ten thousand). Level 0 is "no level". */
@@ -165,7 +168,7 @@ export interface LeadRecordsTable {
 /**
  * Every table. Each feature keeps its own tables in `tables/<feature>.ts` and joins them here.
  */
-export interface Database extends LedgerTables, AddressTables {
+export interface Database extends LedgerTables, AddressTables, TerminalTables {
   schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   centers: CentersTable
