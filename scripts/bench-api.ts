@@ -4,6 +4,13 @@
 // (the SMS code is read from an in-memory sender), then loads GET /mobileApi/mobile/user/info with a
 // valid token and, on another free port in the same process, a bare GET /bare. Each load is bounded
 // by time and by count.
+//
+//   npm run bench:api -- --engine postgres --workers 1,2,4
+// Compares the storage engines instead, each as `npm start` runs it (server processes started with
+// DATABASE and WORKERS): GET /mobileApi/mobile/user/info on a SQLite file, then on PostgreSQL with each
+// number of server processes, every run on a fresh database with the demo data. PostgreSQL is a
+// throw-away server started for the run, or the one named by --database postgres://... (on which the
+// benchmark creates and drops a database of its own).
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -15,6 +22,7 @@ import { buildApp } from '../server/src/app'
 import { migrate } from '../server/src/db/migrations'
 import { openDatabase } from '../server/src/db/open'
 import { seedDemo } from '../server/src/db/seed'
+import { compareEngines, readEngineOptions } from './bench-engines'
 
 const HOST = '127.0.0.1'
 const CONCURRENCY = 32
@@ -23,7 +31,7 @@ const MAX_MS = 5_000
 const WARM_UP = 500
 const DEMO_PARTNER = '13800000001'
 
-interface Result {
+export interface Result {
   requests: number
   failures: number
   seconds: number
@@ -132,7 +140,8 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
+const engines = readEngineOptions(process.argv.slice(2))
+;(engines ? compareEngines(engines, { line }) : main()).catch((error: unknown) => {
   console.error(error)
   process.exit(1)
 })

@@ -2,6 +2,7 @@
 // host under /upload and /wx, and the built app at /.
 import { existsSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Ajv from 'ajv'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -9,6 +10,7 @@ import type { AppContext } from './context'
 import type { DB } from './db/schema'
 import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal } from './domain/envelope'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
+import { tesseractRecogniser, type CardRecogniser } from './domain/recogniser'
 import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
 import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
@@ -20,6 +22,7 @@ import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
 import { policyRoutes } from './routes/policy'
+import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
 import { terminalRoutes } from './routes/terminals'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
@@ -33,6 +36,12 @@ export interface AppOptions {
   appRoot?: string
   /** folder with upload/ and wx/, served at /upload and /wx when given */
   publicRoot?: string
+  /** folder where uploaded pictures are kept (default data/uploads) */
+  uploadDir?: string
+  /** largest picture taken, in bytes */
+  uploadMaxBytes?: number
+  /** reads the front of identity cards; Tesseract by default */
+  recogniser?: CardRecogniser
   /** Fastify's logger; off by default. Request logging is always off, so no header or body is logged. */
   logger?: FastifyServerOptions['logger']
 }
@@ -51,10 +60,14 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   policyRoutes,
   frontRoutes,
   accountRoutes,
+  uploadRoute,
   addressRoutes,
   terminalRoutes,
   claimRoutes,
 ]
+
+/** The upload service's own address: the same upload route at /mobile, beside the API. */
+export const UPLOAD_SERVICE_PREFIX = '/mobile'
 
 const FORM_BODY = Symbol('form body')
 
@@ -64,7 +77,7 @@ export function hasAppBuild(folder: string): boolean {
 }
 
 function isApi(request: FastifyRequest): boolean {
-  return request.url.startsWith('/mobileApi/')
+  return request.url.startsWith('/mobileApi/') || request.url.startsWith(`${UPLOAD_SERVICE_PREFIX}/`)
 }
 
 /**
@@ -129,20 +142,41 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   reply.code(isApi(request) ? 200 : (error.statusCode ?? 500)).type('application/json; charset=utf-8').send(envelope)
 }
 
+/** Every route of the scope needs a live session unless it is marked public; no reply is cached. */
+function guardSessions(scope: FastifyInstance, ctx: AppContext): void {
+  scope.decorateRequest('account', null)
+  scope.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.public) return
+    const header = request.headers['x-dts-token']
+    const account = await userOfToken(ctx.db, typeof header === 'string' ? header : undefined, ctx.clock())
+    if (!account) return reply.send(refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN))
+    request.account = account
+  })
+  // Replies are personal: no cache along the way keeps them.
+  scope.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+  })
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     db: options.db,
     clock: options.clock ?? Date.now,
     sms: options.sms ?? consoleSmsSender,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    uploads: { dir: resolve(options.uploadDir ?? 'data/uploads'), maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES },
+    // replaced below, once the logger it reports to exists
+    recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },
   }
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
   })
+  if (!options.recogniser) ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
 
   installValidators(app)
   installBodyParsers(app)
+  await app.register(fastifyMultipart)
   app.setErrorHandler(answerError)
   app.setNotFoundHandler((request, reply) => {
     reply
@@ -153,23 +187,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.decorateRequest('account', null)
-      // Every route needs a live session unless it is marked public.
-      api.addHook('onRequest', async (request, reply) => {
-        if (request.routeOptions.config.public) return
-        const header = request.headers['x-dts-token']
-        const account = await userOfToken(ctx.db, typeof header === 'string' ? header : undefined, ctx.clock())
-        if (!account) return reply.send(refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN))
-        request.account = account
-      })
-      // Replies are personal: no cache along the way keeps them.
-      api.addHook('onSend', async (_request, reply) => {
-        reply.header('Cache-Control', 'no-store')
-      })
+      guardSessions(api, ctx)
       for (const family of routeFamilies) family(api, ctx)
     },
     { prefix: API_PREFIX },
   )
+  await app.register(
+    async (service) => {
+      guardSessions(service, ctx)
+      uploadRoute(service, ctx)
+    },
+    { prefix: UPLOAD_SERVICE_PREFIX },
+  )
+  uploadedPictures(app, ctx)
 
   if (options.publicRoot) {
     const publicRoot = resolve(options.publicRoot)

@@ -3,6 +3,7 @@
 import type { Insertable } from 'kysely'
 import type { DB, Database } from './schema'
 import { immediate } from './open'
+import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
 import { seedAddresses } from './seeds/address'
@@ -207,6 +208,7 @@ export async function seedDemo(db: DB, now: number): Promise<boolean> {
     // Each feature writes its own demo rows after the shared ones.
     for (const seed of featureSeeds) await seed(trx, now)
     await trx.insertInto('meta').values({ key: 'seeded_at', value: String(now) }).execute()
+    await moveIdsPastRows(trx)
     return true
   })
 }
