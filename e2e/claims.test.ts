@@ -77,7 +77,7 @@ describe('claims between two phones', () => {
       await b.getByRole('dialog', { name: '确认申请' }).getByRole('button', { name: '确认' }).tap()
       await seen(b, '与对方确认无误后，请及时划拨并发货')
       await button(b, '划拨终端').tap()
-      await seen(b, '采购数量：10台（当前剩余库存：2000台）')
+      await seen(b, '采购数量：10台（当前剩余库存：2500台）')
       await button(b, '下一步').tap()
       await b.getByRole('tab', { name: '批量导入' }).tap()
       await field(b, '请输入起始SN号').fill('TS100000001')
@@ -100,7 +100,7 @@ describe('claims between two phones', () => {
       await seen(a, '终端信息：已划拨给您10台终端', 15_000)
       await seen(a, 'SN:TS100000011')
       expect(await stockTotal(a)).toBe('全部(610)')
-      expect(await stockTotal(b)).toBe('全部(1490)')
+      expect(await stockTotal(b)).toBe('全部(1990)')
       for (const phone of phones) expect(phone.errors).toEqual([])
     } finally {
       for (const phone of phones) await closePhone(phone)

@@ -4,6 +4,8 @@ import { definePage, type Query } from '../../app/page'
 import type { SnChoice, SnChoices } from '../../wire'
 
 export const TOO_MANY = '您当前选择的设备已大于可划拨数量，请重新选择'
+/** rows drawn at a time: more are drawn as the list scrolls to its end */
+export const ROWS_AT_A_TIME = 100
 
 export default definePage((ctx) => {
   const { request, ui, nav } = ctx
@@ -13,6 +15,8 @@ export default definePage((ctx) => {
     materialList: [] as SnChoice[],
     usableNumber: '' as number | '',
     snIds: [] as number[],
+    shown: ROWS_AT_A_TIME,
+    drawing: false,
   })
 
   const rebuild = () => {
@@ -38,6 +42,16 @@ export default definePage((ctx) => {
       state.usableNumber = Number(usableNumber) || 0
       rebuild()
     },
+    /** the rows drawn so far */
+    rows(): SnChoice[] {
+      return state.materialList.slice(0, state.shown)
+    },
+    /** the list scrolled to the end of the rows drawn */
+    drawMore() {
+      state.shown = Math.min(state.materialList.length, state.shown + ROWS_AT_A_TIME)
+      state.drawing = false
+    },
+    allDrawn: () => state.shown >= state.materialList.length,
     toggle(index: number) {
       const row = state.materialList[index]
       if (!row) return

@@ -4,6 +4,9 @@ import { definePage, type Query } from '../../app/page'
 import type { ClaimSummary, TransferableSn } from '../../wire'
 import { decodeSummary, transferableSns } from '../../util/fulfil'
 
+/** rows drawn at a time: more are drawn as the list scrolls to its end */
+export const ROWS_AT_A_TIME = 100
+
 export default definePage((ctx) => {
   const { ui } = ctx
   const state = ctx.state({
@@ -18,6 +21,8 @@ export default definePage((ctx) => {
     endSn: '',
     selectedNum: 0,
     checkedList: [] as TransferableSn[],
+    shown: ROWS_AT_A_TIME,
+    drawing: false,
   })
 
   const page = {
@@ -34,7 +39,16 @@ export default definePage((ctx) => {
       state.list = state.type === 1 ? rows.map((r) => ({ ...r, isChecked: false })) : rows
       if (state.type === 2) state.checkedList = [...state.list]
     },
+    rows(): TransferableSn[] {
+      return state.list.slice(0, state.shown)
+    },
+    drawMore() {
+      state.shown = Math.min(state.list.length, state.shown + ROWS_AT_A_TIME)
+      state.drawing = false
+    },
+    allDrawn: () => state.shown >= state.list.length,
     async switchTab(index: 0 | 1) {
+      state.shown = ROWS_AT_A_TIME
       state.currentIndex = index
       state.type = index === 0 ? 1 : 2
       state.list = []

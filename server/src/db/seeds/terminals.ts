@@ -11,7 +11,7 @@ export const PLATE_URL = '/upload/images/plate.svg'
 
 /** SN blocks: owner, product, first number, count, how many of them are bound, how many have a plate. */
 const BLOCKS: Array<[owner: number, material: number, prefix: string, first: number, count: number, bound: number, plates: number]> = [
-  [10, 101, 'TS1', 1, 1500, 0, 0],
+  [10, 101, 'TS1', 1, 2000, 0, 0],
   [10, 201, 'SP1', 1, 500, 0, 0],
   [3, 101, 'TS1', 20001, 600, 180, 40],
   [3, 102, 'TS2', 20001, 300, 60, 0],
