@@ -18,7 +18,8 @@ export function estimate(unitPrice: unknown, number: number): number {
 export function claimForm(ctx: PageContext, kind: ClaimKind) {
   const { request, ui, nav } = ctx
   const points = kind === 'points'
-  const word = points ? '兑换' : '采购'
+  const most = points ? '最大兑换量' : '最大采购量'
+  const least = points ? '最小兑换量' : '最小采购量'
   const state = ctx.state({
     goodsId: '',
     number: 0,
@@ -87,12 +88,12 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
       state.remainScore = Number(res.data.data?.remainScore) || 0
     },
     plus() {
-      if (state.number >= state.maxNumber) return ui.toast(`最大${word}量${state.maxNumber}`, { icon: 'none' })
+      if (state.number >= state.maxNumber) return ui.toast(`${most}${state.maxNumber}`, { icon: 'none' })
       state.number += 1
       reprice()
     },
     minus() {
-      if (state.number <= state.minNumber) return ui.toast(`最小${word}量${state.minNumber}`, { icon: 'none' })
+      if (state.number <= state.minNumber) return ui.toast(`${least}${state.minNumber}`, { icon: 'none' })
       state.number -= 1
       reprice()
     },

@@ -61,6 +61,7 @@ describe('claim detail', () => {
   it('a completed claim lists one row per SN, counts them, and a tap copies one', async () => {
     const { t, page } = await open('?orderId=5', () => claimDetail({ orderStatus: 301, message: JSON.stringify(['TS1', 'TS2', 'TS3']) }), SUPPLIER)
     expect(page.sns()).toEqual(['TS1', 'TS2', 'TS3'])
+    expect(page.snHeading()).toBe('终端信息：已划拨给对方3台终端')
     await page.copy('TS2')
     expect(t.services.find((s) => s.name === 'clipboard.copy')?.args).toEqual(['TS2'])
   })

@@ -166,6 +166,11 @@ export default definePage((ctx) => {
     sns(): string[] {
       return Array.isArray(state.message) ? state.message : []
     },
+    /** the heading over the transferred SNs, counting them */
+    snHeading(): string {
+      const text = page.side() === 'claimant' ? '终端信息：已划拨给您{k}台终端' : '终端信息：已划拨给对方{k}台终端'
+      return text.replace('{k}', String(page.sns().length))
+    },
     reason(): string {
       return typeof state.message === 'string' ? state.message : ''
     },
