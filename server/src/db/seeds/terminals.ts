@@ -105,6 +105,9 @@ export async function seedTerminals(trx: DB, now: number): Promise<void> {
     .values([
       { user_id: 10, title: '新的终端申领', content: '伙伴李明提交了20台终端的采购申领，请及时确认。', img_url: '', link: await claimLink(trx, claims[0]), status: 0, created_at: claims[0].created_at },
       { user_id: 2, title: '新的积分兑换申请', content: '伙伴李明申请用1188积分兑换12台终端，请及时确认。', img_url: '', link: await claimLink(trx, claims[1]), status: 1, created_at: claims[1].created_at },
+      // the links that lead to the two claim screens, as the backend hands them out
+      { user_id: 3, title: '终端申领开放', content: '新一批Tesmio电签POS开放申领，每套含10台终端。', img_url: '', link: '/pages/index/order?goodsId=1&number=1', status: 1, created_at: now - 3 * DAY_MS },
+      { user_id: 3, title: '积分兑换终端', content: '您的积分可向业务伙伴兑换终端，99积分/台。', img_url: '', link: '/pages/index/integralOrder?goodsId=2&number=1', status: 1, created_at: now - 3 * DAY_MS + HOUR_MS },
       { user_id: 3, title: '申领已确认', content: `您的终端申领（${claims[1].order_sn}）已被确认，对方将尽快为您划拨终端。`, img_url: '', link: await claimLink(trx, claims[1]), status: 1, created_at: claims[1].updated_at },
     ])
     .execute()
