@@ -30,8 +30,12 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 /** back from the claim detail to the home page, then its "库存管理" entry: the first tab's caption */
 async function stockTotal(page: Page): Promise<string> {
-  await button(page, '返回').tap()
-  await button(page, '库存管理').tap()
+  const entry = button(page, '库存管理')
+  for (let i = 0; i < 3 && !(await entry.isVisible()); i++) {
+    await button(page, '返回').tap()
+    await page.waitForTimeout(300)
+  }
+  await entry.tap()
   const tab = page.getByRole('tab', { name: /^全部\(\d+\)$/ }).filter({ visible: true })
   await tab.waitFor()
   return (await tab.innerText()).trim()
@@ -68,11 +72,13 @@ describe('claims between two phones', () => {
       expect(orderId).toMatch(/^\d+$/)
       await screenshot(a, 'claim-raised')
 
-      // the supplier: the claim detail from its link, confirmed, then fulfilled
-      const supplier = await phoneAt(CENTRE, `/pages/index/orderDetail?orderId=${orderId}&flagType=0`)
+      // the supplier: the claim detail from the message about it, confirmed, then fulfilled
+      const supplier = await phoneAt(CENTRE, '/pages/news/news')
       phones.push(supplier)
       const b = supplier.page
-      await seen(b, '确认申请后，请及时与对方联系', 15_000)
+      await b.getByRole('button', { name: /新的终端申领.*伙伴李明提交了10台终端的采购申领/ }).tap({ timeout: 15_000 })
+      await seen(b, '确认申请后，请及时与对方联系')
+      expect(new URL(b.url()).hash).toContain(`orderId=${orderId}`)
       await button(b, '确认申请').tap()
       await b.getByRole('dialog', { name: '确认申请' }).getByRole('button', { name: '确认' }).tap()
       await seen(b, '与对方确认无误后，请及时划拨并发货')
@@ -128,10 +134,11 @@ describe('claims between two phones', () => {
       await seen(a, '申请成功！业务伙伴将第一时间与您联系')
       const orderId = new URLSearchParams(new URL(a.url()).hash.split('?')[1]).get('orderId')
 
-      const supplier = await phoneAt(UPLINE, `/pages/index/orderDetail?orderId=${orderId}&flagType=2`)
+      const supplier = await phoneAt(UPLINE, '/pages/news/news')
       phones.push(supplier)
       const b = supplier.page
-      await seen(b, '共兑换2台终端，划拨完成后可得198积分', 15_000)
+      await b.getByRole('button', { name: /新的积分兑换申请.*申请用198积分兑换2台终端/ }).tap({ timeout: 15_000 })
+      await seen(b, '共兑换2台终端，划拨完成后可得198积分')
       await button(b, '确认申请').tap()
       await b.getByRole('dialog', { name: '确认申请' }).getByRole('button', { name: '确认' }).tap()
       await button(b, '划拨终端').tap()

@@ -22,6 +22,7 @@ import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
 import { policyRoutes } from './routes/policy'
+import { shareRoutes } from './routes/share'
 import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
 import { terminalRoutes } from './routes/terminals'
 import { userRoutes } from './routes/user'
@@ -61,6 +62,7 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   frontRoutes,
   accountRoutes,
   uploadRoute,
+  shareRoutes,
   addressRoutes,
   terminalRoutes,
   claimRoutes,
@@ -172,7 +174,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
   })
-  if (!options.recogniser) ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
+  if (!options.recogniser) {
+    ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
+    // at start, so a missing Tesseract shows in the log before the first card does
+    void ctx.recogniser.check?.()
+  }
 
   installValidators(app)
   installBodyParsers(app)

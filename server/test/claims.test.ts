@@ -7,7 +7,7 @@ let b: TestBackend
 const LI = 3
 const WANG = 2
 const ZHAO = 4
-const CENTRE = 10
+const CENTRE = 70
 const tokens: Record<number, string> = {}
 
 beforeAll(async () => {

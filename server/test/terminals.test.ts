@@ -5,7 +5,7 @@ import { makeBackend, type TestBackend } from './helper'
 
 let b: TestBackend
 const tokens: Record<number, string> = {}
-const MOBILES: Record<number, string> = { 2: '13800000000', 3: '13800000001', 4: '13800000002', 5: '13800000003', 10: '13800000009' }
+const MOBILES: Record<number, string> = { 2: '13800000000', 3: '13800000001', 4: '13800000002', 5: '13800000003', 70: '13800000009' }
 
 beforeEach(async () => {
   b = await makeBackend({ seed: true })
@@ -70,7 +70,7 @@ describe('direct transfer', () => {
   it.each([
     ['an SN of another partner', async () => ({ toUserId: 2, snIds: (await unboundIds(2, 101, 1)).map((s) => s.id) })],
     ['a bound SN', async () => ({ toUserId: 2, snIds: [Number((await b.db.selectFrom('terminals').select('id').where('owner_id', '=', 3).where('binding_status', '=', 1).executeTakeFirstOrThrow()).id)] })],
-    ['a receiver outside the line', async () => ({ toUserId: 10, snIds: (await unboundIds(3, 101, 1)).map((s) => s.id) })],
+    ['a receiver outside the line', async () => ({ toUserId: 70, snIds: (await unboundIds(3, 101, 1)).map((s) => s.id) })],
     ['nothing at all', async () => ({ toUserId: 2, snIds: [] })],
   ])('refuses %s and moves nothing', async (_name, body) => {
     const before = await b.db.selectFrom('terminals').select(['sn', 'owner_id']).orderBy('sn').execute()

@@ -82,5 +82,6 @@ export interface PolicyRecord {
 }
 
 export * from './account'
+export * from './profile'
 export * from './address'
 export * from './terminals'

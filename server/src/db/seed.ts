@@ -7,6 +7,7 @@ import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
 import { seedAddresses } from './seeds/address'
+import { seedAccount } from './seeds/account'
 import { seedTerminals } from './seeds/terminals'
 
 export interface DemoAccount {
@@ -22,6 +23,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { mobile: '13800000000', name: '王建国', role: 'partner', note: 'upline of 李明; supplies his points claims' },
   { mobile: '13800000009', name: '华东运营中心', role: 'partner', note: 'the operations centre: supplies cash claims' },
   { mobile: '13900000001', name: '张小店', role: 'storefront', note: 'storefront of the merchant 张记便利店' },
+  { mobile: '13800000030', name: '陈思远', role: 'partner', note: 'not yet signed with the upline (level status 30): the share tab turns them away' },
 ]
 
 export const DEMO_IDS = {
@@ -170,6 +172,7 @@ async function seedBalances(trx: DB, now: number): Promise<void> {
 const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [
   seedAddresses,
   seedTerminals,
+  seedAccount,
 ]
 
 /** Writes the demo data when the database holds no account yet; returns whether it did. */

@@ -6,13 +6,13 @@ import type { DB, Database } from '../schema'
 import { BY_CLAIMANT, claimLink, CONFIRMED, ENDED, RAISED, type ClaimRow } from '../../domain/claims'
 import { DAY_MS, HOUR_MS } from '../../domain/time'
 
-export const CENTRE_ACCOUNT = { id: 10, mobile: '13800000009', name: '华东运营中心' } as const
+export const CENTRE_ACCOUNT = { id: 70, mobile: '13800000009', name: '华东运营中心' } as const
 export const PLATE_URL = '/upload/images/plate.svg'
 
 /** SN blocks: owner, product, first number, count, how many of them are bound, how many have a plate. */
 const BLOCKS: Array<[owner: number, material: number, prefix: string, first: number, count: number, bound: number, plates: number]> = [
-  [10, 101, 'TS1', 1, 2000, 0, 0],
-  [10, 201, 'SP1', 1, 500, 0, 0],
+  [CENTRE_ACCOUNT.id, 101, 'TS1', 1, 2000, 0, 0],
+  [CENTRE_ACCOUNT.id, 201, 'SP1', 1, 500, 0, 0],
   [3, 101, 'TS1', 20001, 600, 180, 40],
   [3, 102, 'TS2', 20001, 300, 60, 0],
   [3, 201, 'SP1', 20001, 200, 20, 0],
@@ -98,12 +98,12 @@ export async function seedTerminals(trx: DB, now: number): Promise<void> {
     created_at: now - daysAgo * DAY_MS,
     updated_at: now - daysAgo * DAY_MS + HOUR_MS,
   })
-  const claims = [claim(1, 0, 3, 10, 20, 198000, RAISED, 1), claim(2, 1, 3, 2, 12, 1188, CONFIRMED, 2), claim(3, 1, 3, 2, 5, 495, ENDED, 9)]
+  const claims = [claim(1, 0, 3, CENTRE_ACCOUNT.id, 20, 198000, RAISED, 1), claim(2, 1, 3, 2, 12, 1188, CONFIRMED, 2), claim(3, 1, 3, 2, 5, 495, ENDED, 9)]
   await trx.insertInto('claims').values(claims).execute()
   await trx
     .insertInto('sys_messages')
     .values([
-      { user_id: 10, title: '新的终端申领', content: '伙伴李明提交了20台终端的采购申领，请及时确认。', img_url: '', link: await claimLink(trx, claims[0]), status: 0, created_at: claims[0].created_at },
+      { user_id: CENTRE_ACCOUNT.id, title: '新的终端申领', content: '伙伴李明提交了20台终端的采购申领，请及时确认。', img_url: '', link: await claimLink(trx, claims[0]), status: 0, created_at: claims[0].created_at },
       { user_id: 2, title: '新的积分兑换申请', content: '伙伴李明申请用1188积分兑换12台终端，请及时确认。', img_url: '', link: await claimLink(trx, claims[1]), status: 1, created_at: claims[1].created_at },
       // the links that lead to the two claim screens, as the backend hands them out
       { user_id: 3, title: '终端申领开放', content: '新一批Tesmio电签POS开放申领，每套含10台终端。', img_url: '', link: '/pages/index/order?goodsId=1&number=1', status: 1, created_at: now - 3 * DAY_MS },
