@@ -412,6 +412,9 @@ export const migrations: Migration[] = [
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute()
+      // Claim ids start high, so that one order id names either a claim or a shop order, never both.
+      if (engineOf(db) === 'postgres') await sql`alter table claims alter column id restart with 800000001`.execute(db)
+      else await sql`insert into sqlite_sequence (name, seq) values ('claims', 800000000)`.execute(db)
       await db.schema.createIndex('claims_claimant').on('claims').columns(['claimant_id', 'id']).execute()
       await db.schema.createIndex('claims_supplier').on('claims').columns(['supplier_id', 'id']).execute()
     },

@@ -3,7 +3,7 @@
 // to page and search); 李明 can claim from the centre (cash) and from 王建国 (points), and the reverse.
 import type { Insertable } from 'kysely'
 import type { DB, Database } from '../schema'
-import { BY_CLAIMANT, claimLink, CONFIRMED, ENDED, RAISED, type ClaimRow } from '../../domain/claims'
+import { BY_CLAIMANT, CLAIM_ID_BASE, claimLink, CONFIRMED, ENDED, RAISED, type ClaimRow } from '../../domain/claims'
 import { DAY_MS, HOUR_MS } from '../../domain/time'
 
 export const CENTRE_ACCOUNT = { id: 70, mobile: '13800000009', name: '华东运营中心' } as const
@@ -77,7 +77,7 @@ export async function seedTerminals(trx: DB, now: number): Promise<void> {
   // 李明's claims: a cash claim waiting for the centre, a confirmed points claim waiting for 王建国's
   // transfer, and an old points claim he revoked
   const claim = (id: number, kind: number, claimant: number, supplier: number, number: number, price: number, state: number, daysAgo: number): ClaimRow => ({
-    id,
+    id: CLAIM_ID_BASE + id,
     order_sn: `SL2026${String(id).padStart(10, '0')}`,
     kind,
     claimant_id: claimant,
