@@ -40,6 +40,8 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
     toUserId: '' as string | number,
   })
 
+  let submitting = false
+
   const reprice = () => {
     state.price = estimate(state.detailData.retailPrice, state.number)
   }
@@ -129,8 +131,17 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
         contactWechat: state.contactWechat,
       }
       if (points) data.toUserId = state.toUserId
-      const res = await request.myRequest<{ orderId: number }>({ url: points ? '/mobile/score/order/submit' : '/mobile/order/purchase/submit', method: 'post', data })
-      if (res.data.code !== 0) return refuse(textOf(res.data.msg))
+      // a second tap while the claim is being raised, or once it is, raises no second claim
+      if (submitting) return
+      submitting = true
+      const res = await request.myRequest<{ orderId: number }>({ url: points ? '/mobile/score/order/submit' : '/mobile/order/purchase/submit', method: 'post', data }).catch((error: unknown) => {
+        submitting = false
+        throw error
+      })
+      if (res.data.code !== 0) {
+        submitting = false
+        return refuse(textOf(res.data.msg))
+      }
       state.orderId = res.data.data?.orderId ?? ''
       await nav.replace(`/pages/index/orderDetail?orderId=${encodeURIComponent(textOf(state.orderId))}&flagType=${points ? 2 : 1}`)
     },

@@ -19,6 +19,8 @@ export default definePage((ctx) => {
     drawing: false,
   })
 
+  let sending = false
+
   const rebuild = () => {
     state.snIds = state.materialList.filter((r) => r.checked).map((r) => r.id)
   }
@@ -65,7 +67,12 @@ export default definePage((ctx) => {
     },
     async transfer() {
       if (!state.snIds.length) return ui.toast('请选择需要划拨的终端', { icon: 'none' })
-      const res = await request.myRequest({ url: '/mobile/material/sn/transfer', method: 'post', data: { toUserId: state.toUserId, snIds: [...state.snIds] } })
+      // a second tap while the transfer is under way sends nothing
+      if (sending) return
+      sending = true
+      const res = await request.myRequest({ url: '/mobile/material/sn/transfer', method: 'post', data: { toUserId: state.toUserId, snIds: [...state.snIds] } }).finally(() => {
+        sending = false
+      })
       if (res.data.code !== 0) return ui.toast(String(res.data.msg ?? ''), { icon: 'none' })
       await ui.modal({ title: '划拨成功', content: '您已将设备成功划拨到伙伴', showCancel: false, confirmText: '确定' })
       await nav.back(2)

@@ -85,6 +85,15 @@ describe('raise-claim screen', () => {
     expect(t.top()?.query).toEqual({ orderId: '7', flagType: '1' })
   })
 
+  it('a double tap raises one claim', async () => {
+    const { t, page } = await open('/pages/index/order?goodsId=1&number=2')
+    fillContact(page)
+    void page.submit()
+    void page.submit()
+    await t.flush()
+    expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(1)
+  })
+
   it('the address box opens the claim address list with the goods and quantity', async () => {
     const { t, page } = await open('/pages/index/integralOrder?goodsId=2&number=3')
     page.openAddress()

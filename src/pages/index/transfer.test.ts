@@ -150,6 +150,15 @@ describe('fulfilment, step three', () => {
     expect(changed).toEqual(['5'])
   })
 
+  it('a second tap while the transfer is under way sends nothing more', async () => {
+    const { t, page } = await stepThree('')
+    void page.send()
+    void page.send()
+    await t.flush()
+    await page.send()
+    expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(1)
+  })
+
   it('a refusal shows msg and stays', async () => {
     const { t, page } = await stepThree('', { 'POST /mobile/material/sn/transfer/bacth': () => refused(1, '当前申领状态不可进行此操作') })
     await page.send()

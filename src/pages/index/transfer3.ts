@@ -22,6 +22,8 @@ export default definePage((ctx) => {
     showModel1: false,
   })
 
+  let sending = false
+
   function leave(): void {
     ctx.events.emit(CLAIM_CHANGED, String(state.infoData.id ?? ''))
     void nav.back(WIZARD)
@@ -48,12 +50,18 @@ export default definePage((ctx) => {
       void nav.back(1)
     },
     async send() {
+      // a second tap while the transfer is under way, or after it went through, sends nothing
+      if (sending) return
+      sending = true
       const res = await request.myRequest({
         url: '/mobile/material/sn/transfer/bacth',
         method: 'post',
         data: { snList: state.checkedList.map((r) => r.materialSn), startSn: state.startSn, endSn: state.endSn, orderId: state.infoData.id ?? '' },
       })
-      if (res.data.code !== 0) return ui.toast(String(res.data.msg ?? ''), { icon: 'none' })
+      if (res.data.code !== 0) {
+        sending = false
+        return ui.toast(String(res.data.msg ?? ''), { icon: 'none' })
+      }
       if (page.points()) {
         state.showModel1 = true
         return
