@@ -11,28 +11,45 @@ import type { DB } from './db/schema'
 import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal } from './domain/envelope'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { tesseractRecogniser, type CardRecogniser } from './domain/recogniser'
+import { paymentSecret } from './domain/payments'
 import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
 import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
 import { claimRoutes } from './routes/claims'
+import { businessDataRoutes } from './routes/businessData'
+import { categoryRoutes } from './routes/category'
+import { earningsRoutes } from './routes/earnings'
 import { frontRoutes } from './routes/front'
+import { gongmallRoutes } from './routes/gongmall'
 import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
+import { paymentRoutes } from './routes/payments'
 import { policyRoutes } from './routes/policy'
 import { shareRoutes } from './routes/share'
 import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
+import { shopRoutes } from './routes/shop'
+import { storefrontRoutes } from './routes/storefront'
 import { terminalRoutes } from './routes/terminals'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
+import { collegeRoutes } from './routes/college'
+import { merchantRoutes } from './routes/merchants'
+import { taskRoutes } from './routes/tasks'
+import { teamRoutes } from './routes/team'
+import { DEFAULT_AWARD_HOURS, type AwardHours } from './domain/awards'
 
 export interface AppOptions {
   db: DB
   clock?: () => number
   sms?: SmsSender
   tokenTtlMs?: number
+  /** key of the payment notifications; a fresh random one when not given */
+  paySecret?: string
+  /** when the award pools can be drawn from */
+  awardHours?: AwardHours
   /** folder of the built app (index.html and its assets), served at / when given */
   appRoot?: string
   /** folder with upload/ and wx/, served at /upload and /wx when given */
@@ -61,11 +78,22 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   policyRoutes,
   frontRoutes,
   accountRoutes,
+  categoryRoutes,
+  businessDataRoutes,
+  earningsRoutes,
+  gongmallRoutes,
+  merchantRoutes,
+  teamRoutes,
+  taskRoutes,
+  collegeRoutes,
   uploadRoute,
   shareRoutes,
   addressRoutes,
   terminalRoutes,
   claimRoutes,
+  shopRoutes,
+  storefrontRoutes,
+  paymentRoutes,
 ]
 
 /** The upload service's own address: the same upload route at /mobile, beside the API. */
@@ -166,9 +194,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? Date.now,
     sms: options.sms ?? consoleSmsSender,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    awardHours: options.awardHours ?? DEFAULT_AWARD_HOURS,
     uploads: { dir: resolve(options.uploadDir ?? 'data/uploads'), maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES },
     // replaced below, once the logger it reports to exists
     recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },
+    paySecret: paymentSecret(options.paySecret),
   }
   const app = Fastify({
     logger: options.logger ?? false,

@@ -5,6 +5,7 @@ import { Code, NOT_LOGGED_IN_MSG, Refusal } from './domain/envelope'
 import type { SmsSender } from './domain/otp'
 import type { CardRecogniser } from './domain/recogniser'
 import type { UserRow } from './domain/tokens'
+import type { AwardHours } from './domain/awards'
 
 export interface AppContext {
   db: DB
@@ -12,9 +13,13 @@ export interface AppContext {
   clock: () => number
   sms: SmsSender
   tokenTtlMs: number
+  /** when the award pools can be drawn from, in business time */
+  awardHours: AwardHours
   /** where uploaded pictures are kept, and the largest one taken */
   uploads: { dir: string; maxBytes: number }
   recogniser: CardRecogniser
+  /** the key the payment provider signs its notifications with */
+  paySecret: string
 }
 
 declare module 'fastify' {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ClaimDetail, TransferableSn } from '../../src/wire'
-import { isClaimId } from '../src/domain/claims'
 import { balanceOf } from '../src/domain/ledger'
 import { makeBackend, type TestBackend } from './helper'
 
@@ -144,8 +143,6 @@ describe('fulfilment', () => {
   it('a cash claim goes to the operations centre, which fulfils it from its whole unbound stock', async () => {
     const reply = await post(LI, '/order/purchase/submit', { addressId: await defaultAddress(LI), goodsId: 1, number: 2, contactPhone: '13800000001', contactWechat: 'liming' })
     const id = (reply.data as { orderId: number }).orderId
-    // claim ids never meet shop order ids
-    expect(isClaimId(id)).toBe(true)
     const seen = (await detail(CENTRE, id)).data
     expect(seen.order).toMatchObject({ orderType: 0, orderStatus: 101, orderPrice: 1980, toUserMobile: '13800000009' })
     expect(seen.orderGoods[0].number).toBe(20)

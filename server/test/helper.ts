@@ -46,6 +46,7 @@ export interface TestOptions {
   seed?: boolean
   start?: number
   tokenTtlMs?: number
+  paySecret?: string
   sms?: SmsSender
   logger?: FastifyServerOptions['logger']
   uploadDir?: string
@@ -70,6 +71,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
     clock,
     sms,
     tokenTtlMs: options.tokenTtlMs,
+    paySecret: options.paySecret,
     logger: options.logger,
     uploadDir: options.uploadDir,
     uploadMaxBytes: options.uploadMaxBytes,

@@ -130,22 +130,6 @@ export interface PartnerCheck {
   userId: number | ''
 }
 
-/** One entry of /mobile/order/list. */
-export interface OrderListEntry {
-  id: number
-  orderNo: string
-  orderData: string
-  orderDataTime: string
-  orderStatusName: string
-  orderPrice: number
-  goods: { picUrl: string; name: string; brief: string; price: number; unit: string; number: number }
-}
-
-export interface OrderList {
-  total: number
-  orders: OrderListEntry[]
-}
-
 /** One merchant of /mobile/merchant/reach. */
 export interface ReachRecord {
   mercName: string

@@ -339,16 +339,9 @@ export const migrations: Migration[] = [
   },
   {
     version: 11,
-    name: 'terminals by SN, business lines and products, claims',
+    name: 'terminals by SN, products of the business lines, claims',
     async up(db) {
       await db.schema.alterTable('centers').addColumn('user_id', 'bigint').execute()
-      await db.schema
-        .createTable('store_categories')
-        .addColumn('id', 'bigint', (c) => c.primaryKey())
-        .addColumn('label', 'text', (c) => c.notNull())
-        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute()
       await db.schema
         .createTable('materials')
         .addColumn('id', 'bigint', (c) => c.primaryKey())
@@ -412,11 +405,303 @@ export const migrations: Migration[] = [
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute()
-      // Claim ids start high, so that one order id names either a claim or a shop order, never both.
-      if (engineOf(db) === 'postgres') await sql`alter table claims alter column id restart with 800000001`.execute(db)
-      else await sql`insert into sqlite_sequence (name, seq) values ('claims', 800000000)`.execute(db)
       await db.schema.createIndex('claims_claimant').on('claims').columns(['claimant_id', 'id']).execute()
       await db.schema.createIndex('claims_supplier').on('claims').columns(['supplier_id', 'id']).execute()
+    },
+  },
+  {
+    version: 20,
+    name: 'terminal shop, storefront shop, carts, orders and payments',
+    async up(db) {
+      await tableWithId(db, 'shop_goods')
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('brief', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('img_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('score_price', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('ship_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('min_number', 'bigint', (c) => c.notNull().defaultTo(1))
+        .addColumn('max_number', 'bigint', (c) => c.notNull().defaultTo(1))
+        .addColumn('desc_html', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('detail_html', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('shop_goods_type').on('shop_goods').columns(['type', 'sort_order']).execute()
+      await tableWithId(db, 'shop_orders')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('goods_id', 'bigint', (c) => c.notNull())
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('order_type', 'integer', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('number', 'bigint', (c) => c.notNull())
+        .addColumn('ship_type', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('pay_type', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('address_id', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('consignee', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('store_address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('goods_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('score_price', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('ship_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('order_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('ship_sn', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sn_list', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('paid_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('shop_orders_user').on('shop_orders').columns(['user_id', 'status', 'id']).execute()
+      await tableWithId(db, 'store_goods')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pic_url2', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price_cents', 'bigint', (c) => c.notNull())
+        .addColumn('sales', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('detail_html', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('hot', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('speaker', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await tableWithId(db, 'store_ads')
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('cart_items')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('goods_id', 'bigint', (c) => c.notNull())
+        .addColumn('number', 'bigint', (c) => c.notNull())
+        .addColumn('added_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('cart_items_pk', ['user_id', 'goods_id'])
+        .execute()
+      await tableWithId(db, 'store_orders')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('101'))
+        .addColumn('address_id', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('consignee', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('order_cents', 'bigint', (c) => c.notNull())
+        .addColumn('goods_number', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('paid_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('store_orders_user').on('store_orders').columns(['user_id', 'status', 'id']).execute()
+      await tableWithId(db, 'store_order_lines')
+        .addColumn('order_id', 'bigint', (c) => c.notNull())
+        .addColumn('goods_id', 'bigint', (c) => c.notNull())
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price_cents', 'bigint', (c) => c.notNull())
+        .addColumn('number', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('store_order_lines_order').on('store_order_lines').column('order_id').execute()
+      await tableWithId(db, 'payments')
+        .addColumn('pay_no', 'text', (c) => c.notNull().unique())
+        .addColumn('order_kind', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'bigint', (c) => c.notNull())
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('method', 'integer', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('settled_at', 'bigint')
+        .addColumn('trade_no', 'text')
+        .execute()
+      await db.schema.createIndex('payments_order').on('payments').columns(['order_kind', 'order_id', 'method', 'state']).execute()
+    },
+  },
+  {
+    version: 30,
+    name: 'business data by day and line, earnings, withdrawals and payroll contracts',
+    async up(db) {
+      await db.schema
+        .createTable('business_lines')
+        .addColumn('value', 'text', (c) => c.primaryKey())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      let days = tableWithId(db, 'business_days')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('line', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('month', 'text', (c) => c.notNull())
+      for (const figure of [
+        'direct_deal_cents', 'down_deal_cents', 'direct_deal_count', 'down_deal_count', 'direct_merc', 'down_merc',
+        'direct_effect_merc', 'down_effect_merc', 'direct_partners', 'down_partners', 'extenders', 'effect_extenders',
+      ]) {
+        days = days.addColumn(figure, 'bigint', (c) => c.notNull().defaultTo(0))
+      }
+      await days.addUniqueConstraint('business_days_user_line_day', ['user_id', 'line', 'day']).execute()
+      await db.schema.createIndex('business_days_user_month').on('business_days').columns(['user_id', 'month', 'line']).execute()
+      await db.schema.createIndex('business_days_user_day').on('business_days').columns(['user_id', 'day']).execute()
+
+      await tableWithId(db, 'earnings')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('item', 'text', (c) => c.notNull())
+        .addColumn('describe', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('earnings_user_day').on('earnings').columns(['user_id', 'day', 'kind']).execute()
+      await db.schema.createIndex('earnings_user_month').on('earnings').columns(['user_id', 'month', 'kind']).execute()
+
+      await tableWithId(db, 'withdrawals')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('total_cents', 'bigint', (c) => c.notNull())
+        .addColumn('real_cents', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('trace_msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('reviewed_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('withdrawals_user_status').on('withdrawals').columns(['user_id', 'status', 'created_at']).execute()
+
+      await db.schema
+        .createTable('withdrawal_settings')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('trace_on', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('off_msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('min_cents', 'bigint', (c) => c.notNull())
+        .addColumn('max_cents', 'bigint', (c) => c.notNull())
+        .addColumn('open_from', 'integer', (c) => c.notNull())
+        .addColumn('open_to', 'integer', (c) => c.notNull())
+        .addColumn('fee_rate', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await db.schema
+        .createTable('contracts')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('id_card_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sync_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('contract_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('identity_masked', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('account_masked', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('front_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('back_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('contract_codes')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
+  {
+    version: 40,
+    name: 'merchant details, rebates, registration and invitation',
+    async up(db) {
+      const columns: [string, 'text' | 'bigint' | 'integer', 'text' | 'zero' | 'null'][] = [
+        ['category_name', 'text', 'text'],
+        ['terminal_sn', 'text', 'null'],
+        ['reach_status', 'integer', 'zero'],
+        ['reached_at', 'bigint', 'null'],
+        ['img_url', 'text', 'text'],
+        ['direct', 'integer', 'zero'],
+        ['profit_ratio1', 'bigint', 'zero'],
+        ['deal_count', 'bigint', 'zero'],
+        ['deal_cents', 'bigint', 'zero'],
+        ['invited_by', 'bigint', 'null'],
+        ['registered_by', 'bigint', 'null'],
+        ['registered_at', 'bigint', 'null'],
+      ]
+      for (const [name, type, fill] of columns) {
+        await db.schema
+          .alterTable('merchants')
+          .addColumn(name, type, (c) => (fill === 'null' ? c : c.notNull().defaultTo(fill === 'text' ? '' : 0)))
+          .execute()
+      }
+      await db.schema.createIndex('merchants_terminal_sn').on('merchants').column('terminal_sn').execute()
+      await db.schema.createIndex('merchants_invited_by').on('merchants').column('invited_by').execute()
+      await db.schema.createIndex('merchants_registered_by').on('merchants').columns(['registered_by', 'registered_at']).execute()
+      await db.schema.createIndex('merchants_partner_reached').on('merchants').columns(['partner_id', 'reached_at']).execute()
+    },
+  },
+  {
+    version: 41,
+    name: 'award tasks, chances, draws and the data card refund',
+    async up(db) {
+      await tableWithId(db, 'award_tasks')
+        .addColumn('pool_type', 'integer', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull().unique())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('chances', 'bigint', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      // A reached task gives its chances once per month.
+      await tableWithId(db, 'task_reaches')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('pool_type', 'integer', (c) => c.notNull())
+        .addColumn('task_type', 'integer', (c) => c.notNull())
+        .addColumn('period', 'text', (c) => c.notNull())
+        .addColumn('chances', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('task_reaches_once', ['user_id', 'task_type', 'period'])
+        .execute()
+      await db.schema.createIndex('task_reaches_user_pool').on('task_reaches').columns(['user_id', 'pool_type', 'created_at']).execute()
+      await tableWithId(db, 'award_draws')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('pool_type', 'integer', (c) => c.notNull())
+        .addColumn('award_cents', 'bigint', (c) => c.notNull())
+        .addColumn('share_cents', 'bigint', (c) => c.notNull())
+        .addColumn('share_user_id', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('accepted_at', 'bigint')
+        .addColumn('voided', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('award_draws_user_pool').on('award_draws').columns(['user_id', 'pool_type', 'accepted_at']).execute()
+      await db.schema.createIndex('award_draws_pool_accepted').on('award_draws').columns(['pool_type', 'accepted_at']).execute()
+      await tableWithId(db, 'card_refunds')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('year', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('card_refunds_once', ['user_id', 'year'])
+        .execute()
+    },
+  },
+  {
+    version: 42,
+    name: 'college categories, contents and likes',
+    async up(db) {
+      await tableWithId(db, 'college_types')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await tableWithId(db, 'college_contents')
+        .addColumn('type_id', 'bigint', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('cover_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('view_number', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('like_number', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('college_contents_type').on('college_contents').columns(['type_id', 'created_at']).execute()
+      await db.schema
+        .createTable('college_likes')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('content_id', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('college_likes_pk', ['user_id', 'content_id'])
+        .execute()
     },
   },
   {

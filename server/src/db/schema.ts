@@ -1,9 +1,12 @@
 // The tables of the backend as Kysely sees them. Times are milliseconds since the epoch; money is in
 // integer cents (fen) and becomes yuan only in replies.
 import type { Generated, Kysely } from 'kysely'
+import type { BusinessTables } from './tables/business'
 import type { AccountTables } from './tables/account'
 import type { AddressTables } from './tables/address'
 import type { LedgerTables } from './tables/ledger'
+import type { ShopTables } from './tables/shop'
+import type { NetworkTables } from './tables/network'
 import type { TerminalTables } from './tables/terminals'
 
 export interface SchemaMigrationsTable {
@@ -110,6 +113,27 @@ export interface MerchantsTable {
   /** the storefront account of the merchant, if it has one */
   front_user_id: number | null
   created_at: number
+  /** business line of the merchant's terminal */
+  category_name: Generated<string>
+  /** the SN of the merchant's terminal */
+  terminal_sn: string | null
+  /** 0 waiting for the target, 1 reached, 2 missed */
+  reach_status: Generated<number>
+  reached_at: number | null
+  /** code plate picture; empty when there is none */
+  img_url: Generated<string>
+  /** 1 = served by the partner directly */
+  direct: Generated<number>
+  /** rebate ratio in ten-thousandths */
+  profit_ratio1: Generated<number>
+  /** running totals of the merchant's trades */
+  deal_count: Generated<number>
+  deal_cents: Generated<number>
+  /** the partner who invited the merchant as a VIP */
+  invited_by: number | null
+  /** the partner who registered the merchant, and when */
+  registered_by: number | null
+  registered_at: number | null
 }
 
 export interface TradesTable {
@@ -169,7 +193,7 @@ export interface LeadRecordsTable {
 /**
  * Every table. Each feature keeps its own tables in `tables/<feature>.ts` and joins them here.
  */
-export interface Database extends LedgerTables, AccountTables, AddressTables, TerminalTables {
+export interface Database extends LedgerTables, AccountTables, AddressTables, BusinessTables, ShopTables, NetworkTables, TerminalTables {
   schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   centers: CentersTable

@@ -30,13 +30,6 @@ export const ENDED = 100
 export const BY_CLAIMANT = 1
 export const BY_SUPPLIER = 2
 
-/** Claim ids lie above this, shop order ids below: an order id names one or the other. */
-export const CLAIM_ID_BASE = 800_000_000
-
-export function isClaimId(id: number): boolean {
-  return id > CLAIM_ID_BASE
-}
-
 export const CASH = 0
 export const POINTS = 1
 

@@ -1,31 +1,25 @@
-// Claim orders: the claimable goods, raising a cash or points claim, the claim detail for both
-// sides, confirming, revoking, rejecting, the transferable SNs and the batch transfer that fulfils
-// a claim; the exchange history and the merchants' targets of the points screens.
+// Claim orders: the points goods, raising a cash or points claim, confirming, revoking, rejecting, the
+// transferable SNs and the batch transfer that fulfils a claim; the merchants' targets of the points
+// screens. The claimable package (/goods/detail without id) and the claim detail (/order/detail) share
+// their paths with the shop and are answered by its routes.
 import type { FastifyInstance } from 'fastify'
-import type { OrderList, PartnerCheck, ReachPage, TransferableSn } from '../../../src/wire'
+import type { PartnerCheck, ReachPage, TransferableSn } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import {
-  CASH,
-  claimDetail,
   claimGoodsOf,
-  COMPLETED,
   confirmClaim,
-  CONFIRMED,
   fulfilClaim,
   POINTS,
-  RAISED,
   raiseCashClaim,
   raisePointsClaim,
   rejectClaim,
   revokeClaim,
-  stateFor,
 } from '../domain/claims'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { balanceOf } from '../domain/ledger'
 import { reachOfPartner } from '../domain/reach'
 import { KEEP_AFTER_CLAIM, MAX_ROWS, partnerInLine, stockCounts, transferable } from '../domain/terminals'
-import { formatDateTime } from '../domain/time'
 import { idField, requiredId } from './terminals'
 
 const textField = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -65,20 +59,8 @@ function claimInput(b: ClaimBody) {
   }
 }
 
-const STATE_NAMES: Record<number, string> = { 101: '待确认', 201: '待划拨', 301: '已完成', 102: '已取消', 103: '已取消' }
 
 export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get<{ Querystring: { id?: string } }>(
-    '/goods/detail',
-    { schema: { querystring: { type: 'object', properties: { id: textField(20) } } } },
-    async (request) => {
-      accountOf(request)
-      if (request.query.id) throw new Refusal('商品不存在', Code.NOT_FOUND)
-      const goods = await claimGoodsOf(ctx.db, CASH)
-      return ok({ dtsGoods: { id: goods.id, ...goods.record } })
-    },
-  )
-
   api.get('/score/goods/detail', { schema: { querystring: { type: 'object' } } }, async (request) => {
     accountOf(request)
     const goods = await claimGoodsOf(ctx.db, POINTS)
@@ -120,14 +102,6 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
     const orderId = await immediate(ctx.db, async (trx) => raisePointsClaim(trx, me, input, ctx.clock(), (await balanceOf(trx, me.id)).score))
     return ok({ orderId }, '提交成功')
   })
-
-  api.get<{ Querystring: { orderId: string } }>(
-    '/order/detail',
-    { schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: textField(20) } } } },
-    async (request) => {
-      return ok(await claimDetail(ctx.db, accountOf(request), requiredId(request.query.orderId, '申领单不存在')))
-    },
-  )
 
   api.post<{ Body: { orderId: string | number } }>(
     '/order/confirm',
@@ -208,37 +182,6 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
       const id = requiredId(request.body.orderId, '申领单不存在')
       await immediate(ctx.db, (trx) => fulfilClaim(trx, me, id, request.body.snList, ctx.clock()))
       return ok(null, '划拨成功')
-    },
-  )
-
-  api.get<{ Querystring: { orderStatus?: string; page?: string; size?: string } }>(
-    '/order/list',
-    { schema: { querystring: { type: 'object', properties: { orderStatus: textField(4), page: textField(10), size: textField(10) } } } },
-    async (request) => {
-      const me = accountOf(request)
-      const page = Math.max(1, Number(request.query.page) || 1)
-      const size = Math.max(1, Math.min(Number(request.query.size) || 15, 100))
-      const status = Number(request.query.orderStatus) || 0
-      let q = ctx.db.selectFrom('claims').where('claimant_id', '=', me.id).where('kind', '=', POINTS)
-      if (status === 1) q = q.where('state', 'in', [RAISED, CONFIRMED])
-      if (status === 2) q = q.where('state', '=', COMPLETED)
-      const [count, rows] = await Promise.all([
-        q.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        q.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
-      ])
-      const list: OrderList = {
-        total: Number(count.n),
-        orders: rows.map((r) => ({
-          id: Number(r.id),
-          orderNo: r.order_sn,
-          orderData: formatDateTime(Number(r.created_at)).slice(0, 10),
-          orderDataTime: formatDateTime(Number(r.created_at)),
-          orderStatusName: STATE_NAMES[stateFor(r, me.id)] ?? '',
-          orderPrice: Number(r.price),
-          goods: { picUrl: r.pic_url, name: r.goods_name, brief: '', price: Number(r.price), unit: '积分', number: Number(r.number) },
-        })),
-      }
-      return ok(list)
     },
   )
 

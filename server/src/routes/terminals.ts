@@ -1,6 +1,6 @@
 // The signed-in partner's terminal stock, and the direct transfer to a team member or the upline.
 import type { FastifyInstance } from 'fastify'
-import type { ProductLine, StoreCategory } from '../../../src/wire'
+import type { ProductLine } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import { Code, ok, Refusal } from '../domain/envelope'
@@ -47,12 +47,6 @@ const stockQuery = {
 } as const
 
 export function terminalRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/category/store/list', { schema: { querystring: { type: 'object' } } }, async () => {
-    const rows = await ctx.db.selectFrom('store_categories').select(['id', 'label', 'url']).orderBy('sort_order').orderBy('id').execute()
-    const list: StoreCategory[] = rows.map((r) => ({ label: r.label, value: Number(r.id), url: r.url }))
-    return ok(list)
-  })
-
   api.get<{ Querystring: { categoryId?: string } }>(
     '/material/list',
     { schema: { querystring: { type: 'object', properties: { categoryId: textField(20) } } } },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackendHandler } from '../../platform/fake'
 import { blankScreen, createTestApp, ok, type PageOf } from '../../testing/harness'
-import type { OrderListEntry, ReachRecord } from '../../wire'
+import type { ShopOrderEntry, ReachRecord } from '../../wire'
 import type history from './integralHistory'
 import type progress from './integralProgress'
 
@@ -11,7 +11,7 @@ type Progress = PageOf<typeof progress>
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const entry = (id: number): OrderListEntry => ({
+const entry = (id: number): ShopOrderEntry => ({
   id,
   orderNo: `SL${id}`,
   orderData: '2026-05-15',

@@ -1,9 +1,10 @@
-// Demo terminals, the operations centre's account and a few claims: the centre, 王建国 and his
-// downline partner 李明 hold stock in several business lines and products (a few thousand SNs, enough
-// to page and search); 李明 can claim from the centre (cash) and from 王建国 (points), and the reverse.
+// Demo terminals, the operations centre's account and a few claims: the centre, 王建国 and his downline
+// partner 李明 hold stock in the three business lines of the data screens and several products (a few
+// thousand SNs, enough to page and search); 李明 can claim from the centre (cash) and from 王建国
+// (points), and the reverse.
 import type { Insertable } from 'kysely'
 import type { DB, Database } from '../schema'
-import { BY_CLAIMANT, CLAIM_ID_BASE, claimLink, CONFIRMED, ENDED, RAISED, type ClaimRow } from '../../domain/claims'
+import { BY_CLAIMANT, claimLink, CONFIRMED, ENDED, RAISED, type ClaimRow } from '../../domain/claims'
 import { DAY_MS, HOUR_MS } from '../../domain/time'
 
 export const CENTRE_ACCOUNT = { id: 70, mobile: '13800000009', name: '华东运营中心' } as const
@@ -28,14 +29,6 @@ export async function seedTerminals(trx: DB, now: number): Promise<void> {
     .values({ ...CENTRE_ACCOUNT, gender: 1, center_id: 1, parent_id: 1, invite_code: 'HDYY01', level: 3, level_status: '50', real_name_status: 1, avatar_url: '', jpush_id: null, created_at: now - 200 * DAY_MS, removed_at: null })
     .execute()
   await trx.updateTable('centers').set({ user_id: CENTRE_ACCOUNT.id }).where('id', '=', 1).execute()
-  await trx
-    .insertInto('store_categories')
-    .values([
-      { id: 1, label: '电签POS', url: '', sort_order: 1 },
-      { id: 2, label: '智能POS', url: '', sort_order: 2 },
-      { id: 3, label: '聚合码牌', url: '', sort_order: 3 },
-    ])
-    .execute()
   await trx
     .insertInto('materials')
     .values([
@@ -77,7 +70,7 @@ export async function seedTerminals(trx: DB, now: number): Promise<void> {
   // 李明's claims: a cash claim waiting for the centre, a confirmed points claim waiting for 王建国's
   // transfer, and an old points claim he revoked
   const claim = (id: number, kind: number, claimant: number, supplier: number, number: number, price: number, state: number, daysAgo: number): ClaimRow => ({
-    id: CLAIM_ID_BASE + id,
+    id,
     order_sn: `SL2026${String(id).padStart(10, '0')}`,
     kind,
     claimant_id: claimant,

@@ -1,17 +1,10 @@
-// Terminals by SN, their business lines and products, and the claims that move them.
+// Terminals by SN, the products of the business lines, and the claims that move them.
 import type { Generated } from 'kysely'
-
-/** Business lines ("业务线"). */
-export interface StoreCategoriesTable {
-  id: number
-  label: string
-  url: string
-  sort_order: number
-}
 
 /** Products ("产品线") of a business line: the terminal types. */
 export interface MaterialsTable {
   id: number
+  /** `value` of the business line */
   category_id: number
   name: string
   sort_order: number
@@ -91,7 +84,6 @@ export interface ClaimsTable {
 }
 
 export interface TerminalTables {
-  store_categories: StoreCategoriesTable
   materials: MaterialsTable
   terminals: TerminalsTable
   terminal_moves: TerminalMovesTable
