@@ -26,6 +26,7 @@ import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
+import { claimRoutes } from './routes/claims'
 import { businessDataRoutes } from './routes/businessData'
 import { categoryRoutes } from './routes/category'
 import { earningsRoutes } from './routes/earnings'
@@ -40,6 +41,7 @@ import { shareRoutes } from './routes/share'
 import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
 import { shopRoutes } from './routes/shop'
 import { storefrontRoutes } from './routes/storefront'
+import { terminalRoutes } from './routes/terminals'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
 import { collegeRoutes } from './routes/college'
@@ -131,6 +133,8 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   uploadRoute,
   shareRoutes,
   addressRoutes,
+  terminalRoutes,
+  claimRoutes,
   shopRoutes,
   storefrontRoutes,
   paymentRoutes,

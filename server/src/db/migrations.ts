@@ -354,6 +354,78 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 11,
+    name: 'terminals by SN, products of the business lines, claims',
+    async up(db) {
+      await db.schema.alterTable('centers').addColumn('user_id', 'bigint').execute()
+      await db.schema
+        .createTable('materials')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('category_id', 'bigint', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('materials_category').on('materials').columns(['category_id', 'sort_order']).execute()
+      await tableWithId(db, 'terminals')
+        .addColumn('sn', 'text', (c) => c.notNull().unique())
+        .addColumn('material_id', 'bigint', (c) => c.notNull())
+        .addColumn('category_id', 'bigint', (c) => c.notNull())
+        .addColumn('owner_id', 'bigint', (c) => c.notNull())
+        .addColumn('binding_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reach_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('img_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      // the stock lists page through these in SN order
+      await db.schema.createIndex('terminals_owner_material_sn').on('terminals').columns(['owner_id', 'material_id', 'sn']).execute()
+      await db.schema.createIndex('terminals_owner_material_binding_sn').on('terminals').columns(['owner_id', 'material_id', 'binding_status', 'sn']).execute()
+      await db.schema.createIndex('terminals_owner_binding_sn').on('terminals').columns(['owner_id', 'binding_status', 'sn']).execute()
+      await tableWithId(db, 'terminal_moves')
+        .addColumn('terminal_id', 'bigint', (c) => c.notNull())
+        .addColumn('from_user_id', 'bigint', (c) => c.notNull())
+        .addColumn('to_user_id', 'bigint', (c) => c.notNull())
+        .addColumn('claim_id', 'bigint')
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('terminal_moves_terminal').on('terminal_moves').columns(['terminal_id', 'at']).execute()
+      await db.schema
+        .createTable('claim_goods')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('retail_price', 'bigint', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('min_number', 'bigint', (c) => c.notNull())
+        .addColumn('max_number', 'bigint', (c) => c.notNull())
+        .addColumn('unit_size', 'bigint', (c) => c.notNull().defaultTo(1))
+        .execute()
+      await tableWithId(db, 'claims')
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('claimant_id', 'bigint', (c) => c.notNull())
+        .addColumn('supplier_id', 'bigint', (c) => c.notNull())
+        .addColumn('goods_id', 'bigint', (c) => c.notNull())
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('number', 'bigint', (c) => c.notNull())
+        .addColumn('price', 'bigint', (c) => c.notNull())
+        .addColumn('consignee', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('contact_phone', 'text', (c) => c.notNull())
+        .addColumn('contact_wechat', 'text', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('ended_by', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('claims_claimant').on('claims').columns(['claimant_id', 'id']).execute()
+      await db.schema.createIndex('claims_supplier').on('claims').columns(['supplier_id', 'id']).execute()
+    },
+  },
+  {
     version: 20,
     name: 'terminal shop, storefront shop, carts, orders and payments',
     async up(db) {

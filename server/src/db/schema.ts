@@ -8,6 +8,7 @@ import type { LedgerTables } from './tables/ledger'
 import type { LimitTables } from './tables/limits'
 import type { ShopTables } from './tables/shop'
 import type { NetworkTables } from './tables/network'
+import type { TerminalTables } from './tables/terminals'
 
 export interface SchemaMigrationsTable {
   version: number
@@ -25,6 +26,8 @@ export interface CentersTable {
   id: Generated<number>
   name: string
   mobile: string
+  /** the account that acts for the centre: the supplier of cash claims */
+  user_id: number | null
 }
 
 /** Partner levels: name and profit share (per ten thousand). Level 0 is "no level". */
@@ -191,7 +194,7 @@ export interface LeadRecordsTable {
 /**
  * Every table. Each feature keeps its own tables in `tables/<feature>.ts` and joins them here.
  */
-export interface Database extends LedgerTables, AccountTables, AddressTables, BusinessTables, ShopTables, NetworkTables, LimitTables {
+export interface Database extends LedgerTables, AccountTables, AddressTables, BusinessTables, ShopTables, NetworkTables, TerminalTables, LimitTables {
   schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   centers: CentersTable
