@@ -353,7 +353,8 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   })
   let results
   try {
-    results = await new AxeBuilder({ page }).analyze()
+    // toasts come and go in a fade, and are Vant's own white on dark grey once shown
+    results = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
   } finally {
     await page.evaluate(
       () =>
