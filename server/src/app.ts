@@ -4,12 +4,13 @@ import { existsSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Ajv from 'ajv'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type onRequestHookHandler, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import type { DB } from './db/schema'
 import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal } from './domain/envelope'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
-import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
+import { DEFAULT_TOKEN_TTL_MS } from './domain/tokens'
+import { compiledSessions, type SessionAccount, type SessionLookup } from './db/sessions'
 import { accountRoutes } from './routes/account'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
@@ -26,6 +27,8 @@ export interface AppOptions {
   clock?: () => number
   sms?: SmsSender
   tokenTtlMs?: number
+  /** the session lookup of signed-in requests; by default the query compiled once, through Kysely */
+  sessions?: SessionLookup
   /** folder of the built app (index.html and its assets), served at / when given */
   appRoot?: string
   /** folder with upload/ and wx/, served at /upload and /wx when given */
@@ -123,6 +126,16 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   reply.code(isApi(request) ? 200 : (error.statusCode ?? 500)).type('application/json; charset=utf-8').send(envelope)
 }
 
+/** Lets a request with a live session on; answers any other with 501. */
+function admit(request: FastifyRequest, reply: FastifyReply, done: () => void, account: SessionAccount | undefined): void {
+  if (!account) {
+    reply.send(refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN))
+    return
+  }
+  request.account = account
+  done()
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     db: options.db,
@@ -130,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? consoleSmsSender,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
   }
+  const sessions = options.sessions ?? compiledSessions(options.db)
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -148,17 +162,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.decorateRequest('account', null)
-      // Every route needs a live session unless it is marked public.
-      api.addHook('onRequest', async (request, reply) => {
-        if (request.routeOptions.config.public) return
+      // Every route needs a live session unless it is marked public. The lookup answers at once where
+      // the engine can, so a signed-in request waits on no promise here.
+      const authenticate: onRequestHookHandler = (request, reply, done) => {
         const header = request.headers['x-dts-token']
-        const account = await userOfToken(ctx.db, typeof header === 'string' ? header : undefined, ctx.clock())
-        if (!account) return reply.send(refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN))
-        request.account = account
+        const found = sessions.find(typeof header === 'string' ? header : undefined, ctx.clock())
+        if (found instanceof Promise) found.then((account) => admit(request, reply, done, account), done)
+        else admit(request, reply, done, found)
+      }
+      // Decided once per route, when it is added, rather than on every request.
+      api.addHook('onRoute', (route) => {
+        if (route.config?.public) return
+        route.onRequest = [authenticate, ...[route.onRequest ?? []].flat()]
       })
       // Replies are personal: no cache along the way keeps them.
-      api.addHook('onSend', async (_request, reply) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('Cache-Control', 'no-store')
+        done(null, payload)
       })
       for (const family of routeFamilies) family(api, ctx)
     },

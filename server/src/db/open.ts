@@ -31,7 +31,7 @@ const STATEMENT_CACHE_SIZE = 500
 
 /**
  * The driver prepares every query anew; the same few hundred query texts recur, so their prepared
- * statements are kept (the least recently used one is dropped past the limit). Safe because the
+ * statements are kept (the oldest one is dropped past the limit; a hit is a plain map lookup). Safe because the
  * driver runs one query at a time and reads rows with all(), never leaving a statement mid-iteration.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
@@ -42,13 +42,10 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
       return sqlite.inTransaction
     },
     prepare(text: string) {
-      let statement = cache.get(text)
-      if (statement) {
-        cache.delete(text)
-      } else {
-        statement = sqlite.prepare(text)
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
-      }
+      const known = cache.get(text)
+      if (known) return known
+      const statement = sqlite.prepare(text)
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
       cache.set(text, statement)
       return statement
     },

@@ -1,6 +1,7 @@
 // The tables of the backend as Kysely sees them. Times are milliseconds since the epoch; money is in
 // integer cents (fen) and becomes yuan only in replies.
 import type { Generated, Kysely } from 'kysely'
+import type { FiguresTables } from './tables/figures'
 import type { LedgerTables } from './tables/ledger'
 
 export interface SchemaMigrationsTable {
@@ -164,7 +165,7 @@ export interface LeadRecordsTable {
 /**
  * Every table. Each feature keeps its own tables in `tables/<feature>.ts` and joins them here.
  */
-export interface Database extends LedgerTables {
+export interface Database extends LedgerTables, FiguresTables {
   schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   centers: CentersTable

@@ -5,9 +5,37 @@ import { immediate } from '../db/open'
 import { ok } from '../domain/envelope'
 import { profileOf } from '../domain/users'
 
+const text = { type: 'string' } as const
+const whole = { type: 'integer' } as const
+
+/** The reply of /user/info, so that Fastify writes it with a serializer compiled for it. */
+const profileReply = {
+  type: 'object',
+  properties: {
+    code: whole,
+    msg: text,
+    data: {
+      type: ['object', 'null'],
+      properties: {
+        name: text,
+        mobile: text,
+        avatarUrl: text,
+        userLevel: whole,
+        userLevelDesc: text,
+        profitRatio: { type: 'number' },
+        userLevelStatus: text,
+        parentUserId: whole,
+        parentNickname: text,
+        parentPhone: text,
+        realNameStatus: whole,
+      },
+    },
+  },
+} as const
+
 export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/user/info', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    return ok(await profileOf(ctx.db, accountOf(request)))
+  api.get('/user/info', { schema: { querystring: { type: 'object' }, response: { 200: profileReply } } }, async (request) => {
+    return ok(profileOf(accountOf(request)))
   })
 
   api.post<{ Body: { jpushId: string } }>(
