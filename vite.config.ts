@@ -41,7 +41,8 @@ function precompress(): Plugin {
 /**
  * The entry picture is painted by index.html itself; the app's styles and scripts are fetched once
  * the picture has arrived (or failed, or after 1500 ms at most), so that on a slow line they do not
- * share the bandwidth with it. The entry page shows the same picture for 3000 ms in any case.
+ * share the bandwidth with it. The loader notes when the picture was first drawn (window.mervantaEntry,
+ * and the event mervanta-entry-picture): the entry page's 3000 ms are counted from then.
  */
 function pictureFirst(): Plugin {
   return {
@@ -72,8 +73,14 @@ function pictureFirst(): Plugin {
           preloads.forEach(function (href) { add('link', { rel: 'modulepreload', href: href }); });
           add('script', { type: 'module', src: ${JSON.stringify(entry)} });
         }
+        var entry = window.mervantaEntry = {};
+        function painted(at) { entry.painted = at; window.dispatchEvent(new Event('mervanta-entry-picture')); }
         var picture = new Image();
-        picture.onload = picture.onerror = start;
+        picture.onload = function () {
+          start();
+          requestAnimationFrame(function () { requestAnimationFrame(function () { painted(performance.now()); }); });
+        };
+        picture.onerror = function () { start(); painted(-1); };
         picture.src = ${JSON.stringify(picture)};
         setTimeout(start, 1500);
       })();

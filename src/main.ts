@@ -20,7 +20,7 @@ async function afterDraw(entry: PageEntry): Promise<void> {
   document.getElementById('splash')?.remove()
 }
 
-const app = createMervantaApp(platform, { afterDraw })
+const app = createMervantaApp(platform, { afterDraw, preloadView: loadView })
 
 // Vue passes a rejected tap handler here; a request without a reply has already told the user.
 const view = createApp(Shell, { app })

@@ -9,6 +9,7 @@ import type { AppContext } from './context'
 import type { DB } from './db/schema'
 import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal } from './domain/envelope'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
+import { negotiatedPictures } from './pictures'
 import { DEFAULT_TOKEN_TTL_MS } from './domain/tokens'
 import { compiledSessions, type SessionAccount, type SessionLookup } from './db/sessions'
 import { accountRoutes } from './routes/account'
@@ -187,6 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.publicRoot) {
     const publicRoot = resolve(options.publicRoot)
+    negotiatedPictures(app, join(publicRoot, 'upload', 'images'), '/upload/images/')
     for (const folder of ['upload', 'wx']) {
       await app.register(fastifyStatic, {
         root: join(publicRoot, folder),

@@ -191,4 +191,26 @@ describe('files of the backend host', () => {
     expect(missing.json().code).toBe(Code.NOT_FOUND)
     await app.close()
   })
+
+  it.each([
+    { name: 'Chromium', accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', type: 'image/webp', magic: 'RIFF' },
+    { name: 'WebP only', accept: 'image/webp', type: 'image/webp', magic: 'RIFF' },
+    { name: 'a browser without WebP', accept: 'image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5', type: 'image/png', magic: '\x89PNG' },
+    { name: 'WebP refused', accept: 'image/webp;q=0, image/png', type: 'image/png', magic: '\x89PNG' },
+    { name: 'no Accept', accept: undefined, type: 'image/png', magic: '\x89PNG' },
+  ])('answers the entry picture’s address by Accept: $name', async ({ accept, type, magic }) => {
+    const { fileURLToPath } = await import('node:url')
+    t = await makeBackend()
+    const { buildApp } = await import('../src/app')
+    const app = await buildApp({ db: t.db, publicRoot: fileURLToPath(new URL('../public', import.meta.url)) })
+    const r = await app.inject({ url: '/upload/images/kp.png?v=1', headers: accept ? { accept } : {} })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe(type)
+    expect(r.headers.vary).toBe('Accept')
+    expect(r.rawPayload.subarray(0, 4).toString('latin1')).toBe(magic)
+    // a second ask with its tag is answered without the picture
+    const again = await app.inject({ url: '/upload/images/kp.png?v=1', headers: { ...(accept ? { accept } : {}), 'if-none-match': String(r.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    await app.close()
+  })
 })

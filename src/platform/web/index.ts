@@ -80,7 +80,31 @@ function saveByLink(path: string): void {
   a.remove()
 }
 
+/** What the loader of index.html tells about the entry picture it paints before the app runs. */
+interface EntryPicture {
+  /** performance.now() of the first frame drawn with the picture; -1 when it failed to load */
+  painted?: number
+}
+
+export const ENTRY_PICTURE_EVENT = 'mervanta-entry-picture'
+
+function entryPictureShownFor(): Promise<number> {
+  const entry = (window as { mervantaEntry?: EntryPicture }).mervantaEntry
+  // no loader (the development server): the entry page's own picture starts the count
+  if (!entry) return Promise.resolve(0)
+  const shownFor = () => (entry.painted === undefined || entry.painted < 0 ? 0 : Math.max(0, performance.now() - entry.painted))
+  if (entry.painted !== undefined) return Promise.resolve(shownFor())
+  return new Promise((resolve) => window.addEventListener(ENTRY_PICTURE_EVENT, () => resolve(shownFor()), { once: true }))
+}
+
+/** The route named by the address's hash ("#/pages/..."), read once before the app rewrites it. */
+function routeOfHash(hash: string): string {
+  const route = hash.startsWith('#') ? hash.slice(1) : hash
+  return route.startsWith('/') ? route : ''
+}
+
 export function createWebPlatform(): Platform {
+  const launchRoute = routeOfHash(location.hash)
   let showing: 'loading' | 'toast' | null = null
   let tapHandler: ((message: PushMessage | null) => void) | null = null
   const debug = import.meta.env.DEV
@@ -160,6 +184,8 @@ export function createWebPlatform(): Platform {
       async registerCertificates() {
         // the browser verifies the backend's certificate itself
       },
+      entryPictureShownFor,
+      launchRoute: () => launchRoute,
     },
     push: {
       // A browser has no push service of ours: no client id, and no message ever arrives.
