@@ -78,7 +78,8 @@ function pictureFirst(): Plugin {
         var picture = new Image();
         picture.onload = function () {
           start();
-          requestAnimationFrame(function () { requestAnimationFrame(function () { painted(performance.now()); }); });
+          // the picture is drawn in the next frame
+          requestAnimationFrame(function () { painted(performance.now()); });
         };
         picture.onerror = function () { start(); painted(-1); };
         picture.src = ${JSON.stringify(picture)};

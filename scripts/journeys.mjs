@@ -64,11 +64,16 @@ function recorder() {
     },
     true,
   )
-  const frame = () => {
+  const look = () => {
     for (const name in checks) if (marks[name] === undefined && checks[name]()) marks[name] = performance.now()
+  }
+  const frame = () => {
+    look()
     w.requestAnimationFrame(frame)
   }
   w.requestAnimationFrame(frame)
+  // The app takes the entry picture away in the frame that shows the screen under it: look then too.
+  new w.MutationObserver(look).observe(w.document, { childList: true, subtree: true })
 }
 
 async function throttledPhone(browser, harness, backend, storage) {
@@ -107,7 +112,9 @@ async function laterStart(browser, harness, backend, partner) {
   })
   try {
     await page.goto('/', { waitUntil: 'commit' })
-    return { home: Math.round(await waitForMark(page, 'home')) }
+    const home = Math.round(await waitForMark(page, 'home'))
+    const painted = await page.evaluate(() => globalThis.mervantaEntry?.painted ?? -1)
+    return { home, picture: Math.round(painted) }
   } finally {
     await context.close()
   }
@@ -162,6 +169,7 @@ try {
   }
   const show = (name, values) => console.log(`${name.padEnd(52)} ${String(median(values)).padStart(5)} ms  (runs: ${values.join(', ')})`)
   console.log(`mobile profile: ${NETWORK.latency} ms latency, 1.6 Mbps down, CPU ×${CPU_SLOWDOWN}; median of ${RUNS}; build ${dist}`)
+  show('later start: entry picture painted', later.map((r) => r.picture))
   show('later start, stored session: home page on screen', later.map((r) => r.home))
   show('first launch: guide usable', first.map((r) => r.guide))
   show('first launch: start button to login form', first.map((r) => r.startToLogin))
