@@ -18,7 +18,6 @@ import { buildApp } from '../server/src/app'
 import { migrate } from '../server/src/db/migrations'
 import { immediate, openDatabase } from '../server/src/db/open'
 import type { DB } from '../server/src/db/schema'
-import { sqliteSessions } from '../server/src/db/sessions'
 import { seedDemo } from '../server/src/db/seed'
 import { recordTrades, type NewTrade } from '../server/src/domain/figures'
 
@@ -153,11 +152,10 @@ async function main() {
   const seconds = option('seconds', 5)
   const tradeCount = option('trades', 1_000_000)
   const dir = mkdtempSync(join(tmpdir(), 'mervanta-bench-'))
-  const { db, sqlite } = openDatabase(join(dir, 'bench.db'))
+  const { db } = openDatabase(join(dir, 'bench.db'))
   const codes = new Map<string, string>()
   const backend = await buildApp({
     db,
-    sessions: sqliteSessions(db, sqlite),
     sms: {
       async send(mobile, code) {
         codes.set(mobile, code)

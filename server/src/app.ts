@@ -11,7 +11,7 @@ import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal,
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { negotiatedPictures } from './pictures'
 import { DEFAULT_TOKEN_TTL_MS } from './domain/tokens'
-import { compiledSessions, type SessionAccount, type SessionLookup } from './db/sessions'
+import { sessionLookup, type SessionAccount, type SessionLookup } from './db/sessions'
 import { accountRoutes } from './routes/account'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
@@ -28,7 +28,7 @@ export interface AppOptions {
   clock?: () => number
   sms?: SmsSender
   tokenTtlMs?: number
-  /** the session lookup of signed-in requests; by default the query compiled once, through Kysely */
+  /** the session lookup of signed-in requests (by default the one statement on the database) */
   sessions?: SessionLookup
   /** folder of the built app (index.html and its assets), served at / when given */
   appRoot?: string
@@ -144,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? consoleSmsSender,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
   }
-  const sessions = options.sessions ?? compiledSessions(options.db)
+  const sessions = options.sessions ?? sessionLookup(options.db)
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),

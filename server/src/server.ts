@@ -6,7 +6,6 @@ import { resolve } from 'node:path'
 import { buildApp, hasAppBuild } from './app'
 import { migrate } from './db/migrations'
 import { openDatabase } from './db/open'
-import { sqliteSessions } from './db/sessions'
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed'
 
 interface Settings {
@@ -41,7 +40,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env)
-  const { db, sqlite } = openDatabase(settings.database)
+  const { db } = openDatabase(settings.database)
   await migrate(db)
   if (settings.seed) await seedDemo(db, Date.now())
 
@@ -49,7 +48,6 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db,
     tokenTtlMs: settings.tokenTtlMs,
-    sessions: sqliteSessions(db, sqlite),
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } fr
 import { buildApp } from '../src/app'
 import { migrate } from '../src/db/migrations'
 import { openDatabase } from '../src/db/open'
-import { compiledSessions, sqliteSessions } from '../src/db/sessions'
+import { sessionLookup } from '../src/db/sessions'
 import type { DB } from '../src/db/schema'
 import { seedDemo } from '../src/db/seed'
 import type { Envelope } from '../src/domain/envelope'
@@ -54,7 +54,7 @@ export interface TestOptions {
 export async function makeBackend(options: TestOptions = {}): Promise<TestBackend> {
   let now = options.start ?? NOON
   const clock = () => now
-  const { db, sqlite } = openDatabase()
+  const { db } = openDatabase()
   await migrate(db, clock)
   if (options.seed) await seedDemo(db, now)
   const sent: SentSms[] = []
@@ -63,7 +63,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
       sent.push({ mobile, code })
     },
   }
-  const app = await buildApp({ db, clock, sms, tokenTtlMs: options.tokenTtlMs, logger: options.logger, sessions: options.compiledSessions ? compiledSessions(db) : sqliteSessions(db, sqlite) })
+  const app = await buildApp({ db, clock, sms, tokenTtlMs: options.tokenTtlMs, logger: options.logger, sessions: options.compiledSessions ? sessionLookup(db, { viaKysely: true }) : undefined })
 
   const backend: TestBackend = {
     app,

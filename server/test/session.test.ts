@@ -59,6 +59,25 @@ describe.each([
     t.advance(1)
     expect((await t.api('GET', '/sys/msg/unread/count', { token })).code).toBe(Code.NOT_LOGGED_IN)
   })
+  it.each([
+    { name: 'rolled back: the session holds', commit: false, code: 0 },
+    { name: 'committed: the session has ended', commit: true, code: Code.NOT_LOGGED_IN },
+  ])('a request during a transaction that removes the account waits for its end: $name', async ({ commit, code }) => {
+    t = await makeBackend({ seed: true, compiledSessions })
+    const token = await t.signIn(PARTNER)
+    let opened!: () => void
+    const open = new Promise<void>((resolve) => (opened = resolve))
+    const removal = immediate(t.db, async (trx) => {
+      await removeAccount(trx, 3, t.now())
+      opened()
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      if (!commit) throw new Error('changed their mind')
+    }).catch(() => undefined)
+    await open
+    const reply = await t.api('GET', '/user/info', { token })
+    await removal
+    expect(reply.code).toBe(code)
+  })
 })
 
 describe('session tokens', () => {

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { runDirectly } from './prepared'
 import type { DB, Database } from './schema'
 
 export const MEMORY = ':memory:'
@@ -24,6 +25,7 @@ export function openDatabase(file: string = MEMORY): OpenedDatabase {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  runDirectly(db, sqlite)
   return { db, sqlite }
 }
 

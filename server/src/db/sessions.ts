@@ -1,8 +1,7 @@
 // The session lookup of every signed-in request: one statement that finds the token's live account
 // together with what the profile shows (level name and share, upline), prepared once per connection.
-import type BetterSqlite3 from 'better-sqlite3'
 import { hashToken, isTokenShaped, type UserRow } from '../domain/tokens'
-import { prepare } from './prepared'
+import { prepare, type Prepared } from './prepared'
 import type { DB } from './schema'
 
 /** The signed-in account, with the profile fields that come from other rows. */
@@ -22,38 +21,35 @@ export interface SessionLookup {
   find(token: string | undefined, now: number): SessionAccount | undefined | Promise<SessionAccount | undefined>
 }
 
-export const sessionQuery = prepare<[tokenHash: string, now: number], SessionAccount>((db, arg) =>
-  db
-    .selectFrom('tokens')
-    .innerJoin('users as u', 'u.id', 'tokens.user_id')
-    .leftJoin('user_levels as l', 'l.level', 'u.level')
-    .leftJoin('users as p', 'p.id', 'u.parent_id')
-    .selectAll('u')
-    .select(['l.name as levelName', 'l.profit_ratio as profitRatio', 'p.id as parentId', 'p.name as parentName', 'p.mobile as parentMobile'])
-    .where('tokens.token_hash', '=', arg(0))
-    .where('tokens.expires_at', '>', arg(1))
-    .where('u.removed_at', 'is', null),
-)
+type SessionQuery = Prepared<[tokenHash: string, now: number], SessionAccount>
 
-/** Through Kysely, on any engine: the query compiled once, its two values swapped in per request. */
-export function compiledSessions(db: DB): SessionLookup {
-  return {
-    find(token, now) {
-      if (!isTokenShaped(token)) return undefined
-      return sessionQuery.first(db, hashToken(token), now)
-    },
-  }
+function sessionQuery(viaKysely: boolean): SessionQuery {
+  return prepare<[tokenHash: string, now: number], SessionAccount>(
+    (db, arg) =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users as u', 'u.id', 'tokens.user_id')
+        .leftJoin('user_levels as l', 'l.level', 'u.level')
+        .leftJoin('users as p', 'p.id', 'u.parent_id')
+        .selectAll('u')
+        .select(['l.name as levelName', 'l.profit_ratio as profitRatio', 'p.id as parentId', 'p.name as parentName', 'p.mobile as parentMobile'])
+        .where('tokens.token_hash', '=', arg(0))
+        .where('tokens.expires_at', '>', arg(1))
+        .where('u.removed_at', 'is', null),
+    { viaKysely },
+  )
 }
 
-/** SQLite: one better-sqlite3 statement prepared once on the connection, run synchronously. */
-export function sqliteSessions(db: DB, sqlite: BetterSqlite3.Database): SessionLookup {
-  // prepared at the first lookup, once the tables exist
-  let statement: BetterSqlite3.Statement<unknown[], SessionAccount> | undefined
+/**
+ * The lookup on `db`: on SQLite the driver's statement, prepared once and run synchronously; on
+ * another engine, or with `viaKysely`, the query compiled once with its two values swapped in.
+ */
+export function sessionLookup(db: DB, { viaKysely = false } = {}): SessionLookup {
+  const query = sessionQuery(viaKysely)
   return {
     find(token, now) {
       if (!isTokenShaped(token)) return undefined
-      statement ??= sqlite.prepare<unknown[], SessionAccount>(sessionQuery.compiled(db, ['', 0]).sql)
-      return statement.get(sessionQuery.parameters(db, [hashToken(token), now]))
+      return query.firstAtOnce(db, hashToken(token), now)
     },
   }
 }
