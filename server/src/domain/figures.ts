@@ -67,13 +67,18 @@ export async function movePools(trx: DB, movements: readonly PoolMovement[]): Pr
 
 const totalsQuery = prepare<[], { name: string; cents: number }>((db) => db.selectFrom('platform_totals').select(['name', 'cents']))
 
+const FIELD_OF_TOTAL: Record<string, keyof PublicFigures> = {
+  [TRADE_VOLUME]: 'serviceDealAmount',
+  [poolTotal(1)]: 'remainAwardMoneyType1',
+  [poolTotal(2)]: 'remainAwardMoneyType2',
+  [poolTotal(3)]: 'remainAwardMoneyType3',
+}
+
 export async function publicFigures(db: DB): Promise<PublicFigures> {
-  const rows = await totalsQuery.all(db)
-  const total = (name: string) => yuan(rows.find((r) => r.name === name)?.cents ?? 0)
-  return {
-    serviceDealAmount: total(TRADE_VOLUME),
-    remainAwardMoneyType1: total(poolTotal(1)),
-    remainAwardMoneyType2: total(poolTotal(2)),
-    remainAwardMoneyType3: total(poolTotal(3)),
+  const figures: PublicFigures = { serviceDealAmount: 0, remainAwardMoneyType1: 0, remainAwardMoneyType2: 0, remainAwardMoneyType3: 0 }
+  for (const row of await totalsQuery.all(db)) {
+    const field = FIELD_OF_TOTAL[row.name]
+    if (field) figures[field] = yuan(row.cents)
   }
+  return figures
 }

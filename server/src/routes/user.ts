@@ -34,8 +34,9 @@ const profileReply = {
 } as const
 
 export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/user/info', { schema: { querystring: { type: 'object' }, response: { 200: profileReply } } }, async (request) => {
-    return ok(profileOf(accountOf(request)))
+  // Answered without a promise: everything it shows came with the session lookup.
+  api.get('/user/info', { schema: { querystring: { type: 'object' }, response: { 200: profileReply } } }, (request, reply) => {
+    reply.send(ok(profileOf(accountOf(request))))
   })
 
   api.post<{ Body: { jpushId: string } }>(
