@@ -8,6 +8,13 @@
 //   - GET /bare with the same reply body, the floor of what Fastify itself costs;
 //   - GET /mobileApi/mobile/index/indexdata/public on the demo data, and again after recording a
 //     million more trades (the figures every partner home polls).
+//
+//   npm run bench:api -- --engine postgres --workers 1,2,4
+// Compares the storage engines instead, each as `npm start` runs it (server processes started with
+// DATABASE and WORKERS): GET /mobileApi/mobile/user/info on a SQLite file, then on PostgreSQL with each
+// number of server processes, every run on a fresh database with the demo data. PostgreSQL is a
+// throw-away server started for the run, or the one named by --database postgres://... (on which the
+// benchmark creates and drops a database of its own). See bench-engines.ts.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
@@ -20,6 +27,7 @@ import { immediate, openDatabase } from '../server/src/db/open'
 import type { DB } from '../server/src/db/schema'
 import { seedDemo } from '../server/src/db/seed'
 import { recordTrades, type NewTrade } from '../server/src/domain/figures'
+import { compareEngines, readEngineOptions } from './bench-engines'
 
 const HOST = '127.0.0.1'
 const CONNECTIONS = [1, 10, 100]
@@ -31,6 +39,20 @@ function option(name: string, fallback: number): number {
   const value = at > 0 ? Number(process.argv[at + 1]) : fallback
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} takes a positive number`)
   return value
+}
+
+/** One load of the engine comparison (bench-engines.ts). */
+export interface Result {
+  requests: number
+  failures: number
+  seconds: number
+  perSecond: number
+  p50: number
+  p99: number
+}
+
+function resultLine(name: string, r: Result): string {
+  return `${name.padEnd(28)} ${String(r.requests).padStart(6)} requests in ${r.seconds.toFixed(2)} s  ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  failures ${r.failures}`
 }
 
 interface Load {
@@ -215,7 +237,8 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
+const engines = readEngineOptions(process.argv.slice(2))
+;(engines ? compareEngines(engines, { line: resultLine }) : main()).catch((error: unknown) => {
   console.error(error)
   process.exit(1)
 })

@@ -315,6 +315,59 @@ const appIcon = (size) =>
        background:linear-gradient(135deg, ${WARM}, ${DEEP});color:#fff;font:700 ${Math.round(size * 0.56)}px ${FONT};">M</div>`,
   )
 
+// Demo identity card, front and back (856 × 540, the card's own proportions): a made-up holder whose
+// number has a valid check character, drawn plainly enough for the card recogniser to read. Both
+// sides say that they are a demo and no real card.
+const DEMO_HOLDER = { name: '林晓东', sex: '男', nation: '汉', year: '1990', month: '3', day: '7', address: '北京市朝阳区示例路88号', number: '110105199003071239' }
+
+const cardCss = `
+  .card { position: absolute; inset: 0; border-radius: 28px; background: linear-gradient(160deg, #F4F8FB, #E3ECF3);
+    border: 2px solid #C9D6E2; color: #1C2A38; }
+  .demo { position: absolute; left: 40px; bottom: 26px; font-size: 20px; color: #8A98A6; letter-spacing: 2px; }`
+
+const cardFront = page(
+  856,
+  540,
+  `<div class="card">
+     <div class="field" style="top:56px"><span class="label">姓名</span><span class="value big">${DEMO_HOLDER.name}</span></div>
+     <div class="field" style="top:128px"><span class="label">性别</span><span class="value">${DEMO_HOLDER.sex}</span>
+       <span class="label" style="margin-left:56px">民族</span><span class="value">${DEMO_HOLDER.nation}</span></div>
+     <div class="field" style="top:190px"><span class="label">出生</span><span class="value">${DEMO_HOLDER.year} 年 ${DEMO_HOLDER.month} 月 ${DEMO_HOLDER.day} 日</span></div>
+     <div class="field" style="top:252px"><span class="label">住址</span><span class="value">${DEMO_HOLDER.address}</span></div>
+     <div class="photo">${svg(190, 230, `<rect width="190" height="230" rx="12" fill="#D5E0EA"/>${person(95, 120, 150, '#9FB3C6')}`)}</div>
+     <div class="field" style="top:390px"><span class="label">公民身份号码</span><span class="value number">${DEMO_HOLDER.number}</span></div>
+     <div class="demo">演示样例 · 非真实证件</div>
+   </div>`,
+  {
+    css: `${cardCss}
+      .field { position: absolute; left: 56px; display: flex; align-items: baseline; gap: 22px; }
+      .label { font-size: 26px; color: #4A6C8C; }
+      .value { font-size: 32px; }
+      .big { font-size: 40px; font-weight: bold; letter-spacing: 6px; }
+      .number { font-size: 40px; font-family: 'Liberation Mono', monospace; letter-spacing: 4px; font-weight: bold; }
+      .photo { position: absolute; right: 56px; top: 70px; }`,
+  },
+)
+
+const cardBack = page(
+  856,
+  540,
+  `<div class="card">
+     <div class="emblem">${svg(130, 130, `<circle cx="65" cy="65" r="60" fill="#D9362B"/><path d="M65 25 L75 55 L107 55 L81 73 L91 104 L65 85 L39 104 L49 73 L23 55 L55 55 Z" fill="#FFD34E"/>`)}</div>
+     <h1>居民身份证</h1>
+     <div class="line" style="top:330px"><span class="label">签发机关</span><span>示例市公安局示例分局</span></div>
+     <div class="line" style="top:390px"><span class="label">有效期限</span><span>2016.05.20-2036.05.20</span></div>
+     <div class="demo">演示样例 · 非真实证件</div>
+   </div>`,
+  {
+    css: `${cardCss}
+      .emblem { position: absolute; left: 60px; top: 50px; }
+      h1 { position: absolute; left: 240px; top: 86px; font-size: 58px; letter-spacing: 14px; color: #1C2A38; }
+      .line { position: absolute; left: 150px; font-size: 28px; display: flex; gap: 28px; }
+      .label { color: #4A6C8C; }`,
+  },
+)
+
 // ---------------------------------------------------------------------------------------------
 // What to draw, and where.
 
@@ -374,6 +427,8 @@ const pictures = [
     ]),
   ],
   ['server/public/upload/images/data.png', 750, 1000, dataCover],
+  ['server/public/upload/images/idcard-front.png', 856, 540, cardFront],
+  ['server/public/upload/images/idcard-back.png', 856, 540, cardBack],
   [
     'server/public/upload/images/policy1.png',
     750,

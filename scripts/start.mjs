@@ -1,9 +1,11 @@
 // npm start: install what is missing, build the app when it is out of date, then serve app and API on one port.
 import { spawn } from 'node:child_process'
 import { ensureBuild, ensureDependencies, main, ownGroup, root, signalNumber, superviseSignals } from './ensure.mjs'
+import { ensureTesseract } from './tesseract.mjs'
 
 main(async () => {
   await ensureDependencies()
+  ensureTesseract()
   await ensureBuild()
 
   // The server prints its own address and the demo accounts; this script adds nothing to its output.

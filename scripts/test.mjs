@@ -1,9 +1,12 @@
-// npm test: every check in order (types, lint, unit/screen/backend tests, build, size budget, browser
-// tests), stopping at the first failure with its exit code.
+// npm test: every check in order (types, lint, unit/screen/backend tests, the backend tests again on a
+// throw-away PostgreSQL, build, size budget, browser tests), stopping at the first failure with its
+// exit code.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureDependencies, main, npm, npx, run } from './ensure.mjs'
+import { ensureDependencies, main, npm, npx, run, signalNumber } from './ensure.mjs'
+import { startPostgres } from './postgres.mjs'
+import { ensureTesseract } from './tesseract.mjs'
 
 // Each Vitest run also writes its results as JSON, so that the last line counts tests, not steps.
 const reports = mkdtempSync(join(tmpdir(), 'mervanta-test-'))
@@ -12,7 +15,7 @@ const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile
 function testCounts() {
   let passed = 0
   let failed = 0
-  for (const name of ['unit', 'e2e']) {
+  for (const name of ['unit', 'postgres', 'e2e']) {
     try {
       const result = JSON.parse(readFileSync(join(reports, `${name}.json`), 'utf8'))
       passed += result.numPassedTests
@@ -24,10 +27,42 @@ function testCounts() {
   return { passed, failed }
 }
 
+/**
+ * The backend tests once more, each on a database of its own on a PostgreSQL server started for them
+ * (and installed first where needed), which is stopped and removed afterwards, whatever the outcome.
+ */
+async function backendOnPostgres() {
+  let server
+  try {
+    server = startPostgres()
+  } catch (error) {
+    console.error(error.message)
+    return 1
+  }
+  const stop = () => server.stop()
+  // Interrupted (Ctrl-C, a CI time-out): the server goes too.
+  const interrupted = (signal) => {
+    stop()
+    process.exit(128 + signalNumber(signal))
+  }
+  process.once('exit', stop)
+  process.once('SIGINT', interrupted)
+  process.once('SIGTERM', interrupted)
+  try {
+    return await npx(['vitest', 'run', 'server/test', ...report('postgres')], { env: { ...process.env, TEST_DATABASE: server.url } })
+  } finally {
+    stop()
+    process.off('exit', stop)
+    process.off('SIGINT', interrupted)
+    process.off('SIGTERM', interrupted)
+  }
+}
+
 const steps = [
   { name: 'Type check', go: () => npm(['run', 'typecheck']) },
   { name: 'Lint', go: () => npm(['run', 'lint']) },
   { name: 'Unit, screen and backend tests', go: () => npx(['vitest', 'run', ...report('unit')]) },
+  { name: 'Backend tests on PostgreSQL', go: backendOnPostgres },
   { name: 'Build', go: () => npx(['vite', 'build']) },
   { name: 'Start-up size budget', go: () => run(process.execPath, ['scripts/size.mjs', '--check']) },
   { name: 'Browser tests', go: () => run(process.execPath, ['scripts/e2e.mjs', ...report('e2e')]) },
@@ -42,6 +77,8 @@ main(async () => {
   console.log('\n=== Set-up: dependencies ===')
   const setUp = Date.now()
   await ensureDependencies()
+  // the card recogniser's tests read the demo card with it
+  ensureTesseract()
   console.log(`Set-up done in ${seconds(setUp)}`)
 
   let failure = null

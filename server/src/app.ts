@@ -2,6 +2,7 @@
 // host under /upload and /wx, and the built app at /.
 import { existsSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Ajv from 'ajv'
 import Fastify, { LogController, type onRequestHookHandler, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -10,9 +11,11 @@ import type { DB } from './db/schema'
 import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal } from './domain/envelope'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { negotiatedPictures } from './pictures'
+import { tesseractRecogniser, type CardRecogniser } from './domain/recogniser'
 import { DEFAULT_TOKEN_TTL_MS } from './domain/tokens'
 import { sessionLookup, type SessionAccount, type SessionLookup } from './db/sessions'
 import { accountRoutes } from './routes/account'
+import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
 import { frontRoutes } from './routes/front'
@@ -20,6 +23,7 @@ import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
 import { policyRoutes } from './routes/policy'
+import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
 
@@ -34,6 +38,12 @@ export interface AppOptions {
   appRoot?: string
   /** folder with upload/ and wx/, served at /upload and /wx when given */
   publicRoot?: string
+  /** folder where uploaded pictures are kept (default data/uploads) */
+  uploadDir?: string
+  /** largest picture taken, in bytes */
+  uploadMaxBytes?: number
+  /** reads the front of identity cards; Tesseract by default */
+  recogniser?: CardRecogniser
   /** Fastify's logger; off by default. Request logging is always off, so no header or body is logged. */
   logger?: FastifyServerOptions['logger']
 }
@@ -52,7 +62,12 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   policyRoutes,
   frontRoutes,
   accountRoutes,
+  uploadRoute,
+  addressRoutes,
 ]
+
+/** The upload service's own address: the same upload route at /mobile, beside the API. */
+export const UPLOAD_SERVICE_PREFIX = '/mobile'
 
 const FORM_BODY = Symbol('form body')
 
@@ -62,7 +77,7 @@ export function hasAppBuild(folder: string): boolean {
 }
 
 function isApi(request: FastifyRequest): boolean {
-  return request.url.startsWith('/mobileApi/')
+  return request.url.startsWith('/mobileApi/') || request.url.startsWith(`${UPLOAD_SERVICE_PREFIX}/`)
 }
 
 /**
@@ -137,21 +152,50 @@ function admit(request: FastifyRequest, reply: FastifyReply, done: () => void, a
   done()
 }
 
+/**
+ * Every route of the scope needs a live session unless it is marked public; no reply is cached. The
+ * lookup answers at once where the engine can, so a signed-in request waits on no promise here.
+ */
+function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: SessionLookup): void {
+  scope.decorateRequest('account', null)
+  const authenticate: onRequestHookHandler = (request, reply, done) => {
+    const header = request.headers['x-dts-token']
+    const found = sessions.find(typeof header === 'string' ? header : undefined, ctx.clock())
+    if (found instanceof Promise) found.then((account) => admit(request, reply, done, account), done)
+    else admit(request, reply, done, found)
+  }
+  // Decided once per route, when it is added, rather than on every request.
+  scope.addHook('onRoute', (route) => {
+    if (route.config?.public) return
+    route.onRequest = [authenticate, ...[route.onRequest ?? []].flat()]
+  })
+  // Replies are personal: no cache along the way keeps them.
+  scope.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('Cache-Control', 'no-store')
+    done(null, payload)
+  })
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     db: options.db,
     clock: options.clock ?? Date.now,
     sms: options.sms ?? consoleSmsSender,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    uploads: { dir: resolve(options.uploadDir ?? 'data/uploads'), maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES },
+    // replaced below, once the logger it reports to exists
+    recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },
   }
   const sessions = options.sessions ?? sessionLookup(options.db)
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
   })
+  if (!options.recogniser) ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
 
   installValidators(app)
   installBodyParsers(app)
+  await app.register(fastifyMultipart)
   app.setErrorHandler(answerError)
   app.setNotFoundHandler((request, reply) => {
     reply
@@ -162,29 +206,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.decorateRequest('account', null)
-      // Every route needs a live session unless it is marked public. The lookup answers at once where
-      // the engine can, so a signed-in request waits on no promise here.
-      const authenticate: onRequestHookHandler = (request, reply, done) => {
-        const header = request.headers['x-dts-token']
-        const found = sessions.find(typeof header === 'string' ? header : undefined, ctx.clock())
-        if (found instanceof Promise) found.then((account) => admit(request, reply, done, account), done)
-        else admit(request, reply, done, found)
-      }
-      // Decided once per route, when it is added, rather than on every request.
-      api.addHook('onRoute', (route) => {
-        if (route.config?.public) return
-        route.onRequest = [authenticate, ...[route.onRequest ?? []].flat()]
-      })
-      // Replies are personal: no cache along the way keeps them.
-      api.addHook('onSend', (_request, reply, payload, done) => {
-        reply.header('Cache-Control', 'no-store')
-        done(null, payload)
-      })
+      guardSessions(api, ctx, sessions)
       for (const family of routeFamilies) family(api, ctx)
     },
     { prefix: API_PREFIX },
   )
+  await app.register(
+    async (service) => {
+      guardSessions(service, ctx, sessions)
+      uploadRoute(service, ctx)
+    },
+    { prefix: UPLOAD_SERVICE_PREFIX },
+  )
+  uploadedPictures(app, ctx)
 
   if (options.publicRoot) {
     const publicRoot = resolve(options.publicRoot)

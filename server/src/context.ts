@@ -4,6 +4,7 @@ import type { DB } from './db/schema'
 import { Code, NOT_LOGGED_IN_MSG, Refusal } from './domain/envelope'
 import type { SmsSender } from './domain/otp'
 import type { SessionAccount } from './db/sessions'
+import type { CardRecogniser } from './domain/recogniser'
 
 export interface AppContext {
   db: DB
@@ -11,6 +12,9 @@ export interface AppContext {
   clock: () => number
   sms: SmsSender
   tokenTtlMs: number
+  /** where uploaded pictures are kept, and the largest one taken */
+  uploads: { dir: string; maxBytes: number }
+  recogniser: CardRecogniser
 }
 
 declare module 'fastify' {

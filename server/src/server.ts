@@ -1,11 +1,14 @@
 // Starts the backend: reads the settings, opens and prepares the database, serves app and API on one
-// port, and closes cleanly on SIGINT/SIGTERM.
+// port, and closes cleanly on SIGINT/SIGTERM. With WORKERS above 1 (PostgreSQL only) this process
+// prepares the database and then runs that many server processes sharing the port (Node's cluster
+// module), starting another when one ends unexpectedly.
 //   node --import tsx server/src/server.ts
+import cluster, { type Worker } from 'node:cluster'
 import { fileURLToPath } from 'node:url'
-import { resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { buildApp, hasAppBuild } from './app'
 import { migrate } from './db/migrations'
-import { openDatabase } from './db/open'
+import { isPostgresUrl, openDatabase, type OpenedDatabase } from './db/open'
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed'
 
 interface Settings {
@@ -15,12 +18,19 @@ interface Settings {
   seed: boolean
   tokenTtlMs: number
   appRoot: string
+  workers: number
+  uploadDir: string
+  uploadMaxBytes: number
 }
+
+const MAX_WORKERS = 64
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`)
   process.exit(1)
 }
+
+const say = (line: string) => process.stdout.write(`${line}\n`)
 
 function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8787)
@@ -28,61 +38,158 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   const hours = Number(env.TOKEN_TTL_HOURS ?? 720)
   if (!Number.isFinite(hours) || hours <= 0) fail(`TOKEN_TTL_HOURS must be a positive number of hours, not "${env.TOKEN_TTL_HOURS}"`)
   const seed = !/^(0|false|no|off)$/i.test((env.SEED ?? '').trim())
+  const database = env.DATABASE || 'data/mervanta.db'
+  const workers = Number(env.WORKERS || 1)
+  if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) fail(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${env.WORKERS}"`)
+  if (workers > 1 && !isPostgresUrl(database)) fail('WORKERS above 1 needs DATABASE to be a postgres:// URL: a SQLite file is served by one process')
+  const megabytes = Number(env.UPLOAD_MAX_MB ?? 8)
+  if (!Number.isFinite(megabytes) || megabytes <= 0) fail(`UPLOAD_MAX_MB must be a positive number of megabytes, not "${env.UPLOAD_MAX_MB}"`)
+  // beside the database file unless set (a fresh database starts with no pictures); data/uploads for a
+  // database that is no file
+  const besideDatabase = database === ':memory:' || isPostgresUrl(database) ? 'data/uploads' : join(dirname(database), 'uploads')
   return {
     port,
     host: env.HOST || '0.0.0.0',
-    database: env.DATABASE || 'data/mervanta.db',
+    database,
     seed,
     tokenTtlMs: hours * 60 * 60 * 1000,
     appRoot: resolve(env.APP_ROOT || 'dist'),
+    workers,
+    uploadDir: resolve(env.UPLOAD_DIR || besideDatabase),
+    uploadMaxBytes: Math.round(megabytes * 1024 * 1024),
   }
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings(process.env)
-  const { db } = openDatabase(settings.database)
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+/** Brings the schema up to date and writes the demo data into an empty database when asked to. */
+async function prepare(settings: Settings, { db }: OpenedDatabase): Promise<void> {
   await migrate(db)
   if (settings.seed) await seedDemo(db, Date.now())
+}
 
+function announce(settings: Settings, port: number): void {
+  const processes = settings.workers > 1 ? ` (${settings.workers} server processes)` : ''
+  const lines = [`Mervanta is running at http://localhost:${port}${processes}`]
+  if (settings.seed) {
+    lines.push('Demo accounts (sign in with the number and an SMS code):')
+    for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mobile}  ${a.name}  ${a.role}: ${a.note}`)
+  }
+  lines.push('There is no SMS gateway here: the SMS code is printed in this log as: SMS code for <mobile>: <code>')
+  if (!hasAppBuild(settings.appRoot)) lines.push(`No app build in ${settings.appRoot} (index.html missing): serving the API only.`)
+  say(lines.join('\n'))
+}
+
+/** Serves app and API from this process on the opened database; closes both on SIGINT/SIGTERM. */
+async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDatabase): Promise<number> {
   const withApp = hasAppBuild(settings.appRoot)
   const app = await buildApp({
     db,
     tokenTtlMs: settings.tokenTtlMs,
+    uploadDir: settings.uploadDir,
+    uploadMaxBytes: settings.uploadMaxBytes,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },
   })
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : settings.port
-
-  const lines = [`Mervanta is running at http://localhost:${port}`]
-  if (settings.seed) {
-    lines.push('Demo accounts (sign in with the number and an SMS code):')
-    for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mobile}  ${a.name}  ${a.role}: ${a.note}`)
-  }
-  lines.push('There is no SMS gateway here: the SMS code is printed in this log as: SMS code for <mobile>: <code>')
-  if (!withApp) lines.push(`No app build in ${settings.appRoot} (index.html missing): serving the API only.`)
-  process.stdout.write(lines.join('\n') + '\n')
 
   let closing = false
-  const close = async (signal: string) => {
+  const close = async (why: string) => {
     if (closing) process.exit(1)
     closing = true
-    process.stdout.write(`${signal}: closing\n`)
+    if (!cluster.isWorker) say(`${why}: closing`)
     try {
       await app.close()
-      await db.destroy()
+      await closeDatabase()
       process.exit(0)
     } catch (error) {
-      process.stderr.write(`could not close cleanly: ${error instanceof Error ? error.message : String(error)}\n`)
+      process.stderr.write(`could not close cleanly: ${errorText(error)}\n`)
       process.exit(1)
     }
   }
   process.on('SIGINT', () => void close('SIGINT'))
   process.on('SIGTERM', () => void close('SIGTERM'))
+  // A server process whose supervisor has gone stops too.
+  if (cluster.isWorker) process.on('disconnect', () => void close('supervisor gone'))
+  return typeof address === 'object' && address ? address.port : settings.port
+}
+
+/** Restarts of server processes allowed within a minute before the supervisor gives up. */
+const MAX_RESTARTS_PER_MINUTE = 10
+
+/** Runs `settings.workers` server processes on one port and keeps that many running. */
+function supervise(settings: Settings): void {
+  let closing = false
+  let announced = false
+  const listening = new Set<number>()
+  const restarts: number[] = []
+  const start = () => cluster.fork()
+
+  cluster.on('listening', (worker: Worker, address) => {
+    listening.add(worker.id)
+    say(`server process ${worker.process.pid} is serving`)
+    if (!announced && listening.size === settings.workers) {
+      announced = true
+      announce(settings, address.port)
+    }
+  })
+  cluster.on('exit', (worker: Worker, code, signal) => {
+    listening.delete(worker.id)
+    const left = Object.keys(cluster.workers ?? {}).length
+    // A process that closed on a signal (Ctrl-C reaches them all) is not replaced.
+    if (closing || (code === 0 && !signal)) {
+      if (left === 0) process.exit(process.exitCode ?? 0)
+      return
+    }
+    const now = Date.now()
+    restarts.push(now)
+    while (restarts.length && restarts[0] < now - 60_000) restarts.shift()
+    say(`server process ${worker.process.pid} ended (${signal ?? `exit code ${code}`})`)
+    if (restarts.length > MAX_RESTARTS_PER_MINUTE) {
+      process.stderr.write('server processes keep ending: stopping\n')
+      stopAll(1)
+      return
+    }
+    start()
+  })
+
+  const stopAll = (exitCode: number) => {
+    closing = true
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
+    if (workers.length === 0) process.exit(exitCode)
+    for (const worker of workers) worker.process.kill('SIGTERM')
+    process.exitCode = exitCode
+    setTimeout(() => process.exit(exitCode), 10_000).unref()
+  }
+  const onSignal = (signal: string) => {
+    if (closing) process.exit(1)
+    say(`${signal}: closing`)
+    stopAll(0)
+  }
+  process.on('SIGINT', () => onSignal('SIGINT'))
+  process.on('SIGTERM', () => onSignal('SIGTERM'))
+
+  for (let i = 0; i < settings.workers; i++) start()
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env)
+  if (cluster.isWorker) {
+    await serve(settings, openDatabase(settings.database))
+    return
+  }
+  const opened = openDatabase(settings.database)
+  await prepare(settings, opened)
+  if (settings.workers > 1) {
+    await opened.close()
+    supervise(settings)
+    return
+  }
+  announce(settings, await serve(settings, opened))
 }
 
 main().catch((error: unknown) => {
-  fail(`Mervanta could not start: ${error instanceof Error ? error.message : String(error)}`)
+  fail(`Mervanta could not start: ${errorText(error)}`)
 })

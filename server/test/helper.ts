@@ -1,14 +1,14 @@
-// Builds the backend on a fresh in-memory database for one test, with a clock the test moves and an
-// SMS sender that keeps the codes it was asked to send.
+// Builds the backend on a fresh, migrated database for one test (in-memory SQLite, or PostgreSQL: see
+// databases.ts), with a clock the test moves and an SMS sender that keeps the codes it was asked to send.
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../src/app'
-import { migrate } from '../src/db/migrations'
-import { openDatabase } from '../src/db/open'
 import { sessionLookup } from '../src/db/sessions'
 import type { DB } from '../src/db/schema'
 import { seedDemo } from '../src/db/seed'
 import type { Envelope } from '../src/domain/envelope'
 import type { SmsSender } from '../src/domain/otp'
+import type { CardRecogniser } from '../src/domain/recogniser'
+import { freshDatabase } from './databases'
 
 /** 2026-05-15 12:00 in China Standard Time. */
 export const NOON = Date.UTC(2026, 4, 15, 4, 0, 0)
@@ -26,7 +26,9 @@ export interface TestBackend {
   sent: SentSms[]
   /** the last code sent to the number */
   codeFor(mobile: string): string
-  api<T = unknown>(method: 'GET' | 'POST', path: string, options?: ApiOptions): Promise<Envelope<T>>
+  api<T = unknown>(method: 'GET' | 'POST' | 'PUT', path: string, options?: ApiOptions): Promise<Envelope<T>>
+  /** a multipart form POST to a full address (fields first, then the file part `file` when given) */
+  upload<T = unknown>(url: string, form: { fields?: Record<string, string>; file?: { bytes: Buffer; filename: string; type?: string } }, token?: string): Promise<Envelope<T>>
   /** asks for a code and logs in with it; returns the token */
   signIn(mobile: string): Promise<string>
   close(): Promise<void>
@@ -49,13 +51,16 @@ export interface TestOptions {
   logger?: FastifyServerOptions['logger']
   /** look sessions up through the Kysely query compiled once, as an engine without a synchronous driver does */
   compiledSessions?: boolean
+  uploadDir?: string
+  uploadMaxBytes?: number
+  recogniser?: CardRecogniser
 }
 
 export async function makeBackend(options: TestOptions = {}): Promise<TestBackend> {
   let now = options.start ?? NOON
   const clock = () => now
-  const { db } = openDatabase()
-  await migrate(db, clock)
+  const database = await freshDatabase()
+  const { db } = database
   if (options.seed) await seedDemo(db, now)
   const sent: SentSms[] = []
   const sms: SmsSender = options.sms ?? {
@@ -63,7 +68,17 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
       sent.push({ mobile, code })
     },
   }
-  const app = await buildApp({ db, clock, sms, tokenTtlMs: options.tokenTtlMs, logger: options.logger, sessions: options.compiledSessions ? sessionLookup(db, { viaKysely: true }) : undefined })
+  const app = await buildApp({
+    db,
+    clock,
+    sms,
+    tokenTtlMs: options.tokenTtlMs,
+    logger: options.logger,
+    uploadDir: options.uploadDir,
+    uploadMaxBytes: options.uploadMaxBytes,
+    recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },
+    sessions: options.compiledSessions ? sessionLookup(db, { viaKysely: true }) : undefined,
+  })
 
   const backend: TestBackend = {
     app,
@@ -78,7 +93,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
       if (!last) throw new Error(`no code was sent to ${mobile}`)
       return last.code
     },
-    async api<T>(method: 'GET' | 'POST', path: string, o: ApiOptions = {}) {
+    async api<T>(method: 'GET' | 'POST' | 'PUT', path: string, o: ApiOptions = {}) {
       const headers: Record<string, string> = { ...o.headers }
       if (o.token !== undefined) headers['x-dts-token'] = o.token
       const response: LightMyRequestResponse = await app.inject({
@@ -91,6 +106,23 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
       if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
       return response.json() as Envelope<T>
     },
+    async upload<T>(url: string, form: { fields?: Record<string, string>; file?: { bytes: Buffer; filename: string; type?: string } }, token?: string) {
+      const boundary = '----mervanta-test-boundary'
+      const parts: Buffer[] = []
+      for (const [name, value] of Object.entries(form.fields ?? {})) {
+        parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+      }
+      if (form.file) {
+        const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${form.file.filename}"\r\nContent-Type: ${form.file.type ?? 'image/jpeg'}\r\n\r\n`
+        parts.push(Buffer.from(head), form.file.bytes, Buffer.from('\r\n'))
+      }
+      parts.push(Buffer.from(`--${boundary}--\r\n`))
+      const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+      if (token !== undefined) headers['x-dts-token'] = token
+      const response = await app.inject({ method: 'POST', url, headers, payload: Buffer.concat(parts) })
+      if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
+      return response.json() as Envelope<T>
+    },
     async signIn(mobile) {
       const sentReply = await backend.api('POST', `/sms/auth?phoneNumber=${mobile}`)
       if (sentReply.code !== 0) throw new Error(`code not sent: ${sentReply.msg}`)
@@ -100,7 +132,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await database.close()
     },
   }
   return backend

@@ -82,3 +82,4 @@ export interface PolicyRecord {
 }
 
 export * from './account'
+export * from './address'

@@ -1,38 +1,41 @@
 // Schema migrations: a versioned list, applied in order at start, each in its own transaction.
 // A migration, once released, is never edited: changes go into a new entry at the end.
 import { sql, type Kysely } from 'kysely'
-import type { DB } from './schema'
+import type { Database, DB } from './schema'
 import { immediate } from './open'
-import { tableWithId } from './portable'
+import { engineOf, tableWithId, type Engine } from './portable'
+import { exclusively } from './postgres'
+import { regionRows } from './regions'
 
 /**
- * A migration is SQL text (`statements`) or, for one schema on both storage engines, a function of
- * Kysely's schema builder (`up`), run inside the migration's transaction.
+ * A migration is a function of Kysely's schema builder (`up`), one schema for both storage engines,
+ * or SQL text for each engine (`statements`) where a statement cannot be shared; either runs inside
+ * the migration's transaction.
  */
 export interface Migration {
   version: number
   name: string
-  statements?: string[]
+  statements?: Record<Engine, string[]>
   up?: (db: Kysely<unknown>) => Promise<void>
 }
 
-export const migrations: Migration[] = [
-  {
-    version: 1,
-    name: 'accounts, sign-in, home page data, messages and leads',
-    statements: [
-      `create table meta (key text primary key, value text not null)`,
-      `create table centers (
+/**
+ * The first schema as SQLite files have held it from the start, letter for letter (SQLite keeps the
+ * text of each statement), so that a new file and an old one hold the same.
+ */
+const FIRST_SCHEMA_SQLITE = [
+  `create table meta (key text primary key, value text not null)`,
+  `create table centers (
         id integer primary key autoincrement,
         name text not null,
         mobile text not null default ''
       )`,
-      `create table user_levels (
+  `create table user_levels (
         level integer primary key,
         name text not null,
         profit_ratio integer not null default 0
       )`,
-      `create table users (
+  `create table users (
         id integer primary key autoincrement,
         mobile text,
         name text not null,
@@ -48,10 +51,10 @@ export const migrations: Migration[] = [
         created_at integer not null,
         removed_at integer
       )`,
-      // A number belongs to at most one live account; a removed account frees it.
-      `create unique index users_live_mobile on users(mobile) where removed_at is null`,
-      `create index users_parent on users(parent_id)`,
-      `create table sms_codes (
+  // A number belongs to at most one live account; a removed account frees it.
+  `create unique index users_live_mobile on users(mobile) where removed_at is null`,
+  `create index users_parent on users(parent_id)`,
+  `create table sms_codes (
         mobile text primary key,
         code_hash text not null,
         sent_at integer not null,
@@ -59,34 +62,34 @@ export const migrations: Migration[] = [
         wrong_tries integer not null default 0,
         used_at integer
       )`,
-      `create table sms_failures (
+  `create table sms_failures (
         id integer primary key autoincrement,
         mobile text not null,
         at integer not null
       )`,
-      `create index sms_failures_mobile_at on sms_failures(mobile, at)`,
-      `create table tokens (
+  `create index sms_failures_mobile_at on sms_failures(mobile, at)`,
+  `create table tokens (
         token_hash text primary key,
         user_id integer not null references users(id) on delete cascade,
         created_at integer not null,
         expires_at integer not null
       )`,
-      `create index tokens_user on tokens(user_id)`,
-      `create table banners (
+  `create index tokens_user on tokens(user_id)`,
+  `create table banners (
         id integer primary key autoincrement,
         url text not null,
         link text not null,
         sort_order integer not null default 0,
         enabled integer not null default 1
       )`,
-      `create table app_versions (
+  `create table app_versions (
         store text primary key,
         app_version text not null,
         app_desc text not null,
         app_url text not null
       )`,
-      `create table policies (id integer primary key, url1 text not null, url2 text not null)`,
-      `create table merchants (
+  `create table policies (id integer primary key, url1 text not null, url2 text not null)`,
+  `create table merchants (
         id integer primary key autoincrement,
         name text not null,
         merchant_no text not null unique,
@@ -94,22 +97,22 @@ export const migrations: Migration[] = [
         front_user_id integer unique references users(id),
         created_at integer not null
       )`,
-      `create index merchants_partner on merchants(partner_id)`,
-      `create table trades (
+  `create index merchants_partner on merchants(partner_id)`,
+  `create table trades (
         id integer primary key autoincrement,
         merchant_id integer not null references merchants(id),
         amount_cents integer not null,
         traded_at integer not null
       )`,
-      `create index trades_merchant_time on trades(merchant_id, traded_at)`,
-      `create table pool_entries (
+  `create index trades_merchant_time on trades(merchant_id, traded_at)`,
+  `create table pool_entries (
         id integer primary key autoincrement,
         pool_type integer not null check (pool_type in (1, 2, 3)),
         amount_cents integer not null,
         note text not null default '',
         created_at integer not null
       )`,
-      `create table sys_messages (
+  `create table sys_messages (
         id integer primary key autoincrement,
         user_id integer not null references users(id),
         title text not null,
@@ -119,8 +122,8 @@ export const migrations: Migration[] = [
         status integer not null default 0,
         created_at integer not null
       )`,
-      `create index sys_messages_user on sys_messages(user_id, status)`,
-      `create table leads (
+  `create index sys_messages_user on sys_messages(user_id, status)`,
+  `create table leads (
         id integer primary key autoincrement,
         user_id integer not null references users(id),
         customer_name text not null,
@@ -133,15 +136,144 @@ export const migrations: Migration[] = [
         updated_at integer not null,
         removed_at integer
       )`,
-      `create index leads_user_state on leads(user_id, state)`,
-      `create table lead_records (
+  `create index leads_user_state on leads(user_id, state)`,
+  `create table lead_records (
         id integer primary key autoincrement,
         lead_id integer not null references leads(id),
         content text not null,
         created_at integer not null
       )`,
-      `create index lead_records_lead on lead_records(lead_id)`,
-    ],
+  `create index lead_records_lead on lead_records(lead_id)`,
+]
+
+/** The first schema on PostgreSQL: the same tables, with 64-bit keys, times and money. */
+const FIRST_SCHEMA_POSTGRES = [
+  `create table meta (key text primary key, value text not null)`,
+  `create table centers (
+    id bigint generated by default as identity primary key,
+    name text not null,
+    mobile text not null default ''
+  )`,
+  `create table user_levels (
+    level integer primary key,
+    name text not null,
+    profit_ratio integer not null default 0
+  )`,
+  `create table users (
+    id bigint generated by default as identity primary key,
+    mobile text,
+    name text not null,
+    gender integer not null,
+    center_id bigint references centers(id),
+    parent_id bigint references users(id),
+    invite_code text unique,
+    level integer not null default 0,
+    level_status text not null default '00',
+    avatar_url text not null default '',
+    real_name_status integer not null default 0,
+    jpush_id text,
+    created_at bigint not null,
+    removed_at bigint
+  )`,
+  `create unique index users_live_mobile on users(mobile) where removed_at is null`,
+  `create index users_parent on users(parent_id)`,
+  `create table sms_codes (
+    mobile text primary key,
+    code_hash text not null,
+    sent_at bigint not null,
+    expires_at bigint not null,
+    wrong_tries integer not null default 0,
+    used_at bigint
+  )`,
+  `create table sms_failures (
+    id bigint generated by default as identity primary key,
+    mobile text not null,
+    at bigint not null
+  )`,
+  `create index sms_failures_mobile_at on sms_failures(mobile, at)`,
+  `create table tokens (
+    token_hash text primary key,
+    user_id bigint not null references users(id) on delete cascade,
+    created_at bigint not null,
+    expires_at bigint not null
+  )`,
+  `create index tokens_user on tokens(user_id)`,
+  `create table banners (
+    id bigint generated by default as identity primary key,
+    url text not null,
+    link text not null,
+    sort_order integer not null default 0,
+    enabled integer not null default 1
+  )`,
+  `create table app_versions (
+    store text primary key,
+    app_version text not null,
+    app_desc text not null,
+    app_url text not null
+  )`,
+  `create table policies (id integer primary key, url1 text not null, url2 text not null)`,
+  `create table merchants (
+    id bigint generated by default as identity primary key,
+    name text not null,
+    merchant_no text not null unique,
+    partner_id bigint references users(id),
+    front_user_id bigint unique references users(id),
+    created_at bigint not null
+  )`,
+  `create index merchants_partner on merchants(partner_id)`,
+  `create table trades (
+    id bigint generated by default as identity primary key,
+    merchant_id bigint not null references merchants(id),
+    amount_cents bigint not null,
+    traded_at bigint not null
+  )`,
+  `create index trades_merchant_time on trades(merchant_id, traded_at)`,
+  `create table pool_entries (
+    id bigint generated by default as identity primary key,
+    pool_type integer not null check (pool_type in (1, 2, 3)),
+    amount_cents bigint not null,
+    note text not null default '',
+    created_at bigint not null
+  )`,
+  `create table sys_messages (
+    id bigint generated by default as identity primary key,
+    user_id bigint not null references users(id),
+    title text not null,
+    content text not null,
+    img_url text not null default '',
+    link text not null default '',
+    status integer not null default 0,
+    created_at bigint not null
+  )`,
+  `create index sys_messages_user on sys_messages(user_id, status)`,
+  `create table leads (
+    id bigint generated by default as identity primary key,
+    user_id bigint not null references users(id),
+    customer_name text not null,
+    customer_mobile text not null,
+    share_user text not null default '',
+    remark text not null default '',
+    state integer not null check (state in (1, 2, 3)),
+    outcome integer check (outcome in (0, 1)),
+    created_at bigint not null,
+    updated_at bigint not null,
+    removed_at bigint
+  )`,
+  `create index leads_user_state on leads(user_id, state)`,
+  `create table lead_records (
+    id bigint generated by default as identity primary key,
+    lead_id bigint not null references leads(id),
+    content text not null,
+    created_at bigint not null
+  )`,
+  `create index lead_records_lead on lead_records(lead_id)`,
+]
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, sign-in, home page data, messages and leads',
+    statements: { sqlite: FIRST_SCHEMA_SQLITE, postgres: FIRST_SCHEMA_POSTGRES },
   },
   {
     version: 2,
@@ -175,6 +307,51 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 10,
+    name: 'delivery addresses and the region tree',
+    async up(db) {
+      await tableWithId(db, 'addresses')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('province_id', 'bigint', (c) => c.notNull())
+        .addColumn('city_id', 'bigint', (c) => c.notNull())
+        .addColumn('area_id', 'bigint', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('service_code', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'is_default']).execute()
+      await db.schema
+        .createTable('regions')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('pid', 'bigint', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('regions_pid').on('regions').columns(['pid', 'id']).execute()
+      // The region tree is reference data every address needs, demo or not.
+      const rows = regionRows()
+      for (let i = 0; i < rows.length; i += 300) {
+        await (db as unknown as Kysely<Pick<Database, 'regions'>>).insertInto('regions').values(rows.slice(i, i + 300)).execute()
+      }
+    },
+  },
+  {
+    version: 50,
+    name: 'uploaded card pictures',
+    async up(db) {
+      await tableWithId(db, 'uploads')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('file', 'text', (c) => c.notNull().unique())
+        .addColumn('side', 'integer', (c) => c.notNull())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'created_at']).execute()
+    },
+  },
+  {
     version: 60,
     name: 'running totals of the figures every user sees',
     async up(db) {
@@ -196,17 +373,38 @@ export const migrations: Migration[] = [
   },
 ]
 
-/** Applies every migration newer than the database's version; returns the versions applied. */
-export async function migrate(db: DB, now: () => number = Date.now): Promise<number[]> {
-  await sql`create table if not exists schema_migrations (
+/** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */
+const VERSIONS_TABLE: Record<Engine, string> = {
+  sqlite: `create table if not exists schema_migrations (
     version integer primary key, name text not null, applied_at integer not null
-  )`.execute(db)
+  )`,
+  postgres: `create table if not exists schema_migrations (
+    version integer primary key, name text not null, applied_at bigint not null
+  )`,
+}
+
+/** Names the database-wide lock under which one server process at a time migrates. */
+export const MIGRATION_LOCK = 0x4d525601
+
+/**
+ * Applies every migration newer than the database's version; returns the versions applied. On
+ * PostgreSQL, where several processes may start at once, one migrates while the others wait and then
+ * find nothing left to do.
+ */
+export async function migrate(db: DB, now: () => number = Date.now): Promise<number[]> {
+  const engine = engineOf(db)
+  return engine === 'postgres' ? exclusively(db, MIGRATION_LOCK, () => applyPending(db, engine, now)) : applyPending(db, engine, now)
+}
+
+async function applyPending(db: DB, engine: Engine, now: () => number): Promise<number[]> {
+  await sql.raw(VERSIONS_TABLE[engine]).execute(db)
   const done = new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version))
   const applied: number[] = []
-  for (const migration of migrations) {
+  // Features add their entries side by side; they run in the order of their versions.
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(migration.version)) continue
     await immediate(db, async (trx) => {
-      for (const statement of migration.statements ?? []) await sql.raw(statement).execute(trx)
+      for (const statement of migration.statements?.[engine] ?? []) await sql.raw(statement).execute(trx)
       if (migration.up) await migration.up(trx as unknown as Kysely<unknown>)
       await trx.insertInto('schema_migrations').values({ version: migration.version, name: migration.name, applied_at: now() }).execute()
     })

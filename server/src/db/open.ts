@@ -1,74 +1,32 @@
-// Opens the SQLite database with the settings that make a committed change survive a crash, and runs
-// units of work as BEGIN IMMEDIATE transactions.
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
-import { runDirectly } from './prepared'
-import type { DB, Database } from './schema'
+// Opens the storage that DATABASE names: a SQLite file (the default) or, for a postgres:// URL, a
+// PostgreSQL database; and runs units of work as transactions that keep their meaning on both.
+import type { DB } from './schema'
+import { engineOf, type Engine } from './portable'
+import { isPostgresUrl, openPostgres, postgresImmediate, type PostgresOptions } from './postgres'
+import { MEMORY, openSqlite, sqliteImmediate } from './sqlite'
 
-export const MEMORY = ':memory:'
-export const BUSY_TIMEOUT_MS = 5000
+export { BUSY_TIMEOUT_MS, MEMORY } from './sqlite'
+export { isPostgresUrl } from './postgres'
 
 export interface OpenedDatabase {
   db: DB
-  /** the driver's handle, for pragmas and for closing */
-  sqlite: BetterSqlite3.Database
+  engine: Engine
+  close(): Promise<void>
 }
 
-/** Opens (and creates, with its folder) the database file, or a private in-memory database. */
-export function openDatabase(file: string = MEMORY): OpenedDatabase {
-  if (file !== MEMORY && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new BetterSqlite3(file)
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  if (file !== MEMORY) sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  runDirectly(db, sqlite)
-  return { db, sqlite }
-}
-
-const STATEMENT_CACHE_SIZE = 500
-
-/**
- * The driver prepares every query anew; the same few hundred query texts recur, so their prepared
- * statements are kept (the oldest one is dropped past the limit; a hit is a plain map lookup). Safe because the
- * driver runs one query at a time and reads rows with all(), never leaving a statement mid-iteration.
- */
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, BetterSqlite3.Statement>()
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(text: string) {
-      const known = cache.get(text)
-      if (known) return known
-      const statement = sqlite.prepare(text)
-      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
-      cache.set(text, statement)
-      return statement
-    },
-  }
+/** Opens the database at `location`: a postgres:// URL, a SQLite file, or `:memory:`. */
+export function openDatabase(location: string = MEMORY, options: PostgresOptions = {}): OpenedDatabase {
+  return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location)
 }
 
 /**
- * Runs `work` as one transaction that takes the write lock at its start (BEGIN IMMEDIATE), so that
- * what it reads cannot change before it writes. Rolled back when `work` throws. Not nested: `work`
- * uses `trx` only and does not call immediate() again.
+ * Runs `work` as one transaction in which what it reads cannot change before it writes: on SQLite it
+ * takes the write lock at its start (BEGIN IMMEDIATE); on PostgreSQL it is serializable and is run
+ * again when it loses a race with another transaction. Rolled back when `work` throws.
+ *
+ * `work` uses `trx` only, does not call immediate() again, and may run more than once: no SMS, outside
+ * call or log line inside it; those come after it returns.
  */
 export async function immediate<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
-    try {
-      const result = await work(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (error) {
-      await sql`rollback`.execute(conn)
-      throw error
-    }
-  })
+  return engineOf(db) === 'postgres' ? postgresImmediate(db, work) : sqliteImmediate(db, work)
 }

@@ -1,10 +1,10 @@
 // What a migration needs to write one schema for both storage engines.
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely'
 
 export type Engine = 'sqlite' | 'postgres'
 
 /** The storage engine behind a Kysely instance. */
-export function engineOf(db: Kysely<unknown>): Engine {
+export function engineOf<T>(db: Kysely<T>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
@@ -18,4 +18,19 @@ export function tableWithId(db: Kysely<unknown>, name: string): CreateTableBuild
   return engineOf(db) === 'postgres'
     ? table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+/**
+ * After rows were written with explicit ids (the demo data), makes the database number new rows past
+ * them. SQLite always does; a PostgreSQL identity counts on from where it stands, so each one is
+ * moved past the largest id of its table.
+ */
+export async function moveIdsPastRows<T>(db: Kysely<T>): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  const columns = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
+  for (const { table_name: table, column_name: column } of columns.rows) {
+    await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce(max(${sql.ref(column)}), 0) + 1, false) from ${sql.table(table)}`.execute(db)
+  }
 }

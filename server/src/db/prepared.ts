@@ -2,9 +2,13 @@
 // its own values into the compiled query's parameters, so no request builds or compiles SQL again.
 // On SQLite they run as better-sqlite3 statements prepared once on the connection, answered at once,
 // except while a transaction is open on it: then they queue through Kysely like any other query, so
-// that they never see what that transaction has not committed.
+// that they never see what that transaction has not committed. On PostgreSQL they are named prepared
+// statements of the pool, which each connection prepares once (inside a transaction, where `db` is
+// the transaction, they go through Kysely on its connection).
+import { createHash } from 'node:crypto'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type pg from 'pg'
 import { engineOf, type Engine } from './portable'
 import type { DB } from './schema'
 
@@ -19,6 +23,14 @@ const connections = new WeakMap<object, BetterSqlite3.Database>()
 /** Lets the prepared queries on `db` run as the driver's own statements on its one connection. */
 export function runDirectly(db: DB, sqlite: BetterSqlite3.Database): void {
   connections.set(db, sqlite)
+}
+
+/** The PostgreSQL pool behind a database opened here, for named statements. */
+const pools = new WeakMap<object, pg.Pool>()
+
+/** Lets the prepared queries on `db` run as named statements of the pool. */
+export function runNamed(db: DB, pool: pg.Pool): void {
+  pools.set(db, pool)
 }
 
 export interface Prepared<A extends readonly unknown[], R> {
@@ -80,13 +92,25 @@ export function prepare<A extends readonly unknown[], R>(
     }
     return statement
   }
-  const first = async (db: DB, args: A) => (await db.executeQuery(compiled(db, args))).rows[0]
+  const names = new Map<string, string>()
+  /** Through the pool's named statement where there is one, else through Kysely. */
+  const rows = async (db: DB, args: A): Promise<R[]> => {
+    const pool = options.viaKysely ? undefined : pools.get(db)
+    if (!pool) return (await db.executeQuery(compiled(db, args))).rows
+    const text = compile(db).query.sql
+    let name = names.get(text)
+    if (!name) {
+      name = `mervanta_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`
+      names.set(text, name)
+    }
+    return (await pool.query<R & pg.QueryResultRow>({ name, text, values: [...parameters(db, args)] })).rows
+  }
+  const first = async (db: DB, args: A) => (await rows(db, args))[0]
   return {
     compiled,
     async all(db, ...args) {
       const statement = direct(db)
-      if (statement) return statement.all(parameters(db, args))
-      return (await db.executeQuery(compiled(db, args))).rows
+      return statement ? statement.all(parameters(db, args)) : rows(db, args)
     },
     async first(db, ...args) {
       const statement = direct(db)

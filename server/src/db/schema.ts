@@ -1,6 +1,8 @@
 // The tables of the backend as Kysely sees them. Times are milliseconds since the epoch; money is in
 // integer cents (fen) and becomes yuan only in replies.
 import type { Generated, Kysely } from 'kysely'
+import type { AccountTables } from './tables/account'
+import type { AddressTables } from './tables/address'
 import type { FiguresTables } from './tables/figures'
 import type { LedgerTables } from './tables/ledger'
 
@@ -165,7 +167,7 @@ export interface LeadRecordsTable {
 /**
  * Every table. Each feature keeps its own tables in `tables/<feature>.ts` and joins them here.
  */
-export interface Database extends LedgerTables, FiguresTables {
+export interface Database extends LedgerTables, AccountTables, AddressTables, FiguresTables {
   schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   centers: CentersTable

@@ -4,8 +4,10 @@ import type { Insertable } from 'kysely'
 import type { DB, Database } from './schema'
 import { immediate } from './open'
 import { movePools, recordTrades, type NewTrade, type PoolMovement } from '../domain/figures'
+import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
+import { seedAddresses } from './seeds/address'
 
 export interface DemoAccount {
   mobile: string
@@ -164,7 +166,9 @@ async function seedBalances(trx: DB, now: number): Promise<void> {
 }
 
 /** The demo rows of each feature, in the order the features were built. */
-const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = []
+const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [
+  seedAddresses,
+]
 
 /** Writes the demo data when the database holds no account yet; returns whether it did. */
 export async function seedDemo(db: DB, now: number): Promise<boolean> {
@@ -202,6 +206,7 @@ export async function seedDemo(db: DB, now: number): Promise<boolean> {
     // Each feature writes its own demo rows after the shared ones.
     for (const seed of featureSeeds) await seed(trx, now)
     await trx.insertInto('meta').values({ key: 'seeded_at', value: String(now) }).execute()
+    await moveIdsPastRows(trx)
     return true
   })
 }

@@ -1,0 +1,73 @@
+// SQLite storage: one database file in WAL mode with synchronous=FULL, so that a committed change
+// survives a crash of the process or the machine; every state change is a BEGIN IMMEDIATE transaction,
+// whose write lock serialises it against every other.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { runDirectly } from './prepared'
+import type { DB, Database } from './schema'
+
+export const MEMORY = ':memory:'
+export const BUSY_TIMEOUT_MS = 5000
+
+export interface OpenedSqlite {
+  db: DB
+  engine: 'sqlite'
+  close(): Promise<void>
+  /** the driver's handle, for pragmas */
+  sqlite: BetterSqlite3.Database
+}
+
+/** Opens (and creates, with its folder) the database file, or a private in-memory database. */
+export function openSqlite(file: string = MEMORY): OpenedSqlite {
+  if (file !== MEMORY && !file.startsWith('file:')) mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new BetterSqlite3(file)
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  if (file !== MEMORY) sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  runDirectly(db, sqlite)
+  return { db, engine: 'sqlite', close: () => db.destroy(), sqlite }
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The driver prepares every query anew; the same few hundred query texts recur, so their prepared
+ * statements are kept (the oldest one is dropped past the limit; a hit is a plain map lookup). Safe because the
+ * driver runs one query at a time and reads rows with all(), never leaving a statement mid-iteration.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      const known = cache.get(text)
+      if (known) return known
+      const statement = sqlite.prepare(text)
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      cache.set(text, statement)
+      return statement
+    },
+  }
+}
+
+/** Runs `work` as one transaction that holds the write lock from its start (BEGIN IMMEDIATE). */
+export async function sqliteImmediate<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const result = await work(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (error) {
+      await sql`rollback`.execute(conn)
+      throw error
+    }
+  })
+}

@@ -1,0 +1,5 @@
+// The account address form.
+import { definePage } from '../../app/page'
+import { addressForm } from '../../util/addressBook'
+
+export default definePage((ctx) => addressForm(ctx, 'account'))
