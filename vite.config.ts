@@ -115,6 +115,8 @@ export default defineConfig({
   server: {
     proxy: {
       '/mobileApi': backend,
+      // the upload service (same backend here) and the stored pictures under /uploads
+      '/mobile/storage': backend,
       '/upload': backend,
       '/wx': backend,
     },

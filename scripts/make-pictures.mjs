@@ -368,6 +368,86 @@ const cardBack = page(
   },
 )
 
+// Share posters (750 × 1334): a headline, a terminal or coins, and a call to scan.
+function poster(headline, subline, art, from, to) {
+  return page(
+    750,
+    1334,
+    `<div class="sky"></div>
+     <h1>${headline}</h1><p class="sub">${subline}</p>
+     <div class="art">${svg(750, 700, `<defs>${gradients}</defs>${art}`)}</div>
+     <div class="foot"><div class="qr">${svg(150, 150, Array.from({ length: 36 }, (_, i) => ((i * 7) % 5 < 2 ? `<rect x="${(i % 6) * 25}" y="${Math.floor(i / 6) * 25}" width="25" height="25" fill="#222"/>` : '')).join(''))}</div>
+       <div><b>长按识别 了解更多</b><span>Mervanta · 伙伴一起成长</span></div></div>`,
+    {
+      css: `body { background: linear-gradient(180deg, ${from}, ${to}); color: #fff; }
+        .sky { position: absolute; inset: 0; background: radial-gradient(circle at 80% 10%, rgba(255,255,255,.25), transparent 40%); }
+        h1 { position: absolute; top: 120px; width: 100%; text-align: center; font-size: 76px; letter-spacing: 8px; }
+        .sub { position: absolute; top: 230px; width: 100%; text-align: center; font-size: 32px; letter-spacing: 4px; opacity: .9; }
+        .art { position: absolute; top: 320px; left: 0; }
+        .foot { position: absolute; left: 50px; right: 50px; bottom: 60px; height: 210px; border-radius: 26px; background: #fff; color: #333;
+          display: flex; align-items: center; gap: 36px; padding: 0 40px; box-sizing: border-box; }
+        .foot b { display: block; font-size: 34px; color: ${DEEP}; } .foot span { display: block; margin-top: 12px; font-size: 26px; color: #888; }`,
+    },
+  )
+}
+
+const posterArt = {
+  terminal: `<circle cx="375" cy="330" r="280" fill="#fff" opacity=".16"/>${terminal(270, 120, 210, '#fff')}`,
+  coins: `<circle cx="375" cy="330" r="280" fill="#fff" opacity=".16"/>${coin(375, 300, 150)}${coin(190, 470, 70)}${coin(560, 480, 90)}`,
+  team: `<circle cx="375" cy="330" r="280" fill="#fff" opacity=".16"/>${person(375, 280, 260, '#fff')}${person(180, 440, 150, '#FFE1DC')}${person(570, 440, 150, '#FFE1DC')}`,
+}
+
+// A square material picture (600 × 600) with one line of text.
+function materialPicture(line, art, from, to) {
+  return page(
+    600,
+    600,
+    `<div class="art">${svg(600, 420, `<defs>${gradients}</defs>${art}`)}</div><p>${line}</p>`,
+    {
+      css: `body { background: linear-gradient(135deg, ${from}, ${to}); color: #fff; }
+        .art { position: absolute; top: 20px; } p { position: absolute; bottom: 60px; width: 100%; text-align: center; font-size: 44px; font-weight: bold; letter-spacing: 4px; }`,
+    },
+  )
+}
+
+// A video's cover (1000 × 488) with a play sign.
+const videoCover = page(
+  1000,
+  488,
+  `<div class="art">${svg(1000, 488, `<defs>${gradients}</defs>${terminal(120, 110, 150, '#fff')}<circle cx="500" cy="244" r="90" fill="#000" opacity=".35"/><path d="M470 194 L560 244 L470 294 Z" fill="#fff"/>`)}</div>
+   <h1>三分钟看懂电签POS</h1>`,
+  { css: `body { background: linear-gradient(135deg, #FF7A45, ${DEEP}); color: #fff; } h1 { position: absolute; right: 60px; top: 60px; font-size: 48px; }` },
+)
+
+// The authorisation certificate of a partner (750 × 1060).
+function certificate(name, level, number) {
+  return page(
+    750,
+    1060,
+    `<div class="frame"><div class="inner">
+       <h1>授权证书</h1><p class="en">CERTIFICATE OF AUTHORIZATION</p>
+       <p class="body">兹授权 <b>${name}</b> 为 Mervanta 平台</p>
+       <p class="level">${level}</p>
+       <p class="body">在授权期内开展终端推广与商户服务工作。</p>
+       <p class="no">证书编号：${number}</p>
+       <div class="seal">${svg(200, 200, `<circle cx="100" cy="100" r="88" fill="none" stroke="${RED}" stroke-width="8"/><path d="M100 40 L114 84 L160 84 L123 111 L137 156 L100 128 L63 156 L77 111 L40 84 L86 84 Z" fill="${RED}"/>`)}</div>
+       <p class="date">Mervanta 平台（演示）</p>
+     </div></div>`,
+    {
+      css: `body { background: #FFF8EE; }
+        .frame { position: absolute; inset: 30px; border: 10px solid #D9A441; border-radius: 12px; }
+        .inner { position: absolute; inset: 16px; border: 3px solid #E9C67A; text-align: center; color: #5A3B12; }
+        h1 { margin-top: 110px; font-size: 84px; letter-spacing: 20px; color: #B2261C; }
+        .en { margin-top: 16px; font-size: 24px; letter-spacing: 4px; color: #A07A36; }
+        .body { margin-top: 70px; font-size: 30px; } .body b { font-size: 44px; color: #B2261C; }
+        .level { margin-top: 40px; font-size: 60px; font-weight: bold; color: #B2261C; letter-spacing: 10px; }
+        .no { margin-top: 80px; font-size: 26px; color: #8C6A30; }
+        .seal { position: absolute; right: 110px; bottom: 20px; opacity: .8; }
+        .date { position: absolute; right: 70px; bottom: 70px; font-size: 26px; }`,
+    },
+  )
+}
+
 // ---------------------------------------------------------------------------------------------
 // What to draw, and where.
 
@@ -429,6 +509,14 @@ const pictures = [
   ['server/public/upload/images/data.png', 750, 1000, dataCover],
   ['server/public/upload/images/idcard-front.png', 856, 540, cardFront],
   ['server/public/upload/images/idcard-back.png', 856, 540, cardBack],
+  ['server/public/upload/share/poster1.png', 750, 1334, poster('一台终端 一份事业', '零门槛加入 收益看得见', posterArt.terminal, '#FF7A45', DEEP)],
+  ['server/public/upload/share/poster2.png', 750, 1334, poster('交易分润 天天到账', '按日结算 提现便捷', posterArt.coins, '#FF5A36', '#C8101C')],
+  ['server/public/upload/share/poster3.png', 750, 1334, poster('邀请伙伴 共同成长', '团队越大 收益越多', posterArt.team, '#FF8A3D', RED)],
+  ['server/public/upload/share/material1.png', 600, 600, materialPicture('费率透明 到账快', terminal(200, 80, 160, '#fff'), '#FF7A45', DEEP)],
+  ['server/public/upload/share/material2.png', 600, 600, materialPicture('本月激活奖励加码', `${coin(300, 200, 130)}`, '#FF5A36', '#C8101C')],
+  ['server/public/upload/share/video-cover.png', 1000, 488, videoCover],
+  ['server/public/upload/images/certificate-3.png', 750, 1060, certificate('李明', '金牌伙伴', 'MV-2026-000003')],
+  ['server/public/upload/images/certificate-2.png', 750, 1060, certificate('王建国', '钻石伙伴', 'MV-2026-000002')],
   [
     'server/public/upload/images/policy1.png',
     750,
@@ -658,6 +746,61 @@ async function encodeWebp(tab, png) {
 
 // ---------------------------------------------------------------------------------------------
 
+// The demo video of the share material: three seconds of a drawn terminal and a caption, recorded
+// from a canvas as WebM by Chromium itself (no video tool needed).
+async function recordDemoVideo(tab) {
+  await tab.setViewportSize({ width: 640, height: 312 })
+  await tab.setContent('<!doctype html><html><body style="margin:0"><canvas width="640" height="312"></canvas></body></html>')
+  const base64 = await tab.evaluate(
+    ({ font }) =>
+      new Promise((resolve, reject) => {
+        const canvas = globalThis.document.querySelector('canvas')
+        const g = canvas.getContext('2d')
+        const recorder = new globalThis.MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 400_000 })
+        const chunks = []
+        recorder.ondataavailable = (e) => chunks.push(e.data)
+        recorder.onerror = reject
+        recorder.onstop = async () => {
+          const bytes = new Uint8Array(await new globalThis.Blob(chunks).arrayBuffer())
+          let text = ''
+          for (const b of bytes) text += String.fromCharCode(b)
+          resolve(globalThis.btoa(text))
+        }
+        const started = globalThis.performance.now()
+        const frame = () => {
+          const t = (globalThis.performance.now() - started) / 1000
+          const grad = g.createLinearGradient(0, 0, 640, 312)
+          grad.addColorStop(0, '#FF7A45')
+          grad.addColorStop(1, '#ED1625')
+          g.fillStyle = grad
+          g.fillRect(0, 0, 640, 312)
+          g.fillStyle = '#fff'
+          const x = 80 + Math.sin(t * 2) * 20
+          g.beginPath()
+          g.roundRect(x, 60, 110, 190, 20)
+          g.fill()
+          g.fillStyle = '#ED1625'
+          g.fillRect(x + 18, 84, 74 * Math.min(1, t / 2), 10)
+          g.fillStyle = '#fff'
+          g.font = `bold 40px ${font}`
+          g.fillText('三分钟看懂电签POS', 250, 150)
+          g.font = `24px ${font}`
+          g.fillText(`费率透明 · 秒到账  ${Math.min(3, Math.floor(t) + 1)}/3`, 250, 200)
+          if (t < 3) globalThis.requestAnimationFrame(frame)
+          else recorder.stop()
+        }
+        recorder.start()
+        frame()
+      }),
+    { font: FONT },
+  )
+  const target = join(root, 'server/public/upload/share/demo.webm')
+  mkdirSync(dirname(target), { recursive: true })
+  const bytes = Buffer.from(base64, 'base64')
+  writeFileSync(target, bytes)
+  console.log(`${(bytes.length / 1024).toFixed(1).padStart(7)} KB  ${relative(root, target)} (640×312, 3 s)`)
+}
+
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const profile = mkdtempSync(join(tmpdir(), 'mervanta-pictures-'))
 const only = process.argv.slice(2)
@@ -687,6 +830,7 @@ try {
     console.log(`${(output.length / 1024).toFixed(1).padStart(7)} KB  ${relative(root, target)} (${width}×${height})`)
   }
   console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  in all`)
+  if (!only.length || only.some((name) => 'demo.webm'.includes(name))) await recordDemoVideo(tab)
 } finally {
   await context.close()
   rmSync(profile, { recursive: true, force: true })

@@ -23,6 +23,7 @@ import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
 import { policyRoutes } from './routes/policy'
+import { shareRoutes } from './routes/share'
 import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
@@ -63,6 +64,7 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   frontRoutes,
   accountRoutes,
   uploadRoute,
+  shareRoutes,
   addressRoutes,
 ]
 
@@ -191,7 +193,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
   })
-  if (!options.recogniser) ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
+  if (!options.recogniser) {
+    ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
+    // at start, so a missing Tesseract shows in the log before the first card does
+    void ctx.recogniser.check?.()
+  }
 
   installValidators(app)
   installBodyParsers(app)

@@ -82,4 +82,5 @@ export interface PolicyRecord {
 }
 
 export * from './account'
+export * from './profile'
 export * from './address'

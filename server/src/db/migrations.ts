@@ -352,6 +352,52 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 51,
+    name: 'settlement information, notification choice, certificates, share material',
+    async up(db) {
+      await db.schema.alterTable('uploads').addColumn('read_name', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('uploads').addColumn('read_id_number', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema
+        .createTable('settlements')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('id_number', 'text', (c) => c.notNull())
+        .addColumn('top_img', 'text', (c) => c.notNull())
+        .addColumn('back_img', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('notification_settings')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('enabled', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('certificates')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('share_types')
+        .addColumn('source_type', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('listed', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await tableWithId(db, 'share_materials')
+        .addColumn('source_type', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('top_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('share_materials_type').on('share_materials').columns(['source_type', 'sort_order']).execute()
+      await db.schema.createIndex('sys_messages_user_time').on('sys_messages').columns(['user_id', 'created_at']).execute()
+    },
+  },
+  {
     version: 60,
     name: 'running totals of the figures every user sees',
     async up(db) {

@@ -8,6 +8,7 @@ import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
 import { seedAddresses } from './seeds/address'
+import { seedAccount } from './seeds/account'
 
 export interface DemoAccount {
   mobile: string
@@ -21,6 +22,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { mobile: '13800000001', name: '李明', role: 'partner', note: 'the demo partner: level 金牌伙伴, upline 王建国, a team of 4, leads and messages' },
   { mobile: '13800000000', name: '王建国', role: 'partner', note: 'upline of 李明' },
   { mobile: '13900000001', name: '张小店', role: 'storefront', note: 'storefront of the merchant 张记便利店' },
+  { mobile: '13800000030', name: '陈思远', role: 'partner', note: 'not yet signed with the upline (level status 30): the share tab turns them away' },
 ]
 
 export const DEMO_IDS = {
@@ -168,6 +170,7 @@ async function seedBalances(trx: DB, now: number): Promise<void> {
 /** The demo rows of each feature, in the order the features were built. */
 const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [
   seedAddresses,
+  seedAccount,
 ]
 
 /** Writes the demo data when the database holds no account yet; returns whether it did. */

@@ -7,6 +7,8 @@ import { NOTHING_READ, readCardText, type CardReading } from './idcard'
 export interface CardRecogniser {
   /** reads name and identity number from a stored picture of a card's front */
   recognise(file: string): Promise<CardReading>
+  /** whether it can read at all; says why not in the log */
+  check?(): Promise<boolean>
 }
 
 export const noRecogniser: CardRecogniser = {
@@ -66,6 +68,7 @@ export function tesseractRecogniser(options: TesseractOptions): CardRecogniser {
   }
 
   return {
+    check: available,
     async recognise(file) {
       if (!(await available())) return NOTHING_READ
       try {

@@ -1,8 +1,13 @@
-// System messages of the signed-in user.
+// System messages of the signed-in user, and whether they receive the app's push notifications.
 import type { FastifyInstance } from 'fastify'
+import type { SysMessagePage } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
+import { immediate } from '../db/open'
 import { prepare } from '../db/prepared'
 import { ok } from '../domain/envelope'
+import { formatDateTime } from '../domain/time'
+
+export const MESSAGE_PAGE_MAX = 200
 
 const unreadQuery = prepare<[userId: number], { n: number }>((db, arg) =>
   db
@@ -17,4 +22,77 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     const row = await unreadQuery.first(ctx.db, accountOf(request).id)
     return ok(Number(row?.n ?? 0))
   })
+
+  api.get<{ Querystring: { size: number } }>(
+    '/sys/msg/list',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { size: { type: 'integer', minimum: 1, maximum: MESSAGE_PAGE_MAX, default: 20 } } },
+      },
+    },
+    async (request) => {
+      const userId = accountOf(request).id
+      const [rows, count] = await Promise.all([
+        ctx.db
+          .selectFrom('sys_messages')
+          .select(['id', 'title', 'content', 'img_url', 'status', 'link', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(request.query.size)
+          .execute(),
+        ctx.db.selectFrom('sys_messages').select(({ fn }) => fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+      ])
+      const page: SysMessagePage = {
+        total: Number(count.n),
+        data: rows.map((r) => ({
+          id: Number(r.id),
+          title: r.title,
+          content: r.content,
+          addTime: formatDateTime(Number(r.created_at)),
+          imgUrl: r.img_url,
+          status: r.status,
+          link: r.link,
+        })),
+      }
+      return ok(page)
+    },
+  )
+
+  // The app calls this as it opens a message's link.
+  api.post<{ Body: { id: number } }>(
+    '/sys/msg/read',
+    {
+      schema: { body: { type: 'object', required: ['id'], additionalProperties: false, properties: { id: { type: 'integer', minimum: 1 } } } },
+    },
+    async (request) => {
+      const userId = accountOf(request).id
+      await immediate(ctx.db, (trx) =>
+        trx.updateTable('sys_messages').set({ status: 1 }).where('id', '=', request.body.id).where('user_id', '=', userId).where('status', '=', 0).execute(),
+      )
+      return ok(null)
+    },
+  )
+
+  api.get('/sys/msg/setting', { schema: { querystring: { type: 'object' } } }, async (request) => {
+    const row = await ctx.db.selectFrom('notification_settings').select('enabled').where('user_id', '=', accountOf(request).id).executeTakeFirst()
+    return ok(row ? row.enabled === 1 : true)
+  })
+
+  api.get<{ Querystring: { status: boolean } }>(
+    '/sys/msg/setting/set',
+    { schema: { querystring: { type: 'object', required: ['status'], properties: { status: { type: 'boolean' } } } } },
+    async (request) => {
+      const userId = accountOf(request).id
+      const row = { enabled: request.query.status ? 1 : 0, updated_at: ctx.clock() }
+      await immediate(ctx.db, (trx) =>
+        trx
+          .insertInto('notification_settings')
+          .values({ user_id: userId, ...row })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+          .execute(),
+      )
+      return ok(null, '设置成功')
+    },
+  )
 }

@@ -69,6 +69,10 @@ export function uploadRoute(api: FastifyInstance, ctx: AppContext): void {
     const url = `${UPLOADS_PREFIX}${name}`
     if (side === '2') return ok({ url })
     const reading = await ctx.recogniser.recognise(path)
+    // what was read is kept with the picture: the settlement information must be what the card says
+    await immediate(ctx.db, (trx) =>
+      trx.updateTable('uploads').set({ read_name: reading.name, read_id_number: reading.idNum }).where('file', '=', name).execute(),
+    )
     return ok({ url, name: reading.name, idNum: reading.idNum }, reading.idNum ? '识别成功' : '未识别到身份证信息，请上传清晰的身份证正面照片')
   })
 }

@@ -1,9 +1,16 @@
-// The signed-in user's own record.
+// The signed-in user's own record: profile, push id, name and mobile number, settlement information,
+// certificate, and removing the account.
 import type { FastifyInstance } from 'fastify'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
-import { ok } from '../domain/envelope'
-import { profileOf } from '../domain/users'
+import { Code, ok, Refusal } from '../domain/envelope'
+import { checkCode, consumeCode } from '../domain/otp'
+import { saveSettlement, settlementOf } from '../domain/settlement'
+import { removeAccount } from '../domain/tokens'
+import { isMobile, liveUserByMobile, profileOf } from '../domain/users'
+
+const noQuery = { querystring: { type: 'object' } } as const
+export const NAME_MAX = 20
 
 const text = { type: 'string' } as const
 const whole = { type: 'integer' } as const
@@ -62,4 +69,101 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
       return ok(null)
     },
   )
+
+  api.put<{ Body: { name: string } }>(
+    '/user/update/name',
+    {
+      schema: {
+        body: { type: 'object', required: ['name'], additionalProperties: false, properties: { name: { type: 'string', maxLength: 100 } } },
+      },
+    },
+    async (request) => {
+      const user = accountOf(request)
+      const name = request.body.name.trim()
+      if (name === '') throw new Refusal('请输入新的用户名', Code.INVALID)
+      if ([...name].length > NAME_MAX) throw new Refusal(`用户名不能超过${NAME_MAX}个字`, Code.INVALID)
+      if ([...name].some((c) => c < ' ' || c === '\u007f' || c === '<' || c === '>')) throw new Refusal('用户名不能包含特殊字符', Code.INVALID)
+      await immediate(ctx.db, (trx) => trx.updateTable('users').set({ name }).where('id', '=', user.id).execute())
+      return ok(null, '修改成功')
+    },
+  )
+
+  api.put<{ Body: { mobile: string; code: string } }>(
+    '/user/update/mobile',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'code'],
+          additionalProperties: false,
+          properties: { mobile: { type: 'string', maxLength: 20 }, code: { type: 'string', maxLength: 16 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = accountOf(request)
+      const { mobile, code } = request.body
+      if (mobile === '') throw new Refusal('请输入新的手机号', Code.INVALID)
+      if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号码', Code.INVALID)
+      if (code === '') throw new Refusal('请输入验证码', Code.INVALID)
+      if (mobile === user.mobile) throw new Refusal('新手机号与当前手机号相同')
+      const outcome = await immediate(ctx.db, async (trx): Promise<Refusal | null> => {
+        const now = ctx.clock()
+        // the new number's code, under the sign-in code rules (tries, expiry, one use)
+        const check = await checkCode(trx, mobile, code, now)
+        if (!check.ok) return check.refusal
+        const holder = await liveUserByMobile(trx, mobile)
+        if (holder && holder.id !== user.id) return new Refusal('该手机号已被其他账号使用')
+        await consumeCode(trx, mobile, now)
+        await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).where('removed_at', 'is', null).execute()
+        return null
+      })
+      // a wrong code's failure count is committed above; the refusal is answered here
+      if (outcome) throw outcome
+      return ok(null, '修改成功')
+    },
+  )
+
+  api.post('/auth/remove', { schema: noQuery }, async (request) => {
+    const user = accountOf(request)
+    // the account's sessions end with it, this one included
+    await immediate(ctx.db, (trx) => removeAccount(trx, user.id, ctx.clock()))
+    return ok(null, '注销成功')
+  })
+
+  api.get('/user/settlement/detail', { schema: noQuery }, async (request) => {
+    return ok(await settlementOf(ctx.db, accountOf(request).id))
+  })
+
+  api.post<{ Body: { name: string; idNumber: string; topIdcard: string; backIdcard: string } }>(
+    '/user/settlement/save',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name'],
+          additionalProperties: false,
+          properties: {
+            name: { type: 'string', maxLength: 30 },
+            idNumber: { type: 'string', maxLength: 18, default: '' },
+            topIdcard: { type: 'string', maxLength: 200, default: '' },
+            backIdcard: { type: 'string', maxLength: 200, default: '' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = accountOf(request)
+      await immediate(ctx.db, (trx) => saveSettlement(trx, user.id, request.body, ctx.clock()))
+      return ok(null, '提交成功')
+    },
+  )
+
+  api.post('/user/certificate', { schema: noQuery }, async (request) => {
+    const user = accountOf(request)
+    if (user.level === 0) throw new Refusal('您还没有授权证书')
+    const row = await ctx.db.selectFrom('certificates').select('url').where('user_id', '=', user.id).executeTakeFirst()
+    if (!row) throw new Refusal('授权证书正在制作中，请稍后再来查看')
+    return ok(row.url)
+  })
 }

@@ -70,10 +70,11 @@ function pickFile(): Promise<PickedFile | null> {
   })
 }
 
-function saveByLink(path: string): void {
+/** Saving to the album in a browser is a download of the file. */
+function saveByLink(path: string, fallbackName: string): void {
   const a = document.createElement('a')
   a.href = path
-  a.download = path.split('/').pop()?.split('?')[0] || 'download'
+  a.download = path.startsWith('blob:') ? fallbackName : path.split('/').pop()?.split('?')[0] || fallbackName
   a.rel = 'noopener'
   document.body.appendChild(a)
   a.click()
@@ -101,6 +102,34 @@ function entryPictureShownFor(): Promise<number> {
 function routeOfHash(hash: string): string {
   const route = hash.startsWith('#') ? hash.slice(1) : hash
   return route.startsWith('/') ? route : ''
+}
+
+const absolute = (url: string) => new URL(url, location.href).href
+
+/** The picture at an address as a file to share, or null when it cannot be fetched. */
+async function pictureFile(url: string): Promise<File | null> {
+  try {
+    const response = await fetch(url)
+    if (!response.ok) return null
+    const blob = await response.blob()
+    return new File([blob], url.split('/').pop()?.split('?')[0] || 'picture.png', { type: blob.type || 'image/png' })
+  } catch {
+    return null
+  }
+}
+
+/** Copies through a selected, hidden text field where the asynchronous clipboard is missing. */
+function copyBySelection(text: string): void {
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.position = 'fixed'
+  field.style.opacity = '0'
+  document.body.appendChild(field)
+  field.select()
+  const copied = document.execCommand('copy')
+  field.remove()
+  if (!copied) throw new Error('clipboard not available')
 }
 
 export function createWebPlatform(): Platform {
@@ -175,6 +204,8 @@ export function createWebPlatform(): Platform {
       openURL(url) {
         if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer')
       },
+      // What the web build itself keeps: its Cache Storage entries (the browser's own HTTP cache is
+      // not the page's to clear).
       async clearCache() {
         if ('caches' in window) for (const key of await caches.keys()) await caches.delete(key)
       },
@@ -205,8 +236,8 @@ export function createWebPlatform(): Platform {
     },
     media: {
       chooseImage: pickFile,
-      saveImage: async (path) => saveByLink(path),
-      saveVideo: async (path) => saveByLink(path),
+      saveImage: async (path) => saveByLink(path, 'picture.png'),
+      saveVideo: async (path) => saveByLink(path, 'video.webm'),
       previewImage(urls, current) {
         void import('./preview').then((m) => m.preview(urls, current))
       },
@@ -218,7 +249,9 @@ export function createWebPlatform(): Platform {
     },
     clipboard: {
       async copy(text) {
-        await navigator.clipboard.writeText(text)
+        // the asynchronous clipboard exists only on secure pages (https, localhost)
+        if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)
+        copyBySelection(text)
       },
     },
     phone: {
@@ -228,11 +261,19 @@ export function createWebPlatform(): Platform {
       },
     },
     share: {
+      // A browser cannot reach WeChat: the system share sheet (Web Share API) where the browser has
+      // one, else a refusal, which the screens answer as they answer a refused WeChat share.
       async wechat(_scene, content) {
-        const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
+        const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void>; canShare?: (data: ShareData) => boolean }
         if (!nav.share) throw new Error('此设备不支持微信分享')
-        if (content.kind === 'web') await nav.share({ title: content.title, text: content.summary, url: content.href })
-        else await nav.share({ url: content.imageUrl })
+        if (content.kind === 'web') {
+          await nav.share({ title: content.title, text: content.summary, url: absolute(content.href) })
+          return
+        }
+        const url = absolute(content.imageUrl)
+        const file = await pictureFile(url)
+        if (file && nav.canShare?.({ files: [file] })) await nav.share({ files: [file] })
+        else await nav.share({ url })
       },
     },
     payment: {

@@ -1,0 +1,40 @@
+// Account and security: the stored name and number, leading to their changes, and account removal.
+import { definePage } from '../../app/page'
+import { storedUser } from '../../util/account'
+
+export const REMOVAL_WARNING = '账户注销后，系统将删除您的个人信息 并取消所有的用户权益且无法恢复和找回'
+
+export default definePage((ctx) => {
+  const state = ctx.state({ userInfo: { name: '', mobile: '' } })
+  return {
+    state,
+
+    onShow() {
+      // read again on every show, so a changed name or number shows on return
+      const user = storedUser(ctx)
+      state.userInfo = { name: String(user?.name ?? ''), mobile: String(user?.mobile ?? '') }
+    },
+
+    reviseName() {
+      void ctx.nav.open('/pages/setUp/revise_name')
+    },
+
+    reviseTel() {
+      void ctx.nav.open('/pages/setUp/revise_tel')
+    },
+
+    async removeAccount() {
+      if ((await ctx.ui.modal({ title: '注销提醒', content: REMOVAL_WARNING })) !== 'confirm') return
+      const reply = await ctx.request.myRequest({ url: '/mobile/auth/remove', method: 'post' })
+      const body = reply.data
+      if (body?.code !== 0) {
+        ctx.ui.toast(typeof body?.msg === 'string' ? body.msg : '', { icon: 'none' })
+        return
+      }
+      await ctx.ui.modal({ title: '注销提醒', content: '注销成功', showCancel: false })
+      ctx.storage.clear()
+      // past the settings screen to the personal centre, which then finds no session
+      await ctx.nav.back(2)
+    },
+  }
+})
