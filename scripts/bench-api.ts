@@ -1,6 +1,6 @@
 // Throughput and tail latency of the backend's hot paths against a bare Fastify route that sends the
 // same body, on loopback only.
-//   npm run bench:api [-- --seconds 5] [-- --trades 1000000]
+//   npm run bench:api [-- --seconds 5 --runs 3 --trades 1000000]
 // This process serves: the backend on a fresh database file with the demo data, and a bare Fastify
 // app on another port. The load comes from autocannon in a process of its own, so the client does not
 // share the servers' event loop. Measured at 1, 10 and 100 connections:
@@ -153,25 +153,36 @@ function line(name: string, connections: number, r: Load): string {
   return `${name.padEnd(38)} c=${String(connections).padStart(3)}  ${r.perSecond.toFixed(0).padStart(6)} req/s  ${r.cpuPerRequest.toFixed(0).padStart(5)} µs CPU/req  p50 ${r.p50.toFixed(1).padStart(5)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms  ${String(r.requests).padStart(7)} requests  failures ${r.failures}`
 }
 
-/** Loads each target at each connection count; prints a line per load. */
-async function measure(targets: Target[], seconds: number): Promise<Map<string, Map<number, Load>>> {
+const median = (loads: Load[]): Load => [...loads].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(loads.length / 2)]
+
+/**
+ * Loads each target at each connection count, `runs` times, the targets taking turns so that a busy
+ * moment of the machine falls on all of them; keeps the median run (by requests per second) of each.
+ */
+async function measure(targets: Target[], seconds: number, runs: number): Promise<Map<string, Map<number, Load>>> {
   const results = new Map<string, Map<number, Load>>()
   for (const target of targets) {
     const body = await get(target.url, target.headers)
     if (!target.accept(body)) throw new Error(`${target.name} answered ${body.slice(0, 200)}`)
-    const byConnections = new Map<number, Load>()
-    for (const connections of CONNECTIONS) {
-      const load = await runLoad(target, connections, seconds)
-      byConnections.set(connections, load)
-      console.log(line(target.name, connections, load))
+    results.set(target.name, new Map())
+  }
+  for (const connections of CONNECTIONS) {
+    const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]))
+    for (let run = 0; run < runs; run++) {
+      for (const target of targets) loads.get(target.name)!.push(await runLoad(target, connections, seconds))
     }
-    results.set(target.name, byConnections)
+    for (const target of targets) {
+      const chosen = median(loads.get(target.name)!)
+      results.get(target.name)!.set(connections, chosen)
+      console.log(line(target.name, connections, chosen))
+    }
   }
   return results
 }
 
 async function main() {
   const seconds = option('seconds', 5)
+  const runs = option('runs', 3)
   const tradeCount = option('trades', 1_000_000)
   const dir = mkdtempSync(join(tmpdir(), 'mervanta-bench-'))
   const { db } = openDatabase(join(dir, 'bench.db'))
@@ -206,13 +217,13 @@ async function main() {
     const plain: Target = { name: 'GET /bare (same body)', url: bareUrl, headers: {}, accept: (body) => body === profile }
     const figures = (name: string): Target => ({ name, url: `${apiUrl}/index/indexdata/public`, headers, accept: isOk })
 
-    console.log(`autocannon in its own process, ${seconds} s per load after 1 s of warm-up, keep-alive, ${HOST}`)
-    const first = await measure([userInfo, plain, figures('GET indexdata/public (demo)')], seconds)
+    console.log(`autocannon in its own process, ${seconds} s per load after 1 s of warm-up, median of ${runs} runs, keep-alive, ${HOST}`)
+    const first = await measure([userInfo, plain, figures('GET indexdata/public (demo)')], seconds, runs)
 
     const started = Date.now()
     await recordManyTrades(db, tradeCount, now)
     console.log(`recorded ${tradeCount} more trades in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-    const large = await measure([figures(`GET indexdata/public (+${tradeCount} trades)`)], seconds)
+    const large = await measure([figures(`GET indexdata/public (+${tradeCount} trades)`)], seconds, runs)
 
     const at = (results: Map<string, Map<number, Load>>, name: string, c: number) => results.get(name)!.get(c)!
     const info10 = at(first, userInfo.name, 10)
