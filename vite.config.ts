@@ -42,7 +42,8 @@ function precompress(): Plugin {
  * The entry picture is painted by index.html itself; the app's styles and scripts are fetched once
  * the picture has arrived (or failed, or after 1500 ms at most), so that on a slow line they do not
  * share the bandwidth with it. The loader notes when the picture was first drawn (window.mervantaEntry,
- * and the event mervanta-entry-picture): the entry page's 3000 ms are counted from then.
+ * and the event mervanta-entry-picture): the entry page's 3000 ms are counted from then, so the
+ * picture stays up for 3000 ms however long the app took to start.
  */
 function pictureFirst(): Plugin {
   return {
@@ -74,11 +75,26 @@ function pictureFirst(): Plugin {
           add('script', { type: 'module', src: ${JSON.stringify(entry)} });
         }
         var entry = window.mervantaEntry = {};
-        function painted(at) { entry.painted = at; window.dispatchEvent(new Event('mervanta-entry-picture')); }
+        function painted(at) {
+          var first = entry.painted === undefined;
+          if (first || (at >= 0 && at < entry.painted)) entry.painted = at;
+          if (first) window.dispatchEvent(new Event('mervanta-entry-picture'));
+        }
+        // The page has nothing else to paint: its first contentful paint, once the picture was asked
+        // for, is the picture's. Where the browser does not report it, the frame after the picture loaded.
+        function firstPaint() {
+          try {
+            new PerformanceObserver(function (list) {
+              var paint = list.getEntriesByName('first-contentful-paint')[0];
+              var asked = performance.getEntriesByName(picture.src)[0];
+              if (paint && asked && paint.startTime >= asked.startTime) painted(paint.startTime);
+            }).observe({ type: 'paint', buffered: true });
+          } catch (e) {}
+        }
         var picture = new Image();
         picture.onload = function () {
           start();
-          // the picture is drawn in the next frame
+          firstPaint();
           requestAnimationFrame(function () { painted(performance.now()); });
         };
         picture.onerror = function () { start(); painted(-1); };
