@@ -26,7 +26,7 @@ import { migrate } from '../server/src/db/migrations'
 import { immediate, openDatabase } from '../server/src/db/open'
 import type { DB } from '../server/src/db/schema'
 import { seedDemo } from '../server/src/db/seed'
-import { recordTrades, type NewTrade } from '../server/src/domain/figures'
+import { recordTrades, type NewTrade } from '../server/src/domain/platformTotals'
 import { compareEngines, readEngineOptions } from './bench-engines'
 
 const HOST = '127.0.0.1'

@@ -12,19 +12,27 @@ import { Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal,
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { negotiatedPictures } from './pictures'
 import { tesseractRecogniser, type CardRecogniser } from './domain/recogniser'
+import { paymentSecret } from './domain/payments'
 import { DEFAULT_TOKEN_TTL_MS } from './domain/tokens'
 import { sessionLookup, type SessionAccount, type SessionLookup } from './db/sessions'
 import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
+import { businessDataRoutes } from './routes/businessData'
+import { categoryRoutes } from './routes/category'
+import { earningsRoutes } from './routes/earnings'
 import { frontRoutes } from './routes/front'
+import { gongmallRoutes } from './routes/gongmall'
 import { indexDataRoutes } from './routes/indexData'
 import { leadRoutes } from './routes/leads'
 import { messageRoutes } from './routes/messages'
+import { paymentRoutes } from './routes/payments'
 import { policyRoutes } from './routes/policy'
 import { shareRoutes } from './routes/share'
 import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
+import { shopRoutes } from './routes/shop'
+import { storefrontRoutes } from './routes/storefront'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
 
@@ -35,6 +43,8 @@ export interface AppOptions {
   tokenTtlMs?: number
   /** the session lookup of signed-in requests (by default the one statement on the database) */
   sessions?: SessionLookup
+  /** key of the payment notifications; a fresh random one when not given */
+  paySecret?: string
   /** folder of the built app (index.html and its assets), served at / when given */
   appRoot?: string
   /** folder with upload/ and wx/, served at /upload and /wx when given */
@@ -63,9 +73,16 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   policyRoutes,
   frontRoutes,
   accountRoutes,
+  categoryRoutes,
+  businessDataRoutes,
+  earningsRoutes,
+  gongmallRoutes,
   uploadRoute,
   shareRoutes,
   addressRoutes,
+  shopRoutes,
+  storefrontRoutes,
+  paymentRoutes,
 ]
 
 /** The upload service's own address: the same upload route at /mobile, beside the API. */
@@ -187,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads: { dir: resolve(options.uploadDir ?? 'data/uploads'), maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES },
     // replaced below, once the logger it reports to exists
     recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },
+    paySecret: paymentSecret(options.paySecret),
   }
   const sessions = options.sessions ?? sessionLookup(options.db)
   const app = Fastify({

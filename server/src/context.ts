@@ -15,6 +15,8 @@ export interface AppContext {
   /** where uploaded pictures are kept, and the largest one taken */
   uploads: { dir: string; maxBytes: number }
   recogniser: CardRecogniser
+  /** the key the payment provider signs its notifications with */
+  paySecret: string
 }
 
 declare module 'fastify' {

@@ -88,6 +88,7 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
     tokenTtlMs: settings.tokenTtlMs,
     uploadDir: settings.uploadDir,
     uploadMaxBytes: settings.uploadMaxBytes,
+    paySecret: process.env.PAY_NOTIFY_SECRET,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },

@@ -47,6 +47,7 @@ export interface TestOptions {
   seed?: boolean
   start?: number
   tokenTtlMs?: number
+  paySecret?: string
   sms?: SmsSender
   logger?: FastifyServerOptions['logger']
   /** look sessions up through the Kysely query compiled once, as an engine without a synchronous driver does */
@@ -73,6 +74,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
     clock,
     sms,
     tokenTtlMs: options.tokenTtlMs,
+    paySecret: options.paySecret,
     logger: options.logger,
     uploadDir: options.uploadDir,
     uploadMaxBytes: options.uploadMaxBytes,

@@ -3,7 +3,7 @@ import type { BannerList, PolicyRecord, PublicFigures, StorefrontFigures, UserPr
 import { migrate } from '../src/db/migrations'
 import { immediate, openDatabase } from '../src/db/open'
 import { DEMO_IDS, STOREFRONT_TODAY_CENTS } from '../src/db/seed'
-import { movePools, publicFigures, recordTrade, recordTrades } from '../src/domain/figures'
+import { movePools, publicFigures, recordTrade, recordTrades } from '../src/domain/platformTotals'
 import { Code } from '../src/domain/envelope'
 import { DAY_MS, HOUR_MS, startOfDay, startOfMonth } from '../src/domain/time'
 import { makeBackend, NOON, type TestBackend } from './helper'

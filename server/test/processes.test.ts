@@ -108,5 +108,5 @@ describe.runIf(TEST_ENGINE === 'postgres')('a server process killed under load',
     const count = await again.db.selectFrom('sms_codes').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     await again.close()
     expect(count.n).toBeGreaterThanOrEqual(committed.length)
-  }, 30_000)
+  }, 90_000)
 })

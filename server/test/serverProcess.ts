@@ -112,6 +112,8 @@ export async function call(port: number, method: 'GET' | 'POST', path: string, o
     method,
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    // a request cut off with its process counts as cut off, not as a hang
+    signal: AbortSignal.timeout(10_000),
   })
   return (await response.json()) as Reply
 }

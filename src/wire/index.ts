@@ -84,3 +84,5 @@ export interface PolicyRecord {
 export * from './account'
 export * from './profile'
 export * from './address'
+export * from './business'
+export * from './shop'

@@ -1,10 +1,12 @@
 // The tables of the backend as Kysely sees them. Times are milliseconds since the epoch; money is in
 // integer cents (fen) and becomes yuan only in replies.
 import type { Generated, Kysely } from 'kysely'
+import type { BusinessTables } from './tables/business'
 import type { AccountTables } from './tables/account'
 import type { AddressTables } from './tables/address'
-import type { FiguresTables } from './tables/figures'
+import type { PlatformTotalsTables } from './tables/platformTotals'
 import type { LedgerTables } from './tables/ledger'
+import type { ShopTables } from './tables/shop'
 
 export interface SchemaMigrationsTable {
   version: number
@@ -167,7 +169,7 @@ export interface LeadRecordsTable {
 /**
  * Every table. Each feature keeps its own tables in `tables/<feature>.ts` and joins them here.
  */
-export interface Database extends LedgerTables, AccountTables, AddressTables, FiguresTables {
+export interface Database extends LedgerTables, AccountTables, AddressTables, BusinessTables, ShopTables, PlatformTotalsTables {
   schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   centers: CentersTable

@@ -1,84 +1,260 @@
-// The figures every user sees on the partner home page: the platform's total trade volume and what is
-// left in the three dividend pools. Each is a running total, moved in the same transaction as the
-// rows it adds up, so reading the figures costs the same at any number of trades.
+// A partner's business figures, summed from the stored day rows: the month trend of each kind of
+// data, and the figures of a period with their day-by-day rows.
 import { sql } from 'kysely'
-import type { PublicFigures } from '../../../src/wire'
-import { prepare } from '../db/prepared'
 import type { DB } from '../db/schema'
+import { dayKey, daysOfMonth, monthKey, monthKeyOf, previousMonth } from './calendar'
 import { yuan } from './money'
 
-export const TRADE_VOLUME = 'trade_volume'
-export const POOL_TYPES = [1, 2, 3] as const
-export type PoolType = (typeof POOL_TYPES)[number]
-export const poolTotal = (type: PoolType) => `pool_${type}`
+/** The summed columns of the day rows. */
+export const FIGURES = [
+  'direct_deal_cents',
+  'down_deal_cents',
+  'direct_deal_count',
+  'down_deal_count',
+  'direct_merc',
+  'down_merc',
+  'direct_effect_merc',
+  'down_effect_merc',
+  'direct_partners',
+  'down_partners',
+  'extenders',
+  'effect_extenders',
+] as const
 
-/** Rows per insert: well inside the bound-value limits of both engines. */
-const SLICE = 1000
+export type Figure = (typeof FIGURES)[number]
+export type FigureSums = Record<Figure, number>
 
-async function addToTotal(trx: DB, name: string, cents: number): Promise<void> {
-  if (cents === 0) return
-  await trx
-    .insertInto('platform_totals')
-    .values({ name, cents })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ cents: sql`platform_totals.cents + ${cents}` }))
+/** Which rows a query takes: one business line, or all of them (including the network's growth). */
+export type LineFilter = { line: string } | { allLines: true } | { growthOnly: true }
+
+/** Data kinds of the month trend: 1 transactions, 2 merchant accounts, 3 team growth. */
+export type DataKind = 1 | 2 | 3
+
+export interface MonthTrend {
+  xAxisData: string[]
+  seriesData1: number[]
+  seriesData2: number[]
+  seriesData3: number[]
+  seriesData4: number[]
+  seriesData5: number[]
+  seriesData6: number[]
+  data1: number
+  data2: number
+  data3: number
+  data4: number
+  data5: number
+  data6: number
+}
+
+function sums(row: Record<string, unknown> | undefined): FigureSums {
+  const out = {} as FigureSums
+  for (const f of FIGURES) out[f] = Number(row?.[f] ?? 0)
+  return out
+}
+
+function sumColumns() {
+  return FIGURES.map((f) => sql<number>`coalesce(sum(${sql.ref(f)}), 0)`.as(f))
+}
+
+/** The business line a filter keeps, '' for the network's growth; undefined keeps every row. */
+function lineOf(filter: LineFilter): string | undefined {
+  if ('line' in filter) return filter.line
+  if ('growthOnly' in filter) return ''
+  return undefined
+}
+
+/** The six value lists of one kind, built from one day's (or one period's) sums. */
+function sixOf(kind: DataKind, s: FigureSums): [number, number, number, number, number, number] {
+  switch (kind) {
+    case 1:
+      return [
+        yuan(s.direct_deal_cents + s.down_deal_cents),
+        yuan(s.direct_deal_cents),
+        yuan(s.down_deal_cents),
+        s.direct_deal_count + s.down_deal_count,
+        s.direct_deal_count,
+        s.down_deal_count,
+      ]
+    case 2:
+      return [s.direct_merc + s.down_merc, s.direct_merc, s.down_merc, s.direct_effect_merc + s.down_effect_merc, s.direct_effect_merc, s.down_effect_merc]
+    case 3:
+      return [s.direct_partners + s.down_partners, s.direct_partners, s.down_partners, s.extenders, s.effect_extenders, 0]
+  }
+}
+
+/** "05-01": the label of a day on the trend chart. */
+const dayLabel = (day: string) => day.slice(5)
+
+/**
+ * One month of one kind, a point per day: the whole month for a past month, the days up to today for
+ * the current one, nothing for a month still to come. Team growth belongs to no business line.
+ */
+export async function monthTrend(db: DB, userId: number, kind: DataKind, year: number, month: number, line: string, now: number): Promise<MonthTrend> {
+  const key = monthKeyOf(year, month)
+  const today = dayKey(now)
+  const days = daysOfMonth(key).filter((d) => d <= today)
+  const filter: LineFilter = kind === 3 ? { growthOnly: true } : line ? { line } : { allLines: true }
+  const only = lineOf(filter)
+  const rows = await db
+    .selectFrom('business_days')
+    .select('day')
+    .select(sumColumns())
+    .where('user_id', '=', userId)
+    .where('month', '=', key)
+    .$if(only !== undefined, (q) => q.where('line', '=', only!))
+    .groupBy('day')
     .execute()
-}
-
-export interface NewTrade {
-  merchantId: number
-  amountCents: number
-  tradedAt: number
-}
-
-/** Records trades and adds them to the platform's trade volume. Call inside immediate(). */
-export async function recordTrades(trx: DB, trades: readonly NewTrade[]): Promise<void> {
-  let total = 0
-  for (let i = 0; i < trades.length; i += SLICE) {
-    const rows = trades.slice(i, i + SLICE).map((t) => {
-      if (!Number.isSafeInteger(t.amountCents)) throw new Error('trades are whole cents')
-      total += t.amountCents
-      return { merchant_id: t.merchantId, amount_cents: t.amountCents, traded_at: t.tradedAt }
-    })
-    await trx.insertInto('trades').values(rows).execute()
+  const byDay = new Map(rows.map((r) => [r.day, sums(r)]))
+  const series: number[][] = [[], [], [], [], [], []]
+  const whole = sums(undefined)
+  for (const day of days) {
+    const s = byDay.get(day) ?? sums(undefined)
+    sixOf(kind, s).forEach((v, i) => series[i].push(v))
+    for (const f of FIGURES) whole[f] += s[f]
   }
-  await addToTotal(trx, TRADE_VOLUME, total)
-}
-
-export function recordTrade(trx: DB, trade: NewTrade): Promise<void> {
-  return recordTrades(trx, [trade])
-}
-
-export interface PoolMovement {
-  poolType: PoolType
-  /** positive paid in, negative claimed */
-  amountCents: number
-  note: string
-  at: number
-}
-
-/** Writes dividend pool movements and moves each pool's total with them. Call inside immediate(). */
-export async function movePools(trx: DB, movements: readonly PoolMovement[]): Promise<void> {
-  for (const m of movements) {
-    if (!Number.isSafeInteger(m.amountCents)) throw new Error('pool movements are whole cents')
-    await trx.insertInto('pool_entries').values({ pool_type: m.poolType, amount_cents: m.amountCents, note: m.note, created_at: m.at }).execute()
-    await addToTotal(trx, poolTotal(m.poolType), m.amountCents)
+  const totals = sixOf(kind, whole)
+  return {
+    xAxisData: days.map(dayLabel),
+    seriesData1: series[0],
+    seriesData2: series[1],
+    seriesData3: series[2],
+    seriesData4: series[3],
+    seriesData5: series[4],
+    seriesData6: kind === 3 ? [] : series[5],
+    data1: totals[0],
+    data2: totals[1],
+    data3: totals[2],
+    data4: totals[3],
+    data5: totals[4],
+    data6: totals[5],
   }
 }
 
-const totalsQuery = prepare<[], { name: string; cents: number }>((db) => db.selectFrom('platform_totals').select(['name', 'cents']))
+/** Periods of the data centre: "0" all time, "1" this month, "2" last month, "4" a chosen month. */
+export type Period = { all: true } | { month: string }
 
-const FIELD_OF_TOTAL: Record<string, keyof PublicFigures> = {
-  [TRADE_VOLUME]: 'serviceDealAmount',
-  [poolTotal(1)]: 'remainAwardMoneyType1',
-  [poolTotal(2)]: 'remainAwardMoneyType2',
-  [poolTotal(3)]: 'remainAwardMoneyType3',
+export function periodOf(timeType: string, year: number | undefined, month: number | undefined, now: number): Period {
+  const current = monthKey(now)
+  if (timeType === '1') return { month: current }
+  if (timeType === '2') return { month: previousMonth(current) }
+  if (timeType === '4' && year && month) return { month: monthKeyOf(year, month) }
+  return { all: true }
 }
 
-export async function publicFigures(db: DB): Promise<PublicFigures> {
-  const figures: PublicFigures = { serviceDealAmount: 0, remainAwardMoneyType1: 0, remainAwardMoneyType2: 0, remainAwardMoneyType3: 0 }
-  for (const row of await totalsQuery.all(db)) {
-    const field = FIELD_OF_TOTAL[row.name]
-    if (field) figures[field] = yuan(row.cents)
+/** The figures of a period, direct and downline apart, as the data centre shows them. */
+export interface PeriodFigures {
+  directDealMoney: number
+  downDealMoney: number
+  directDealCount: number
+  downDealCount: number
+  directMercNumber: number
+  downMercNumber: number
+  directEffectMercNumber: number
+  downEffectMercNumber: number
+  directUserNumber: number
+  downUserNumber: number
+  extender: number
+  effectExtender: number
+}
+
+export interface DayFigures extends PeriodFigures {
+  /** "YYYY-MM-DD" */
+  time: string
+}
+
+function figuresOf(s: FigureSums): PeriodFigures {
+  return {
+    directDealMoney: yuan(s.direct_deal_cents),
+    downDealMoney: yuan(s.down_deal_cents),
+    directDealCount: s.direct_deal_count,
+    downDealCount: s.down_deal_count,
+    directMercNumber: s.direct_merc,
+    downMercNumber: s.down_merc,
+    directEffectMercNumber: s.direct_effect_merc,
+    downEffectMercNumber: s.down_effect_merc,
+    directUserNumber: s.direct_partners,
+    downUserNumber: s.down_partners,
+    extender: s.extenders,
+    effectExtender: s.effect_extenders,
   }
-  return figures
+}
+
+const monthOf = (period: Period): string | undefined => ('month' in period ? period.month : undefined)
+
+/** The sums of a period, over all lines or one. */
+export async function periodSums(db: DB, userId: number, period: Period, line: string): Promise<FigureSums> {
+  const month = monthOf(period)
+  const row = await db
+    .selectFrom('business_days')
+    .select(sumColumns())
+    .where('user_id', '=', userId)
+    .$if(month !== undefined, (q) => q.where('month', '=', month!))
+    .$if(line !== '', (q) => q.where('line', '=', line))
+    .executeTakeFirst()
+  return sums(row)
+}
+
+export interface DayRows {
+  total: number
+  item: DayFigures[]
+  summary: PeriodFigures
+}
+
+export const MAX_PAGE_SIZE = 100
+
+/** The days of a period that hold figures, newest first, a page at a time, with the period's sums. */
+export async function dayRows(db: DB, userId: number, period: Period, line: string, page: number, limit: number): Promise<DayRows> {
+  const size = Math.min(Math.max(1, limit), MAX_PAGE_SIZE)
+  const month = monthOf(period)
+  const base = () =>
+    db
+      .selectFrom('business_days')
+      .where('user_id', '=', userId)
+      .$if(month !== undefined, (q) => q.where('month', '=', month!))
+      .$if(line !== '', (q) => q.where('line', '=', line))
+  const [count, rows, summary] = await Promise.all([
+    db
+      .selectFrom(base().select('day').groupBy('day').as('d'))
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+    base()
+      .select('day')
+      .select(sumColumns())
+      .groupBy('day')
+      .orderBy('day', 'desc')
+      .limit(size)
+      .offset((Math.max(1, page) - 1) * size)
+      .execute(),
+    periodSums(db, userId, period, line),
+  ])
+  return {
+    total: Number(count?.n ?? 0),
+    item: rows.map((r) => ({ time: r.day, ...figuresOf(sums(r)) })),
+    summary: figuresOf(summary),
+  }
+}
+
+/** The totals record of a period: the whole team's figures. */
+export interface PeriodTotals {
+  dealCount: number
+  dealMoney: number
+  effectMercNumber: number
+  mercNumber: number
+  userNumber: number
+  /** effective promoters recruited directly */
+  order: number
+  extender: number
+}
+
+export async function periodTotals(db: DB, userId: number, period: Period): Promise<PeriodTotals> {
+  const s = await periodSums(db, userId, period, '')
+  return {
+    dealCount: s.direct_deal_count + s.down_deal_count,
+    dealMoney: yuan(s.direct_deal_cents + s.down_deal_cents),
+    effectMercNumber: s.direct_effect_merc + s.down_effect_merc,
+    mercNumber: s.direct_merc + s.down_merc,
+    userNumber: s.direct_partners + s.down_partners,
+    order: s.effect_extenders,
+    extender: s.extenders,
+  }
 }

@@ -1,10 +1,13 @@
 // The signed-in user's balances: earnings, withdrawals and points.
 import type { FastifyInstance } from 'fastify'
-import type { AccountRemain } from '../../../src/wire'
+import type { AccountRemain, WithdrawalPage, WithdrawalSettings } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
+import { immediate } from '../db/open'
 import { ok } from '../domain/envelope'
 import { balanceOf } from '../domain/ledger'
 import { yuan } from '../domain/money'
+import { contractOf, isSigned } from '../domain/payroll'
+import { requestWithdrawal, settingsOf, settingsRecord, withdrawalPage } from '../domain/withdrawal'
 
 export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/account/remain', { schema: { querystring: { type: 'object' } } }, async (request) => {
@@ -23,4 +26,50 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
     return ok(remain)
   })
+
+  api.get('/account/out/setting', { schema: { querystring: { type: 'object' } } }, async () => {
+    const data: WithdrawalSettings = settingsRecord(await settingsOf(ctx.db), ctx.clock())
+    return ok(data)
+  })
+
+  api.post<{ Body: { totalAmount?: string | number } }>(
+    '/account/out/submit',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { totalAmount: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] } },
+        },
+      },
+    },
+    async (request) => {
+      const user = accountOf(request)
+      const signed = isSigned(await contractOf(ctx.db, user.id))
+      const now = ctx.clock()
+      await immediate(ctx.db, (trx) => requestWithdrawal(trx, user.id, request.body?.totalAmount, signed, now))
+      return ok(null, '提现申请已提交，请等待审核')
+    },
+  )
+
+  api.get<{ Querystring: { page: number; limit: number; status: number } }>(
+    '/account/out/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, default: 1 },
+            limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+            status: { type: 'integer', enum: [0, 1, 2], default: 0 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = accountOf(request)
+      const { page, limit, status } = request.query
+      const data: WithdrawalPage = await withdrawalPage(ctx.db, user.id, status, page, limit)
+      return ok(data)
+    },
+  )
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ok } from '../domain/envelope'
-import { publicFigures } from '../domain/figures'
+import { publicFigures } from '../domain/platformTotals'
 
 const amount = { type: 'number' } as const
 

@@ -7,7 +7,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import { config } from '../../config'
+import { apiBase, config } from '../../config'
 import {
   TransportError,
   type HttpReply,
@@ -135,6 +135,7 @@ function copyBySelection(text: string): void {
 export function createWebPlatform(): Platform {
   const launchRoute = routeOfHash(location.hash)
   let showing: 'loading' | 'toast' | null = null
+  let loadingTitle = ''
   let tapHandler: ((message: PushMessage | null) => void) | null = null
   const debug = import.meta.env.DEV
 
@@ -186,6 +187,7 @@ export function createWebPlatform(): Platform {
       },
       showLoading(title) {
         showing = 'loading'
+        loadingTitle = title
         showLoadingToast({ message: title, forbidClick: true, duration: 0 })
       },
       hideLoading() {
@@ -277,10 +279,30 @@ export function createWebPlatform(): Platform {
       },
     },
     payment: {
-      // Payment in the browser build is simulated: a sheet pays or fails.
-      async pay() {
-        const choice = await showActionSheet(['模拟支付成功', '模拟支付失败'])
+      // The browser build pays through the reference backend's demo provider: a sheet pays or fails,
+      // and a payment confirmed there makes the provider notify the backend, as a real one would.
+      async pay(provider, orderInfo) {
+        const payNo = (orderInfo as { payNo?: unknown } | null)?.payNo
+        if (typeof payNo !== 'string' || payNo === '') throw new Error('支付信息有误')
+        // the payment sheet takes the place of a loading indicator, which comes back while it pays
+        const loading = showing === 'loading' ? loadingTitle : null
+        if (loading !== null) {
+          showing = null
+          closeToast()
+        }
+        const choice = await showActionSheet([provider === 'alipay' ? '模拟支付宝支付成功' : '模拟微信支付成功', '模拟支付失败'])
         if (choice !== 0) throw new Error('支付失败')
+        if (loading !== null) {
+          showing = 'loading'
+          showLoadingToast({ message: loading, forbidClick: true, duration: 0 })
+        }
+        const response = await fetchWithTimeout(
+          `${apiBase}/mobile/pay/demo/pay`,
+          { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ payNo }) },
+          60000,
+        )
+        const reply = decode(await response.text()) as { code?: unknown }
+        if (reply?.code !== 0) throw new Error('支付失败')
       },
     },
     browser: {

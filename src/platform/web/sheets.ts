@@ -36,7 +36,8 @@ export function sheet(items: string[]): Promise<number | null> {
       closeOnClickAction: true,
       onSelect: (_: unknown, index: number) => done(index),
       onCancel: () => done(null),
-      'onUpdate:show': (v: boolean) => !v && done(null),
+      // a tapped action closes the sheet before its select event (on the next tick): let it answer first
+      'onUpdate:show': (v: boolean) => !v && setTimeout(() => done(null)),
     }),
   )
 }

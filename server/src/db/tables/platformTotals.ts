@@ -6,6 +6,6 @@ export interface PlatformTotalsTable {
   cents: number
 }
 
-export interface FiguresTables {
+export interface PlatformTotalsTables {
   platform_totals: PlatformTotalsTable
 }

@@ -1,0 +1,137 @@
+// Contract signing with the payroll service: the partner's step states, and the three steps, each
+// passed on to the service and recorded here once it has accepted them.
+import type { FastifyInstance } from 'fastify'
+import type { ContractStatus } from '../../../src/wire'
+import { accountOf, type AppContext } from '../context'
+import { immediate } from '../db/open'
+import type { DB } from '../db/schema'
+import { ok, Refusal } from '../domain/envelope'
+import { contractOf, demoPayroll, mask, recordContract, type PayrollService } from '../domain/payroll'
+import { UPLOADS_PREFIX } from './storage'
+
+const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
+const person = { name: text(40), identity: text(18) }
+
+interface PersonBody {
+  name: string
+  identity: string
+}
+
+/** Whether a picture address is one of this partner's own uploads, sent for this side of the card. */
+async function ownUpload(db: DB, userId: number, url: string, side: 1 | 2): Promise<boolean> {
+  if (!url.startsWith(UPLOADS_PREFIX)) return false
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('file', '=', url.slice(UPLOADS_PREFIX.length))
+    .where('user_id', '=', userId)
+    .where('side', '=', side)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+const clean = (b: PersonBody) => ({ name: b.name.trim(), identity: b.identity.trim().toUpperCase() })
+
+export function gongmallRoutes(api: FastifyInstance, ctx: AppContext, payroll: PayrollService = demoPayroll(ctx)): void {
+  api.get('/gongmall/contract/user', { schema: { querystring: { type: 'object' } } }, async (request) => {
+    const data: ContractStatus = await contractOf(ctx.db, accountOf(request).id)
+    return ok(data)
+  })
+
+  api.post<{ Body: PersonBody }>(
+    '/gongmall/contractStatusV2',
+    { schema: { body: { type: 'object', properties: person } } },
+    async (request) => {
+      const user = accountOf(request)
+      const signedUp = await payroll.signedUp(user.id, clean(request.body ?? { name: '', identity: '' }))
+      return ok({ status: signedUp ? 2 : 0 })
+    },
+  )
+
+  api.post<{ Body: PersonBody & { identityFrontBase64: string; identityBackgroundBase64: string } }>(
+    '/gongmall/uploadIndentityFile',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { ...person, identityFrontBase64: text(1000), identityBackgroundBase64: text(1000) },
+        },
+      },
+    },
+    async (request) => {
+      const user = accountOf(request)
+      const b = request.body ?? { name: '', identity: '', identityFrontBase64: '', identityBackgroundBase64: '' }
+      const p = clean(b)
+      const front = b.identityFrontBase64.trim()
+      const back = b.identityBackgroundBase64.trim()
+      // only pictures this partner uploaded go to the payroll service
+      if (front && !(await ownUpload(ctx.db, user.id, front, 1))) throw new Refusal('请重新上传身份证正面照片')
+      if (back && !(await ownUpload(ctx.db, user.id, back, 2))) throw new Refusal('请重新上传身份证反面照片')
+      await payroll.uploadIdentity(user.id, p, front, back)
+      const now = ctx.clock()
+      await immediate(ctx.db, (trx) =>
+        recordContract(trx, user.id, now, {
+          id_card_status: 1,
+          name: p.name,
+          identity_masked: mask(p.identity, 6, 4),
+          front_url: front,
+          back_url: back,
+        }),
+      )
+      return ok(null, '身份信息提交成功')
+    },
+  )
+
+  api.post<{ Body: PersonBody & { mobile: string; salaryAccount: string; certificateType: number; salaryType: number } }>(
+    '/gongmall/syncInfo',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            ...person,
+            mobile: text(11),
+            salaryAccount: text(19),
+            certificateType: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 4 }], default: 1 },
+            salaryType: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 4 }], default: 0 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = accountOf(request)
+      const b = request.body
+      const p = { ...clean(b), mobile: b.mobile.trim(), salaryAccount: b.salaryAccount.replace(/\s+/g, '') }
+      await payroll.syncInfo(user.id, p)
+      const now = ctx.clock()
+      await immediate(ctx.db, (trx) =>
+        recordContract(trx, user.id, now, { sync_status: 1, name: p.name, mobile: p.mobile, account_masked: mask(p.salaryAccount, 4, 4) }),
+      )
+      return ok(null, '信息提交成功')
+    },
+  )
+
+  api.post<{ Body: PersonBody & { mobile: string } }>(
+    '/gongmall/sendContractSms',
+    { schema: { body: { type: 'object', properties: { ...person, mobile: text(11) } } } },
+    async (request) => {
+      const user = accountOf(request)
+      const b = request.body
+      await payroll.sendContractSms(user.id, { ...clean(b), mobile: b.mobile.trim() })
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  api.post<{ Body: PersonBody & { mobile: string; captcha: string } }>(
+    '/gongmall/signContract',
+    { schema: { body: { type: 'object', properties: { ...person, mobile: text(11), captcha: text(6) } } } },
+    async (request) => {
+      const user = accountOf(request)
+      const b = request.body
+      await payroll.signContract(user.id, { ...clean(b), mobile: b.mobile.trim(), captcha: b.captcha })
+      const now = ctx.clock()
+      await immediate(ctx.db, (trx) => recordContract(trx, user.id, now, { contract_status: 1 }))
+      return ok(null, '签约成功')
+    },
+  )
+}

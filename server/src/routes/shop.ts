@@ -1,0 +1,107 @@
+// The terminal shop: goods, orders made for one goods, their changes, payment and the order list.
+import type { FastifyInstance } from 'fastify'
+import type { NewOrder, ShopGoods, ShopGoodsDetail } from '../../../src/wire'
+import { accountOf, type AppContext } from '../context'
+import { immediate } from '../db/open'
+import type { DB } from '../db/schema'
+import { Code, ok, Refusal } from '../domain/envelope'
+import { yuan } from '../domain/money'
+import { addOrder, CASH_GOODS, orderDetail, orderList, orderPaid, prepayOrder, updateOrder } from '../domain/shopOrders'
+
+const id = { type: 'integer', minimum: 1 } as const
+
+/** One goods of the terminal shop, as /mobile/goods/detail answers when it is called with `id`. */
+export async function shopGoodsDetail(db: DB, goodsId: number): Promise<ShopGoodsDetail> {
+  const g = await db.selectFrom('shop_goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
+  if (!g) throw new Refusal('商品不存在', Code.NOT_FOUND)
+  return {
+    id: Number(g.id),
+    imgUrl: g.img_url,
+    name: g.name,
+    price: Number(g.type) === CASH_GOODS ? yuan(g.price_cents) : Number(g.score_price),
+    unit: g.unit,
+    desc: g.desc_html,
+    detail: g.detail_html,
+  }
+}
+const query = (properties: Record<string, unknown>, required: string[] = []) => ({ querystring: { type: 'object', required, properties } })
+
+export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.get<{ Querystring: { type: number } }>('/goods/list', { schema: query({ type: { type: 'integer', enum: [1, 2] } }, ['type']) }, async (request) => {
+    accountOf(request)
+    const rows = await ctx.db.selectFrom('shop_goods').selectAll().where('type', '=', request.query.type).orderBy('sort_order').orderBy('id').execute()
+    const list: ShopGoods[] = rows.map((g) => ({
+      id: Number(g.id),
+      picUrl: g.pic_url,
+      name: g.name,
+      brief: g.brief,
+      price: Number(g.type) === CASH_GOODS ? yuan(g.price_cents) : Number(g.score_price),
+      unit: g.unit,
+    }))
+    return ok(list)
+  })
+
+  // With `id`: one goods of the shop. (Without it the claimable terminal package is asked for.)
+  api.get<{ Querystring: { id?: number } }>('/goods/detail', { schema: query({ id }) }, async (request) => {
+    accountOf(request)
+    if (request.query.id === undefined) throw new Refusal('请选择商品', Code.INVALID)
+    return ok(await shopGoodsDetail(ctx.db, request.query.id))
+  })
+
+  api.get<{ Querystring: { goodsId: number } }>('/order/add', { schema: query({ goodsId: id }, ['goodsId']) }, async (request) => {
+    const user = accountOf(request)
+    const orderId = await immediate(ctx.db, (trx) => addOrder(trx, user.id, request.query.goodsId, ctx.clock()))
+    const made: NewOrder = { orderId }
+    return ok(made)
+  })
+
+  api.get<{ Querystring: { orderId: number } }>('/order/detail', { schema: query({ orderId: id }, ['orderId']) }, async (request) => {
+    return ok(await orderDetail(ctx.db, accountOf(request).id, request.query.orderId))
+  })
+
+  api.get<{ Querystring: { orderId: number; number: number; shipType: number; addressId?: number } }>(
+    '/order/update',
+    {
+      schema: query(
+        { orderId: id, number: { type: 'integer', minimum: 0, maximum: 1_000_000 }, shipType: { type: 'integer' }, addressId: { type: 'integer', minimum: 0, default: 0 } },
+        ['orderId', 'number', 'shipType'],
+      ),
+    },
+    async (request) => {
+      const user = accountOf(request)
+      const { orderId, number, shipType, addressId = 0 } = request.query
+      await immediate(ctx.db, (trx) => updateOrder(trx, user.id, orderId, { number, shipType, addressId }))
+      return ok(null)
+    },
+  )
+
+  api.get<{ Querystring: { orderId: number; payType: number } }>(
+    '/order/prepay',
+    { schema: query({ orderId: id, payType: { type: 'integer', minimum: 0, maximum: 3, default: 0 } }, ['orderId']) },
+    async (request) => {
+      const user = accountOf(request)
+      const payment = await immediate(ctx.db, (trx) => prepayOrder(trx, user.id, request.query.orderId, request.query.payType, ctx.clock()))
+      return ok(payment)
+    },
+  )
+
+  api.get<{ Querystring: { orderId: number } }>('/order/status', { schema: query({ orderId: id }, ['orderId']) }, async (request) => {
+    if (!(await orderPaid(ctx.db, accountOf(request).id, request.query.orderId))) throw new Refusal('订单尚未支付')
+    return ok(null, '支付成功')
+  })
+
+  api.get<{ Querystring: { orderStatus: number; page: number; size: number } }>(
+    '/order/list',
+    {
+      schema: query({
+        orderStatus: { type: 'integer', enum: [0, 1, 2], default: 0 },
+        page: { type: 'integer', minimum: 1, default: 1 },
+        size: { type: 'integer', minimum: 1, maximum: 10_000, default: 20 },
+      }),
+    },
+    async (request) => {
+      const { orderStatus, page, size } = request.query
+      return ok(await orderList(ctx.db, accountOf(request).id, orderStatus, page, size))
+    },
+  )
+}

@@ -1,0 +1,38 @@
+// One terminal shop order: delivery, goods, prices, order data and, once completed, the SNs sent.
+import { definePage } from '../../app/page'
+import type { ShopGoodsLine, ShopOrder } from '../../wire'
+
+export default definePage((ctx) => {
+  const { request, ui, platform } = ctx
+  const state = ctx.state({
+    orderId: ctx.query.id ?? '',
+    statusName: ctx.query.statusName ?? '',
+    orderData: {} as Partial<ShopOrder>,
+    goodsData: {} as Partial<ShopGoodsLine>,
+  })
+
+  const page = {
+    state,
+    onLoad() {
+      ui.setTitle(state.statusName)
+    },
+    onShow() {
+      void page.getDetail()
+    },
+    async getDetail() {
+      const res = await request.myRequest<ShopOrder>({ url: '/mobile/order/detail', data: { orderId: state.orderId } })
+      if (res.data.code !== 0 || !res.data.data) return
+      state.orderData = res.data.data
+      state.goodsData = res.data.data.goods ?? {}
+    },
+    async copy(sn: string) {
+      try {
+        await platform.clipboard.copy(sn)
+        ui.toast('已复制到剪贴板', { icon: 'none' })
+      } catch (error) {
+        ctx.log('copy failed', error)
+      }
+    },
+  }
+  return page
+})
