@@ -127,7 +127,8 @@ describe('a reload of the web build', () => {
     await waitForHash(page, '#/pages/index/policy?type=1', 15_000)
     await seen(page, '平台政策')
     await screenshot(page, 'reload-keeps-place')
-    await page.goBack()
+    // the home page is under it: the title bar's back button leads there
+    await page.getByRole('button', { name: '返回' }).tap()
     await waitForHash(page, '#/pages/index/index')
     await seen(page, '平台实时总交易量')
     expect(phone.errors).toEqual([])

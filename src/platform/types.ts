@@ -119,10 +119,10 @@ export interface System {
    */
   entryPictureShownFor(): Promise<number>
   /**
-   * The route (with its query) that the app's address named when it started: a reload or a shared
-   * link of the web build. Empty when none, and always on the phone.
+   * The route (with its query) that the app's address named when it started (a reload or a shared
+   * link of the web build), handed out once: later calls get empty text. Always empty on the phone.
    */
-  launchRoute(): string
+  takeLaunchRoute(): string
 }
 
 export interface PushMessage {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openLaunchLink } from '../../app/shell/launchLink'
 import { blankScreen, createTestApp, type PageOf } from '../../testing/harness'
 import type guide from './guide'
 
@@ -102,6 +103,19 @@ describe('a reload of the web build keeps its place', () => {
     expect(t.top()?.query).toEqual({ type: '1' })
     await t.app.nav.back()
     expect(t.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    { name: 'with a session: by the entry page', storage: partner, signIn: false },
+    { name: 'without one: over the home page once signed in', storage: { launchFlag: true }, signIn: true },
+  ])('the address’s page opens once, $name', async ({ storage, signIn }) => {
+    const t = createTestApp({ storage, screens, launchRoute: '/pages/index/policy?type=1' })
+    openLaunchLink(t.app.nav, () => t.platform.system.takeLaunchRoute())
+    await t.restart('/pages/index/init')
+    await vi.advanceTimersByTimeAsync(3000)
+    await t.flush()
+    if (signIn) await t.restart('/pages/index/index')
+    expect(t.routes()).toEqual(['/pages/index/index', '/pages/index/policy'])
   })
 
   it.each([

@@ -16,7 +16,7 @@ export default definePage((ctx) => {
 
   /** The registered route the app's address named at start (a reload, a shared link), if any. */
   function placeToKeep(): { url: string; tab: boolean } | null {
-    const url = ctx.platform.system.launchRoute()
+    const url = ctx.platform.system.takeLaunchRoute()
     const route = findRoute(parseUrl(url)?.path ?? '')
     if (!route || START_PAGES.includes(route.path)) return null
     return { url, tab: !!route.tab }

@@ -48,6 +48,7 @@ export interface ServiceCall {
 }
 
 export function createFakePlatform(options: FakeOptions = {}) {
+  let launchRoute = options.launchRoute ?? ''
   const store = new Map<string, string>()
   for (const [k, v] of Object.entries(options.storage ?? {})) store.set(k, JSON.stringify(v))
   const backend: Record<string, BackendHandler> = { ...options.backend }
@@ -160,7 +161,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
       info: () => ({ osName: options.osName ?? 'android', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 }),
       appVersion: () => '1.1.5',
       entryPictureShownFor: async () => options.entryPictureShownFor ?? 0,
-      launchRoute: () => options.launchRoute ?? '',
+      takeLaunchRoute() {
+        const route = launchRoute
+        launchRoute = ''
+        return route
+      },
       openURL: (url) => record('system.openURL', url),
       async clearCache() {
         record('system.clearCache')

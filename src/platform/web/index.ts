@@ -7,6 +7,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import { linkOfHash } from '../../app/shell/launchLink'
 import { apiBase, config } from '../../config'
 import {
   TransportError,
@@ -98,12 +99,6 @@ function entryPictureShownFor(): Promise<number> {
   return new Promise((resolve) => window.addEventListener(ENTRY_PICTURE_EVENT, () => resolve(shownFor()), { once: true }))
 }
 
-/** The route named by the address's hash ("#/pages/..."), read once before the app rewrites it. */
-function routeOfHash(hash: string): string {
-  const route = hash.startsWith('#') ? hash.slice(1) : hash
-  return route.startsWith('/') ? route : ''
-}
-
 const absolute = (url: string) => new URL(url, location.href).href
 
 /** The picture at an address as a file to share, or null when it cannot be fetched. */
@@ -133,7 +128,8 @@ function copyBySelection(text: string): void {
 }
 
 export function createWebPlatform(): Platform {
-  const launchRoute = routeOfHash(location.hash)
+  // read once, before the back key rewrites the address
+  let launchRoute = linkOfHash(location.hash)
   let showing: 'loading' | 'toast' | null = null
   let loadingTitle = ''
   let tapHandler: ((message: PushMessage | null) => void) | null = null
@@ -218,7 +214,11 @@ export function createWebPlatform(): Platform {
         // the browser verifies the backend's certificate itself
       },
       entryPictureShownFor,
-      launchRoute: () => launchRoute,
+      takeLaunchRoute() {
+        const route = launchRoute
+        launchRoute = ''
+        return route
+      },
     },
     push: {
       // A browser has no push service of ours: no client id, and no message ever arrives.
