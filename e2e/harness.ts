@@ -89,7 +89,7 @@ function stopChild(child: ChildProcess): Promise<void> {
  * build is served from a copy taken now, so a rebuild of dist/ during the run cannot pull files away
  * from under a test.
  */
-export async function startBackend(options: { appRoot?: string; timeout?: number } = {}): Promise<Backend> {
+export async function startBackend(options: { appRoot?: string; timeout?: number; env?: NodeJS.ProcessEnv } = {}): Promise<Backend> {
   const dir = await mkdtemp(join(tmpdir(), 'mervanta-e2e-'))
   let appRoot = options.appRoot
   if (!appRoot) {
@@ -101,6 +101,7 @@ export async function startBackend(options: { appRoot?: string; timeout?: number
     PORT: '0',
     DATABASE: join(dir, 'mervanta.db'),
     APP_ROOT: appRoot,
+    ...options.env,
   }
   delete env.SEED
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
@@ -426,7 +427,7 @@ export async function until<T>(read: () => Promise<T>, holds: (value: T) => bool
  * One backend and one browser for a test file, and a phone per test that is closed after it (with a
  * screenshot when the test failed). Call it at the top of a test file.
  */
-export function phoneSession() {
+export function phoneSession(options: { env?: NodeJS.ProcessEnv } = {}) {
   let phone: Phone | undefined
   const session = {
     backend: undefined as unknown as Backend,
@@ -442,7 +443,7 @@ export function phoneSession() {
     },
   }
   beforeAll(async () => {
-    ;[session.backend, session.browser] = await Promise.all([startBackend(), launchChromium()])
+    ;[session.backend, session.browser] = await Promise.all([startBackend({ env: options.env }), launchChromium()])
   })
   afterEach(async ({ task }) => {
     await closePhone(phone, task.result?.state === 'fail' ? task.name : undefined)

@@ -19,6 +19,7 @@ import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
 import { authRoutes } from './routes/auth'
+import { claimRoutes } from './routes/claims'
 import { businessDataRoutes } from './routes/businessData'
 import { categoryRoutes } from './routes/category'
 import { earningsRoutes } from './routes/earnings'
@@ -33,8 +34,14 @@ import { shareRoutes } from './routes/share'
 import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
 import { shopRoutes } from './routes/shop'
 import { storefrontRoutes } from './routes/storefront'
+import { terminalRoutes } from './routes/terminals'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
+import { collegeRoutes } from './routes/college'
+import { merchantRoutes } from './routes/merchants'
+import { taskRoutes } from './routes/tasks'
+import { teamRoutes } from './routes/team'
+import { DEFAULT_AWARD_HOURS, type AwardHours } from './domain/awards'
 
 export interface AppOptions {
   db: DB
@@ -45,6 +52,8 @@ export interface AppOptions {
   sessions?: SessionLookup
   /** key of the payment notifications; a fresh random one when not given */
   paySecret?: string
+  /** when the award pools can be drawn from */
+  awardHours?: AwardHours
   /** folder of the built app (index.html and its assets), served at / when given */
   appRoot?: string
   /** folder with upload/ and wx/, served at /upload and /wx when given */
@@ -77,9 +86,15 @@ const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
   businessDataRoutes,
   earningsRoutes,
   gongmallRoutes,
+  merchantRoutes,
+  teamRoutes,
+  taskRoutes,
+  collegeRoutes,
   uploadRoute,
   shareRoutes,
   addressRoutes,
+  terminalRoutes,
+  claimRoutes,
   shopRoutes,
   storefrontRoutes,
   paymentRoutes,
@@ -201,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? Date.now,
     sms: options.sms ?? consoleSmsSender,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    awardHours: options.awardHours ?? DEFAULT_AWARD_HOURS,
     uploads: { dir: resolve(options.uploadDir ?? 'data/uploads'), maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES },
     // replaced below, once the logger it reports to exists
     recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },

@@ -5,6 +5,7 @@ import { Code, NOT_LOGGED_IN_MSG, Refusal } from './domain/envelope'
 import type { SmsSender } from './domain/otp'
 import type { SessionAccount } from './db/sessions'
 import type { CardRecogniser } from './domain/recogniser'
+import type { AwardHours } from './domain/awards'
 
 export interface AppContext {
   db: DB
@@ -12,6 +13,8 @@ export interface AppContext {
   clock: () => number
   sms: SmsSender
   tokenTtlMs: number
+  /** when the award pools can be drawn from, in business time */
+  awardHours: AwardHours
   /** where uploaded pictures are kept, and the largest one taken */
   uploads: { dir: string; maxBytes: number }
   recogniser: CardRecogniser

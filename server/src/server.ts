@@ -10,6 +10,7 @@ import { buildApp, hasAppBuild } from './app'
 import { migrate } from './db/migrations'
 import { isPostgresUrl, openDatabase, type OpenedDatabase } from './db/open'
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed'
+import { parseAwardHours } from './domain/awards'
 
 interface Settings {
   port: number
@@ -86,6 +87,7 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
   const app = await buildApp({
     db,
     tokenTtlMs: settings.tokenTtlMs,
+    awardHours: parseAwardHours(process.env.AWARD_HOURS, process.env.AWARD_WORKDAYS_ONLY),
     uploadDir: settings.uploadDir,
     uploadMaxBytes: settings.uploadMaxBytes,
     paySecret: process.env.PAY_NOTIFY_SECRET,

@@ -133,7 +133,9 @@ describe('messages', () => {
   it('lists the newest first up to the size asked for, with the total; opening one marks it read', async () => {
     const token = await signedIn()
     const page = (await t.api<SysMessagePage>('GET', '/sys/msg/list', { token, query: { size: '3' } })).data
-    expect(page.total).toBe(8)
+    // every feature's demo data brings the partner messages of its own
+    const all = await t.db.selectFrom('sys_messages').select(({ fn }) => fn.countAll<number>().as('n')).where('user_id', '=', 3).executeTakeFirstOrThrow()
+    expect(page.total).toBe(Number(all.n))
     expect(page.data.map((m) => m.title)).toEqual(['授权证书已生成', '新的客户派单', '终端申领提醒'])
     expect(page.data[0]).toMatchObject({ status: 0, link: '/pages/my/certificate', addTime: '2026-05-15 11:00:00' })
     expect((await t.api<number>('GET', '/sys/msg/unread/count', { token })).data).toBe(4)

@@ -51,12 +51,12 @@ describe('the partner home page data', () => {
       expect(b.url).toMatch(/^\/upload\/images\/banner\d\.png$/)
       expect(b.link).toMatch(/^\/pages\//)
     }
-    expect((await t.api('GET', '/sys/user/order/count', { token })).data).toEqual({ count: 2 })
+    expect((await t.api('GET', '/sys/user/order/count', { token })).data).toEqual({ count: 16 })
     expect((await t.api('GET', '/sys/msg/unread/count', { token })).data).toBe(4)
     await t.db.updateTable('sys_messages').set({ status: 1 }).where('user_id', '=', DEMO_IDS.partner).where('title', '=', '新的客户派单').execute()
     await t.db.updateTable('leads').set({ state: 2 }).where('id', '=', 1).execute()
     expect((await t.api('GET', '/sys/msg/unread/count', { token })).data).toBe(3)
-    expect((await t.api('GET', '/sys/user/order/count', { token })).data).toEqual({ count: 1 })
+    expect((await t.api('GET', '/sys/user/order/count', { token })).data).toEqual({ count: 15 })
     expect((await t.api<PolicyRecord>('GET', '/policy/1', { token })).data).toEqual({
       url1: '/upload/images/policy1.png',
       url2: '/upload/images/policy2.png',

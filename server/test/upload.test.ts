@@ -147,7 +147,8 @@ describe('the Tesseract recogniser', () => {
     const warnings: string[] = []
     const reading = await tesseractRecogniser({ warn: (m) => warnings.push(m) }).recognise(join(__dirname, '../public/upload/images/idcard-front.png'))
     expect({ reading, warnings }).toEqual({ reading: HOLDER, warnings: [] })
-  })
+    // Tesseract takes a few seconds of CPU, more on a busy machine
+  }, 60_000)
 
   it('without Tesseract recognises nothing and says why in the log, once', async () => {
     const warnings: string[] = []

@@ -82,7 +82,9 @@ export interface PolicyRecord {
 }
 
 export * from './account'
+export * from './network'
 export * from './profile'
 export * from './address'
 export * from './business'
 export * from './shop'
+export * from './terminals'

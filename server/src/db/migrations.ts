@@ -338,6 +338,78 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 11,
+    name: 'terminals by SN, products of the business lines, claims',
+    async up(db) {
+      await db.schema.alterTable('centers').addColumn('user_id', 'bigint').execute()
+      await db.schema
+        .createTable('materials')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('category_id', 'bigint', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('materials_category').on('materials').columns(['category_id', 'sort_order']).execute()
+      await tableWithId(db, 'terminals')
+        .addColumn('sn', 'text', (c) => c.notNull().unique())
+        .addColumn('material_id', 'bigint', (c) => c.notNull())
+        .addColumn('category_id', 'bigint', (c) => c.notNull())
+        .addColumn('owner_id', 'bigint', (c) => c.notNull())
+        .addColumn('binding_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reach_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('img_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      // the stock lists page through these in SN order
+      await db.schema.createIndex('terminals_owner_material_sn').on('terminals').columns(['owner_id', 'material_id', 'sn']).execute()
+      await db.schema.createIndex('terminals_owner_material_binding_sn').on('terminals').columns(['owner_id', 'material_id', 'binding_status', 'sn']).execute()
+      await db.schema.createIndex('terminals_owner_binding_sn').on('terminals').columns(['owner_id', 'binding_status', 'sn']).execute()
+      await tableWithId(db, 'terminal_moves')
+        .addColumn('terminal_id', 'bigint', (c) => c.notNull())
+        .addColumn('from_user_id', 'bigint', (c) => c.notNull())
+        .addColumn('to_user_id', 'bigint', (c) => c.notNull())
+        .addColumn('claim_id', 'bigint')
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('terminal_moves_terminal').on('terminal_moves').columns(['terminal_id', 'at']).execute()
+      await db.schema
+        .createTable('claim_goods')
+        .addColumn('id', 'bigint', (c) => c.primaryKey())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('retail_price', 'bigint', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('min_number', 'bigint', (c) => c.notNull())
+        .addColumn('max_number', 'bigint', (c) => c.notNull())
+        .addColumn('unit_size', 'bigint', (c) => c.notNull().defaultTo(1))
+        .execute()
+      await tableWithId(db, 'claims')
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('claimant_id', 'bigint', (c) => c.notNull())
+        .addColumn('supplier_id', 'bigint', (c) => c.notNull())
+        .addColumn('goods_id', 'bigint', (c) => c.notNull())
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('pic_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('number', 'bigint', (c) => c.notNull())
+        .addColumn('price', 'bigint', (c) => c.notNull())
+        .addColumn('consignee', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('contact_phone', 'text', (c) => c.notNull())
+        .addColumn('contact_wechat', 'text', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('ended_by', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('claims_claimant').on('claims').columns(['claimant_id', 'id']).execute()
+      await db.schema.createIndex('claims_supplier').on('claims').columns(['supplier_id', 'id']).execute()
+    },
+  },
+  {
     version: 20,
     name: 'terminal shop, storefront shop, carts, orders and payments',
     async up(db) {
@@ -528,6 +600,107 @@ export const migrations: Migration[] = [
         .addColumn('sent_at', 'bigint', (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
+  {
+    version: 40,
+    name: 'merchant details, rebates, registration and invitation',
+    async up(db) {
+      const columns: [string, 'text' | 'bigint' | 'integer', 'text' | 'zero' | 'null'][] = [
+        ['category_name', 'text', 'text'],
+        ['terminal_sn', 'text', 'null'],
+        ['reach_status', 'integer', 'zero'],
+        ['reached_at', 'bigint', 'null'],
+        ['img_url', 'text', 'text'],
+        ['direct', 'integer', 'zero'],
+        ['profit_ratio1', 'bigint', 'zero'],
+        ['deal_count', 'bigint', 'zero'],
+        ['deal_cents', 'bigint', 'zero'],
+        ['invited_by', 'bigint', 'null'],
+        ['registered_by', 'bigint', 'null'],
+        ['registered_at', 'bigint', 'null'],
+      ]
+      for (const [name, type, fill] of columns) {
+        await db.schema
+          .alterTable('merchants')
+          .addColumn(name, type, (c) => (fill === 'null' ? c : c.notNull().defaultTo(fill === 'text' ? '' : 0)))
+          .execute()
+      }
+      await db.schema.createIndex('merchants_terminal_sn').on('merchants').column('terminal_sn').execute()
+      await db.schema.createIndex('merchants_invited_by').on('merchants').column('invited_by').execute()
+      await db.schema.createIndex('merchants_registered_by').on('merchants').columns(['registered_by', 'registered_at']).execute()
+      await db.schema.createIndex('merchants_partner_reached').on('merchants').columns(['partner_id', 'reached_at']).execute()
+    },
+  },
+  {
+    version: 41,
+    name: 'award tasks, chances, draws and the data card refund',
+    async up(db) {
+      await tableWithId(db, 'award_tasks')
+        .addColumn('pool_type', 'integer', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull().unique())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('chances', 'bigint', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      // A reached task gives its chances once per month.
+      await tableWithId(db, 'task_reaches')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('pool_type', 'integer', (c) => c.notNull())
+        .addColumn('task_type', 'integer', (c) => c.notNull())
+        .addColumn('period', 'text', (c) => c.notNull())
+        .addColumn('chances', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('task_reaches_once', ['user_id', 'task_type', 'period'])
+        .execute()
+      await db.schema.createIndex('task_reaches_user_pool').on('task_reaches').columns(['user_id', 'pool_type', 'created_at']).execute()
+      await tableWithId(db, 'award_draws')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('pool_type', 'integer', (c) => c.notNull())
+        .addColumn('award_cents', 'bigint', (c) => c.notNull())
+        .addColumn('share_cents', 'bigint', (c) => c.notNull())
+        .addColumn('share_user_id', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('accepted_at', 'bigint')
+        .addColumn('voided', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('award_draws_user_pool').on('award_draws').columns(['user_id', 'pool_type', 'accepted_at']).execute()
+      await db.schema.createIndex('award_draws_pool_accepted').on('award_draws').columns(['pool_type', 'accepted_at']).execute()
+      await tableWithId(db, 'card_refunds')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('year', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('card_refunds_once', ['user_id', 'year'])
+        .execute()
+    },
+  },
+  {
+    version: 42,
+    name: 'college categories, contents and likes',
+    async up(db) {
+      await tableWithId(db, 'college_types')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await tableWithId(db, 'college_contents')
+        .addColumn('type_id', 'bigint', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('cover_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('view_number', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('like_number', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('college_contents_type').on('college_contents').columns(['type_id', 'created_at']).execute()
+      await db.schema
+        .createTable('college_likes')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('content_id', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('college_likes_pk', ['user_id', 'content_id'])
         .execute()
     },
   },

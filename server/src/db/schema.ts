@@ -7,6 +7,8 @@ import type { AddressTables } from './tables/address'
 import type { PlatformTotalsTables } from './tables/platformTotals'
 import type { LedgerTables } from './tables/ledger'
 import type { ShopTables } from './tables/shop'
+import type { NetworkTables } from './tables/network'
+import type { TerminalTables } from './tables/terminals'
 
 export interface SchemaMigrationsTable {
   version: number
@@ -24,6 +26,8 @@ export interface CentersTable {
   id: Generated<number>
   name: string
   mobile: string
+  /** the account that acts for the centre: the supplier of cash claims */
+  user_id: number | null
 }
 
 /** Partner levels: name and profit share (per ten thousand). Level 0 is "no level". */
@@ -110,6 +114,27 @@ export interface MerchantsTable {
   /** the storefront account of the merchant, if it has one */
   front_user_id: number | null
   created_at: number
+  /** business line of the merchant's terminal */
+  category_name: Generated<string>
+  /** the SN of the merchant's terminal */
+  terminal_sn: string | null
+  /** 0 waiting for the target, 1 reached, 2 missed */
+  reach_status: Generated<number>
+  reached_at: number | null
+  /** code plate picture; empty when there is none */
+  img_url: Generated<string>
+  /** 1 = served by the partner directly */
+  direct: Generated<number>
+  /** rebate ratio in ten-thousandths */
+  profit_ratio1: Generated<number>
+  /** running totals of the merchant's trades */
+  deal_count: Generated<number>
+  deal_cents: Generated<number>
+  /** the partner who invited the merchant as a VIP */
+  invited_by: number | null
+  /** the partner who registered the merchant, and when */
+  registered_by: number | null
+  registered_at: number | null
 }
 
 export interface TradesTable {
@@ -169,7 +194,7 @@ export interface LeadRecordsTable {
 /**
  * Every table. Each feature keeps its own tables in `tables/<feature>.ts` and joins them here.
  */
-export interface Database extends LedgerTables, AccountTables, AddressTables, BusinessTables, ShopTables, PlatformTotalsTables {
+export interface Database extends LedgerTables, AccountTables, AddressTables, BusinessTables, ShopTables, NetworkTables, TerminalTables, PlatformTotalsTables {
   schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   centers: CentersTable

@@ -7,10 +7,12 @@ import { movePools, recordTrades, type NewTrade, type PoolMovement } from '../do
 import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
+import { seedNetwork } from './seeds/network'
 import { seedAddresses } from './seeds/address'
 import { seedAccount } from './seeds/account'
 import { seedBusiness } from './seeds/business'
 import { seedShop } from './seeds/shop'
+import { seedTerminals } from './seeds/terminals'
 
 export interface DemoAccount {
   mobile: string
@@ -22,7 +24,8 @@ export interface DemoAccount {
 /** The accounts a person can sign in with on the demo data. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { mobile: '13800000001', name: '李明', role: 'partner', note: 'the demo partner: level 金牌伙伴, upline 王建国, a team of 4, leads and messages, contract signed, withdrawals' },
-  { mobile: '13800000000', name: '王建国', role: 'partner', note: 'upline of 李明' },
+  { mobile: '13800000000', name: '王建国', role: 'partner', note: 'upline of 李明; supplies his points claims' },
+  { mobile: '13800000009', name: '华东运营中心', role: 'partner', note: 'the operations centre: supplies cash claims' },
   { mobile: '13800000002', name: '赵敏', role: 'partner', note: 'no payroll contract yet: 520.00 yuan to withdraw after the three signing steps' },
   { mobile: '13900000001', name: '张小店', role: 'storefront', note: 'storefront of the merchant 张记便利店' },
   { mobile: '13800000030', name: '陈思远', role: 'partner', note: 'not yet signed with the upline (level status 30): the share tab turns them away' },
@@ -173,9 +176,11 @@ async function seedBalances(trx: DB, now: number): Promise<void> {
 /** The demo rows of each feature, in the order the features were built. */
 const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [
   seedAddresses,
+  seedTerminals,
   seedAccount,
   seedBusiness,
   seedShop,
+  seedNetwork,
 ]
 
 /** Writes the demo data when the database holds no account yet; returns whether it did. */

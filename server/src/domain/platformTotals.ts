@@ -74,6 +74,13 @@ const FIELD_OF_TOTAL: Record<string, keyof PublicFigures> = {
   [poolTotal(3)]: 'remainAwardMoneyType3',
 }
 
+const totalQuery = prepare<[name: string], { cents: number }>((db, arg) => db.selectFrom('platform_totals').select('cents').where('name', '=', arg(0)))
+
+/** What is left in one dividend pool, in cents. */
+export async function poolTotalCents(db: DB, pool: PoolType): Promise<number> {
+  return Number((await totalQuery.first(db, poolTotal(pool)))?.cents ?? 0)
+}
+
 export async function publicFigures(db: DB): Promise<PublicFigures> {
   const figures: PublicFigures = { serviceDealAmount: 0, remainAwardMoneyType1: 0, remainAwardMoneyType2: 0, remainAwardMoneyType3: 0 }
   for (const row of await totalsQuery.all(db)) {

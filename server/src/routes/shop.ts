@@ -6,7 +6,8 @@ import { immediate } from '../db/open'
 import type { DB } from '../db/schema'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { yuan } from '../domain/money'
-import { addOrder, CASH_GOODS, orderDetail, orderList, orderPaid, prepayOrder, updateOrder } from '../domain/shopOrders'
+import { CASH, claimDetail, claimGoodsOf } from '../domain/claims'
+import { addOrder, CASH_GOODS, isShopOrderId, orderDetail, orderList, orderPaid, prepayOrder, updateOrder } from '../domain/shopOrders'
 
 const id = { type: 'integer', minimum: 1 } as const
 
@@ -41,10 +42,13 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(list)
   })
 
-  // With `id`: one goods of the shop. (Without it the claimable terminal package is asked for.)
+  // With `id`: one goods of the shop. Without it: the claimable terminal package, under `dtsGoods`.
   api.get<{ Querystring: { id?: number } }>('/goods/detail', { schema: query({ id }) }, async (request) => {
     accountOf(request)
-    if (request.query.id === undefined) throw new Refusal('请选择商品', Code.INVALID)
+    if (request.query.id === undefined) {
+      const goods = await claimGoodsOf(ctx.db, CASH)
+      return ok({ dtsGoods: { id: goods.id, ...goods.record } })
+    }
     return ok(await shopGoodsDetail(ctx.db, request.query.id))
   })
 
@@ -55,8 +59,11 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(made)
   })
 
+  // A shop order's id lies above the shop's base; any other order id is a terminal claim's.
   api.get<{ Querystring: { orderId: number } }>('/order/detail', { schema: query({ orderId: id }, ['orderId']) }, async (request) => {
-    return ok(await orderDetail(ctx.db, accountOf(request).id, request.query.orderId))
+    const { orderId } = request.query
+    if (!isShopOrderId(orderId)) return ok(await claimDetail(ctx.db, accountOf(request), orderId))
+    return ok(await orderDetail(ctx.db, accountOf(request).id, orderId))
   })
 
   api.get<{ Querystring: { orderId: number; number: number; shipType: number; addressId?: number } }>(

@@ -245,9 +245,8 @@ export function createWebPlatform(): Platform {
       },
     },
     scanner: {
-      async scan() {
-        throw new Error('此设备不支持扫码')
-      },
+      // the camera code is its own chunk, loaded at the first scan
+      scan: () => import('./scanner').then((m) => m.scanWithCamera()),
     },
     clipboard: {
       async copy(text) {

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ClaimDetail, TransferableSn } from '../../src/wire'
+import { balanceOf } from '../src/domain/ledger'
+import { makeBackend, type TestBackend } from './helper'
+
+let b: TestBackend
+const LI = 3
+const WANG = 2
+const ZHAO = 4
+const CENTRE = 70
+const tokens: Record<number, string> = {}
+
+beforeAll(async () => {
+  b = await makeBackend({ seed: true })
+  const mobiles: Record<number, string> = { [LI]: '13800000001', [WANG]: '13800000000', [ZHAO]: '13800000002', [CENTRE]: '13800000009' }
+  for (const [id, mobile] of Object.entries(mobiles)) tokens[Number(id)] = await b.signIn(mobile)
+})
+afterAll(() => b.close())
+
+const post = (user: number, path: string, body: Record<string, unknown>) => b.api('POST', path, { token: tokens[user], body })
+const detail = (user: number, id: number) => b.api<ClaimDetail>('GET', '/order/detail', { token: tokens[user], query: { orderId: String(id) } })
+const defaultAddress = async (user: number) => (await b.api<{ id: number }>('GET', '/address/default/detail', { token: tokens[user] })).data.id
+
+async function raisePoints(number = 1): Promise<number> {
+  const reply = await post(LI, '/score/order/submit', { addressId: await defaultAddress(LI), toUserId: WANG, goodsId: 2, number, contactPhone: '13800000001', contactWechat: 'liming' })
+  expect(reply).toMatchObject({ code: 0 })
+  return (reply.data as { orderId: number }).orderId
+}
+
+/** the supplier's first transferable SNs */
+async function transferable(user: number, n: number): Promise<string[]> {
+  const list = await b.api<{ item: TransferableSn[] }>('GET', '/material/sn/list', { token: tokens[user], query: { type: '1', startSn: '', endSn: '' } })
+  return list.data.item.slice(0, n).map((s) => s.materialSn)
+}
+
+type Action = 'confirm' | 'revoke' | 'reject' | 'fulfil'
+type Side = 'claimant' | 'supplier'
+
+async function act(action: Action, side: Side, id: number) {
+  const user = side === 'claimant' ? LI : WANG
+  if (action === 'confirm') return post(user, '/order/confirm', { orderId: id })
+  if (action === 'revoke') return post(user, '/order/cancel', { orderId: id, type: 1 })
+  if (action === 'reject') return post(user, '/order/cancel', { orderId: id, type: 2, message: '库存不足' })
+  return post(user, '/material/sn/transfer/bacth', { orderId: id, snList: await transferable(WANG, 1), startSn: '', endSn: '' })
+}
+
+/** a claim brought into one of the states by the legal road */
+async function claimIn(state: string): Promise<number> {
+  const id = await raisePoints()
+  const must = async (action: Action, side: Side) => expect((await act(action, side, id)).code).toBe(0)
+  if (state === '201' || state === '301') await must('confirm', 'supplier')
+  if (state === '301') await must('fulfil', 'supplier')
+  if (state === 'revoked') await must('revoke', 'claimant')
+  if (state === 'rejected') await must('reject', 'supplier')
+  return id
+}
+
+async function snapshot(id: number) {
+  const claim = await b.db.selectFrom('claims').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const owners = await b.db.selectFrom('terminals').select(['sn', 'owner_id']).where('owner_id', 'in', [LI, WANG]).orderBy('sn').execute()
+  return { claim, owners, points: [(await balanceOf(b.db, LI)).score, (await balanceOf(b.db, WANG)).score] }
+}
+
+const LEGAL: Record<string, string> = {
+  '101 confirm supplier': '201',
+  '101 revoke claimant': 'revoked',
+  '101 reject supplier': 'rejected',
+  '201 reject supplier': 'rejected',
+  '201 fulfil supplier': '301',
+}
+/** the state each side reads: 102 ended by the viewer, 103 by the other side */
+const READS: Record<string, [claimant: number, supplier: number]> = {
+  '101': [101, 101],
+  '201': [201, 201],
+  '301': [301, 301],
+  revoked: [102, 103],
+  rejected: [103, 102],
+}
+
+const table = ['101', '201', '301', 'revoked', 'rejected'].flatMap((state) =>
+  (['confirm', 'revoke', 'reject', 'fulfil'] as Action[]).flatMap((action) => (['claimant', 'supplier'] as Side[]).map((side) => [state, action, side] as const)),
+)
+
+describe('the claim state table', () => {
+  it.each(table)('in state %s, %s by the %s', async (state, action, side) => {
+    const id = await claimIn(state)
+    const before = await snapshot(id)
+    const reply = await act(action, side, id)
+    const to = LEGAL[`${state} ${action} ${side}`]
+    if (!to) {
+      expect(reply.code).not.toBe(0)
+      expect(reply.msg).toBeTruthy()
+      expect(await snapshot(id)).toEqual(before)
+      return
+    }
+    expect(reply.code).toBe(0)
+    expect((await detail(LI, id)).data.order.orderStatus).toBe(READS[to][0])
+    expect((await detail(WANG, id)).data.order.orderStatus).toBe(READS[to][1])
+    const after = await snapshot(id)
+    const price = Number(before.claim.price)
+    // points move on completion only, once
+    expect(after.points).toEqual(to === '301' ? [before.points[0] - price, before.points[1] + price] : before.points)
+  })
+})
+
+describe('fulfilment', () => {
+  it('moves exactly the claimed SNs to the claimant and lists them on the completed claim', async () => {
+    const id = await claimIn('201')
+    const sns = await transferable(WANG, 1)
+    expect((await post(WANG, '/material/sn/transfer/bacth', { orderId: id, snList: sns, startSn: '', endSn: '' })).code).toBe(0)
+    const seen = await detail(LI, id)
+    expect(JSON.parse(seen.data.order.message)).toEqual(sns)
+    const owner = await b.db.selectFrom('terminals').select('owner_id').where('sn', '=', sns[0]).executeTakeFirstOrThrow()
+    expect(Number(owner.owner_id)).toBe(LI)
+  })
+
+  it.each([
+    ['fewer SNs than claimed', async () => []],
+    ['more SNs than claimed', async () => transferable(WANG, 2)],
+    ['an SN of the claimant', async () => (await b.db.selectFrom('terminals').select('sn').where('owner_id', '=', LI).where('binding_status', '=', 0).limit(1).execute()).map((r) => r.sn)],
+    ['a bound SN', async () => (await b.db.selectFrom('terminals').select('sn').where('owner_id', '=', WANG).where('binding_status', '=', 1).limit(1).execute()).map((r) => r.sn)],
+  ])('refuses %s and changes nothing', async (_name, sns) => {
+    const id = await claimIn('201')
+    const before = await snapshot(id)
+    const reply = await post(WANG, '/material/sn/transfer/bacth', { orderId: id, snList: await sns(), startSn: '', endSn: '' })
+    expect(reply.code).not.toBe(0)
+    expect(await snapshot(id)).toEqual(before)
+  })
+
+  it('two simultaneous batch transfers for one claim complete it once', async () => {
+    const id = await claimIn('201')
+    const [a, c] = [await transferable(WANG, 1), (await transferable(WANG, 2)).slice(1)]
+    const before = await snapshot(id)
+    const replies = await Promise.all([a, c].map((snList) => post(WANG, '/material/sn/transfer/bacth', { orderId: id, snList, startSn: '', endSn: '' })))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    const after = await snapshot(id)
+    const price = Number(before.claim.price)
+    expect(after.points).toEqual([before.points[0] - price, before.points[1] + price])
+    const moved = await b.db.selectFrom('terminal_moves').select(({ fn }) => fn.countAll<number>().as('n')).where('claim_id', '=', id).executeTakeFirstOrThrow()
+    expect(Number(moved.n)).toBe(1)
+  })
+
+  it('a cash claim goes to the operations centre, which fulfils it from its whole unbound stock', async () => {
+    const reply = await post(LI, '/order/purchase/submit', { addressId: await defaultAddress(LI), goodsId: 1, number: 2, contactPhone: '13800000001', contactWechat: 'liming' })
+    const id = (reply.data as { orderId: number }).orderId
+    const seen = (await detail(CENTRE, id)).data
+    expect(seen.order).toMatchObject({ orderType: 0, orderStatus: 101, orderPrice: 1980, toUserMobile: '13800000009' })
+    expect(seen.orderGoods[0].number).toBe(20)
+    expect((await post(CENTRE, '/order/confirm', { orderId: id })).code).toBe(0)
+    expect((await post(CENTRE, '/material/sn/transfer/bacth', { orderId: id, snList: await transferable(CENTRE, 20), startSn: '', endSn: '' })).code).toBe(0)
+    expect((await detail(LI, id)).data.order.orderStatus).toBe(301)
+  })
+})
+
+describe('who may see and act', () => {
+  it("a partner of another pair cannot read, confirm, cancel or fulfil the claim", async () => {
+    const id = await claimIn('101')
+    const before = await snapshot(id)
+    const replies = [
+      await detail(ZHAO, id),
+      await post(ZHAO, '/order/confirm', { orderId: id }),
+      await post(ZHAO, '/order/cancel', { orderId: id, type: 1 }),
+      await post(ZHAO, '/order/cancel', { orderId: id, type: 2, message: '不要了' }),
+      await post(ZHAO, '/material/sn/transfer/bacth', { orderId: id, snList: [], startSn: '', endSn: '' }),
+    ]
+    for (const reply of replies) expect(reply).toMatchObject({ code: 4, msg: '申领单不存在' })
+    expect(await snapshot(id)).toEqual(before)
+  })
+
+  it('a points claim goes only to a partner in the line, and only with enough points', async () => {
+    const address = await defaultAddress(LI)
+    const base = { addressId: address, goodsId: 2, contactPhone: '13800000001', contactWechat: 'liming' }
+    expect((await post(LI, '/score/order/submit', { ...base, toUserId: CENTRE, number: 1 })).code).not.toBe(0)
+    const balance = (await balanceOf(b.db, LI)).score
+    const tooMany = Math.floor(balance / 99) + 1
+    expect(await post(LI, '/score/order/submit', { ...base, toUserId: WANG, number: tooMany })).toMatchObject({ msg: tooMany > 100 ? '最大兑换量100' : '当前积分余额不足！' })
+  })
+
+  it('tells the other side at every step, with a link that opens the claim detail', async () => {
+    const id = await claimIn('301')
+    const messages = await b.db.selectFrom('sys_messages').select(['user_id', 'link']).where('link', 'like', `/pages/index/orderDetail?orderId=${id}&%`).orderBy('id').execute()
+    expect(messages.map((m) => Number(m.user_id))).toEqual([WANG, LI, LI])
+    const item = JSON.parse(new URLSearchParams(messages[0].link.split('?')[1]).get('item')!)
+    expect(item).toMatchObject({ id, name: '李明', goodsList: [{ number: 1 }] })
+  })
+})

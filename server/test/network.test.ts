@@ -1,0 +1,275 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { CollegeList, Draw, LeadDetail, LeadList, MerchantRow, Paged, PoolData, RebateMerchant, Ranking, TeamPartner } from '../../src/wire'
+import { balanceOf } from '../src/domain/ledger'
+import { DRAW_WINDOW_MS } from '../src/domain/awards'
+import type { Envelope } from '../src/domain/envelope'
+import { makeBackend, type TestBackend } from './helper'
+
+let t: TestBackend
+afterEach(async () => {
+  await t?.close()
+})
+
+const PARTNER = '13800000001'
+const UPLINE = '13800000000'
+
+async function partner() {
+  t = await makeBackend({ seed: true })
+  return t.signIn(PARTNER)
+}
+
+describe('merchants and rebates', () => {
+  it('lists, counts, searches and sorts only the partner\'s merchants', async () => {
+    const token = await partner()
+    const all = await t.api<Paged<MerchantRow>>('GET', '/merchant/list', { token, query: { type: '2', pageSize: '50' } })
+    const direct = await t.api<Paged<MerchantRow>>('GET', '/merchant/list', { token, query: { type: '1' } })
+    expect(all.data.total).toBeGreaterThan(direct.data.total)
+    expect(direct.data.item).toHaveLength(10)
+    const amounts = all.data.item.map((m) => m.totalDealMoney)
+    expect(amounts).toEqual([...amounts].sort((a, b) => b - a))
+    expect(all.data.item.map((m) => m.mercName)).not.toContain('好邻居水果店') // 赵敏's merchant
+    const byCount = await t.api<Paged<MerchantRow>>('GET', '/merchant/list', { token, query: { sort: 'total_deal_count', order: 'asc', pageSize: '50' } })
+    const counts = byCount.data.item.map((m) => m.totalDealCount)
+    expect(counts).toEqual([...counts].sort((a, b) => a - b))
+    const found = await t.api<Paged<MerchantRow>>('GET', '/merchant/list', { token, query: { keyword: 'M860100000002' } })
+    expect(found.data).toMatchObject({ total: 1, item: [{ mercName: '鑫源超市', reachStatus: 0 }] })
+    // wildcards are taken literally
+    expect((await t.api<Paged<MerchantRow>>('GET', '/merchant/list', { token, query: { keyword: '%' } })).data.total).toBe(0)
+  })
+
+  it.each([
+    { name: 'within the range', ratio: 3, code: 0 },
+    { name: 'at the top of the range', ratio: 5, code: 0 },
+    { name: 'above the range', ratio: 6, code: 1 },
+    { name: 'below the range', ratio: -1, code: 1 },
+  ])('sets a rebate $name', async ({ ratio, code }) => {
+    const token = await partner()
+    expect((await t.api('GET', '/merchant/profit/setting', { token })).data).toEqual({ minProfit: 0, maxProfit: 5 })
+    const list = await t.api<Paged<RebateMerchant>>('GET', '/merchant/return/list', { token, query: { keyword: '鑫源超市' } })
+    const merchant = list.data.item[0]
+    const reply = await t.api('GET', '/merchant/set/profit', { token, query: { mercId: String(merchant.id), profitRatio1: String(ratio) } })
+    expect(reply.code).toBe(code)
+    const after = await t.api<Paged<RebateMerchant>>('GET', '/merchant/return/list', { token, query: { keyword: '鑫源超市' } })
+    expect(after.data.item[0].profitRatio1).toBe(code === 0 ? ratio : merchant.profitRatio1)
+  })
+
+  it('refuses a rebate on another partner\'s merchant or on one not served directly', async () => {
+    const token = await partner()
+    const own = await t.api<Paged<RebateMerchant>>('GET', '/merchant/return/list', { token, query: { pageSize: '50' } })
+    const locked = own.data.item.find((m) => m.profitStatus !== 0)!
+    expect((await t.api('GET', '/merchant/set/profit', { token, query: { mercId: String(locked.id), profitRatio1: '1' } })).code).toBe(1)
+    // merchant 3 is 赵敏's
+    const other = await t.api('GET', '/merchant/set/profit', { token, query: { mercId: '3', profitRatio1: '1' } })
+    expect(other).toMatchObject({ code: 1, msg: '商户不存在' })
+    const row = await t.db.selectFrom('merchants').select('profit_ratio1').where('id', '=', 3).executeTakeFirstOrThrow()
+    expect(Number(row.profit_ratio1)).toBe(0)
+  })
+
+  it('registers a merchant by SN or number once, and never one of another partner', async () => {
+    const token = await partner()
+    const bySn = await t.api('POST', '/merchant/record', { token, body: { mercCode: ' SN8804000301 ' } })
+    expect(bySn.code).toBe(0)
+    expect((await t.api('POST', '/merchant/record', { token, body: { mercCode: 'M86040000301' } })).msg).toBe('该商户已登记，请勿重复登记')
+    expect((await t.api('POST', '/merchant/record', { token, body: { mercCode: 'M86040000302' } })).code).toBe(0)
+    expect((await t.api('POST', '/merchant/record', { token, body: { mercCode: 'NOPE' } })).code).toBe(1)
+    // 王建国's merchant
+    expect((await t.api('POST', '/merchant/record', { token, body: { mercCode: 'M860100000005' } })).code).toBe(1)
+    const records = await t.api<{ mercName: string }[]>('GET', '/merchant/merchant/record', { token })
+    expect(records.data.map((r) => r.mercName).sort()).toEqual(['晨曦花艺', '福来小吃'])
+    const upline = await t.signIn(UPLINE)
+    expect((await t.api('POST', '/merchant/record', { token: upline, body: { mercCode: 'SN8804000301' } })).msg).toBe('该商户已被其他伙伴登记')
+    expect((await t.api<unknown[]>('GET', '/merchant/merchant/record', { token: upline })).data).toEqual([])
+  })
+})
+
+describe('team and ranking', () => {
+  it('shows the upline and the direct partners with figures from stored records', async () => {
+    const token = await partner()
+    expect((await t.api('GET', '/user/partner/parent/user', { token })).data).toEqual({ avatar: '', parentName: '王建国', parentMobile: UPLINE })
+    const list = (await t.api<TeamPartner[]>('GET', '/user/partner/childs/list', { token })).data
+    expect(list.map((p) => p.name)).toContain('钱芳')
+    expect(list.map((p) => p.name)).not.toContain('杨帆') // one level further down
+    const qian = list.find((p) => p.name === '钱芳')!
+    // 钱芳's own six merchants and 杨帆's three, and her downline 杨帆 and 尤佳 are new this month
+    expect(qian).toMatchObject({ userLevelStatus: '02', monthMercNum: 6 + 1 + 3, monthUserNum: 2 })
+    const sorted = (await t.api<TeamPartner[]>('GET', '/user/partner/childs/list', { token, query: { sort: '2', order: '2' } })).data.map((p) => p.monthMercNum)
+    expect(sorted).toEqual([...sorted].sort((a, b) => b - a))
+    const found = (await t.api<TeamPartner[]>('GET', '/user/partner/childs/list', { token, query: { keyword: '陈静' } })).data
+    expect(found.map((p) => p.name)).toEqual(['陈静'])
+  })
+
+  it('ranks partners by merchants that reached their target, and places the asker', async () => {
+    const token = await partner()
+    const day = (await t.api<Ranking>('GET', '/rankings/user/reach', { token, query: { type: '1', size: '10' } })).data
+    const month = (await t.api<Ranking>('GET', '/rankings/user/reach', { token, query: { type: '2', size: '10' } })).data
+    expect(day.rankingList[0]).toMatchObject({ ranking: 1, rankingData: 4 })
+    expect(month.rankingList[0].rankingData).toBe(9)
+    expect(month.rankingList.map((r) => r.rankingData)).toEqual([...month.rankingList.map((r) => r.rankingData)].sort((a, b) => b - a))
+    expect(month.userData).toMatchObject({ name: '李明', rankingData: 3 })
+    expect(month.userData.ranking).toBeGreaterThan(0)
+    const fresh = await t.signIn('13800000004') // 周婷 opened nothing
+    const none = (await t.api<Ranking>('GET', '/rankings/user/reach', { token: fresh, query: { type: '2' } })).data.userData
+    expect(none).toMatchObject({ ranking: 0, rankingStr: '未上榜', rankingData: 0 })
+  })
+})
+
+describe('tasks and the timed draw', () => {
+  async function dealt(token: string): Promise<Draw> {
+    const reply = await t.api<Draw>('POST', '/task/preDrawLottery', { token, body: { type: 1 } })
+    expect(reply.code).toBe(0)
+    return reply.data
+  }
+
+  /** How each case accepts the draw it was dealt: the replies of its accepts. */
+  type Accept = (draw: Draw, token: string) => Promise<Envelope[]>
+  const accept = (token: string, id: number) => t.api('POST', '/task/preDrawLottery/ok', { token, body: { id } })
+  const after = (ms: number): Accept => async (draw, token) => {
+    t.advance(ms)
+    return [await accept(token, draw.id)]
+  }
+
+  it.each<{ name: string; act: Accept; codes: number[]; msg?: string }>([
+    { name: 'in time', act: after(2000), codes: [0] },
+    { name: 'in its tenth second', act: after(DRAW_WINDOW_MS), codes: [0] },
+    { name: 'late', act: after(DRAW_WINDOW_MS + 1), codes: [1], msg: '超时未领取,请重新尝试' },
+    {
+      name: 'twice',
+      act: async (draw, token) => [await accept(token, draw.id), await accept(token, draw.id)],
+      codes: [0, 1],
+      msg: '该分红已领取',
+    },
+    { name: 'by another user', act: async (draw) => [await accept(await t.signIn(UPLINE), draw.id)], codes: [1], msg: '分红不存在' },
+    {
+      name: 'twice at once',
+      act: async (draw, token) => (await Promise.all([accept(token, draw.id), accept(token, draw.id)])).sort((a, b) => a.code - b.code),
+      codes: [0, 1],
+    },
+  ])('a draw accepted $name on the server\'s clock pays at most once', async ({ act, codes, msg }) => {
+    const token = await partner()
+    const before = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
+    const draw = await dealt(token)
+    const replies = await act(draw, token)
+    expect(replies.map((r) => r.code)).toEqual(codes)
+    if (msg) expect(replies.at(-1)?.msg).toBe(msg)
+    const paid = await t.db.selectFrom('balance_entries').select(['user_id', 'amount_cents']).where('ref', '=', `draw:${draw.id}`).execute()
+    const now = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
+    const balance = await balanceOf(t.db, 3)
+    if (codes.includes(0)) {
+      // the partner and the inviter are paid once, out of the pool, and one chance is used
+      expect(paid.map((p) => [Number(p.user_id), Number(p.amount_cents)])).toEqual([
+        [3, Math.round(draw.award * 100)],
+        [2, Math.round(draw.shareAward * 100)],
+      ])
+      expect(now).toMatchObject({ useCount: before.useCount + 1, remainCount: before.remainCount - 1 })
+      expect(Math.round((now.award - before.award) * 100)).toBe(-Math.round((draw.award + draw.shareAward) * 100))
+      expect(balance.remainCents).toBe(386_550 + Math.round(draw.award * 100))
+    } else {
+      expect(paid).toEqual([])
+      expect(now).toEqual(before)
+      expect(balance.remainCents).toBe(386_550)
+    }
+  })
+
+  it('a newer draw replaces an open one, and dealing again gives the same amount', async () => {
+    const token = await partner()
+    const first = await dealt(token)
+    const second = await dealt(token)
+    expect(second.award).toBe(first.award)
+    expect((await t.api('POST', '/task/preDrawLottery/ok', { token, body: { id: first.id } })).code).toBe(1)
+    expect((await t.api('POST', '/task/preDrawLottery/ok', { token, body: { id: second.id } })).code).toBe(0)
+  })
+
+  it.each([
+    { name: 'outside the opening hours', advance: 6 * 3600_000, msg: '当前奖池暂未开放，请耐心等待。工作日10-17点期间即可领取。' },
+    { name: 'from the operations centre pool', advance: 0, pool: 3, msg: '该奖池不可领取' },
+  ])('refuses to deal $name', async ({ advance, pool, msg }) => {
+    const token = await partner()
+    t.advance(advance)
+    expect((await t.api('POST', '/task/preDrawLottery', { token, body: { type: pool ?? 1 } })).msg).toBe(msg)
+  })
+
+  it('turns a reached task into chances once a month, and refuses an unfinished one', async () => {
+    const token = await partner()
+    const tasks = (await t.api<{ type: number; percent: number; num: number }[]>('GET', '/task/list', { token, query: { type: '1' } })).data
+    const reached = tasks.find((task) => task.percent >= 100)!
+    const before = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
+    expect((await t.api('POST', '/task/receive/award', { token, body: { type: reached.type } })).code).toBe(0)
+    expect((await t.api('POST', '/task/receive/award', { token, body: { type: reached.type } })).code).toBe(1)
+    const after = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
+    expect(after.remainCount).toBe(before.remainCount + reached.num)
+    const fresh = await t.signIn('13800000004')
+    expect((await t.api('POST', '/task/receive/award', { token: fresh, body: { type: 1 } })).code).toBe(1)
+    expect((await t.api<PoolData>('GET', '/task/award/data', { token: fresh, query: { type: '1' } })).data).toMatchObject({ remainCount: 0, awardStatus: 0 })
+  })
+
+  it('pages both histories of the partner alone', async () => {
+    const token = await partner()
+    const bonus = (await t.api<Paged<unknown>>('GET', '/task/award/list', { token, query: { type: '1', page: '2', limit: '20' } })).data
+    expect(bonus).toMatchObject({ total: 24 })
+    expect(bonus.item).toHaveLength(4)
+    const reaches = (await t.api<Paged<{ subType: number }>>('GET', '/task/taskReachRecord', { token, query: { type: '1', limit: '15' } })).data
+    expect(reaches.total).toBe(18)
+    const upline = await t.signIn(UPLINE)
+    expect((await t.api<Paged<unknown>>('GET', '/task/taskReachRecord', { token: upline, query: { type: '1' } })).data.total).toBe(0)
+  })
+
+  it('refunds the data card fee once a year after three invited merchants reached their target', async () => {
+    const token = await partner()
+    expect((await t.api('GET', '/task/myAward', { token })).data).toMatchObject({ totalTaskReachMercCount1: 3, status: 1 })
+    expect((await t.api<unknown[]>('GET', '/task/myInvite', { token })).data).toHaveLength(7)
+    expect((await t.api('POST', '/task/receive/Award', { token })).code).toBe(0)
+    expect((await t.api('POST', '/task/receive/Award', { token })).code).toBe(1)
+    expect((await t.api('GET', '/task/myAward', { token })).data).toMatchObject({ status: 2 })
+    expect((await balanceOf(t.db, 3)).remainCents).toBe(386_550 + 6000)
+  })
+})
+
+describe('leads', () => {
+  it('lists by state with the counts, and follows a lead up', async () => {
+    const token = await partner()
+    const first = (await t.api<LeadList>('GET', '/sys/user/order/list', { token, query: { size: '15', type: '1', name: '' } })).data
+    expect(first).toMatchObject({ typeNumber1: 16, typeNumber3: 4 })
+    expect(first.userOrderList).toHaveLength(15)
+    const id = first.userOrderList[0].id
+    expect((await t.api('GET', '/sys/user/order/remark', { token, query: { id: String(id), remark: '周三回电' } })).code).toBe(0)
+    expect((await t.api('GET', '/sys/user/order/record', { token, query: { id: String(id), record: '已电话沟通' } })).code).toBe(0)
+    const detail = (await t.api<LeadDetail>('GET', '/sys/user/order/info', { token, query: { id: String(id) } })).data
+    expect(detail).toMatchObject({ desc: '周三回电', recordList: [{ desc: '已电话沟通' }] })
+    const after = (await t.api<LeadList>('GET', '/sys/user/order/list', { token, query: { type: '2' } })).data
+    expect(after.userOrderList.map((l) => l.id)).toContain(id)
+    expect((await t.api('GET', '/sys/user/order/remove', { token, query: { id: String(id) } })).code).toBe(0)
+    expect((await t.api('GET', '/sys/user/order/info', { token, query: { id: String(id) } })).code).toBe(1)
+  })
+
+  it.each(['/sys/user/order/info', '/sys/user/order/remark', '/sys/user/order/record', '/sys/user/order/remove'])(
+    '%s refuses a lead dispatched to another partner',
+    async (path) => {
+      const token = await partner()
+      // lead 6 is 王建国's
+      const reply = await t.api('GET', path, { token, query: { id: '6', remark: 'x', record: 'x' } })
+      expect(reply).toMatchObject({ code: 1, msg: '该客户不存在或已移除' })
+      const lead = await t.db.selectFrom('leads').selectAll().where('id', '=', 6).executeTakeFirstOrThrow()
+      expect(lead).toMatchObject({ remark: '', removed_at: null })
+      expect(await t.db.selectFrom('lead_records').select('id').where('lead_id', '=', 6).execute()).toEqual([])
+    },
+  )
+})
+
+describe('college', () => {
+  it('lists contents by category with a growing size, counts a like once and a view per opening', async () => {
+    const token = await partner()
+    const types = (await t.api<{ type: number; name: string }[]>('GET', '/college/contents/type', { token })).data
+    expect(types[0].name).toBe('新手入门')
+    const list = (await t.api<CollegeList>('GET', '/college/contents/list', { token, query: { type: String(types[0].type), size: '20' } })).data
+    expect(list.total).toBe(25)
+    expect(list.contentsList).toHaveLength(20)
+    const first = list.contentsList[0]
+    await t.api('GET', '/college/contents/like', { token, query: { id: String(first.id) } })
+    await t.api('GET', '/college/contents/like', { token, query: { id: String(first.id) } })
+    const info = await t.api<{ content: string }>('GET', '/college/contents/info', { token, query: { id: String(first.id) } })
+    expect(info.data.content).toContain('<img')
+    const again = (await t.api<CollegeList>('GET', '/college/contents/list', { token, query: { type: String(types[0].type) } })).data.contentsList[0]
+    expect(again).toMatchObject({ id: first.id, likeNumber: first.likeNumber + 1, viewNumber: first.viewNumber + 1 })
+    expect((await t.api('GET', '/college/contents/like', { token, query: { id: '99999' } })).code).toBe(1)
+  })
+})

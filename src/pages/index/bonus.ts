@@ -1,0 +1,192 @@
+// The award pools: per pool its amount, the partner's tasks and chances, the winners, and the
+// two-step draw whose dealt amount must be accepted within ten seconds.
+import { definePage, type TimerHandle } from '../../app/page'
+import { config } from '../../config'
+import type { AwardTask, Draw, PoolData, UserProfile, Winner } from '../../wire'
+
+export const POOL_REFRESH_MS = 10000
+export const DRAW_SECONDS = 10
+export const RELOAD_DELAY_MS = 500
+const SHARE_TAB = '/pages/share/share'
+
+export const POOLS = [
+  { heading: '商户交易实时分红', history: '商户交易奖池分红' },
+  { heading: 'Korvel伙伴实时分红', history: '展业伙伴奖池分红' },
+  { heading: '运营中心本月分红', history: '运营中心奖池分红' },
+] as const
+
+export type DrawState = 'open' | 'timeout' | 'accepted'
+
+export function drawState(received: boolean, countDownTime: number | null): DrawState {
+  if (received) return 'accepted'
+  return countDownTime !== null && countDownTime > 0 ? 'open' : 'timeout'
+}
+
+/** What the space under a task shows: its claim link, the target-pending picture, the share picture, or nothing. */
+export function taskAction(tab: number, task: AwardTask): 'claim' | 'pending' | 'share' | 'none' {
+  if (Number(task.percent) >= 100) return 'claim'
+  if (tab === 1) return 'pending'
+  if (tab === 0 && task.type === 1) return 'pending'
+  if (tab === 0 && task.type === 2) return 'share'
+  return 'none'
+}
+
+export default definePage((ctx) => {
+  const { request, timers, ui, nav } = ctx
+  const state = ctx.state({
+    currentIndex: 0,
+    moneyData: {} as Partial<PoolData>,
+    progressList: [] as AwardTask[],
+    sortList: [] as Winner[],
+    fMoney: {} as Partial<Draw>,
+    bonusId: '' as number | '',
+    countDownTime: null as number | null,
+    received: false,
+    allMoney: '' as number | string,
+    showModel3: false,
+    showModel4: false,
+    showModel5: false,
+    num: 0,
+    myType: 0,
+    ran: Math.floor(Math.random() * 1_000_000),
+    toTop: 0,
+  })
+  let refresh: TimerHandle | null = null
+  let countdown: TimerHandle | null = null
+  const pool = () => state.currentIndex + 1
+
+  async function fetchPool() {
+    const res = await request.myRequest<PoolData>({ url: '/mobile/task/award/data', data: { type: pool() } })
+    state.moneyData = res.data?.data ?? {}
+  }
+  async function fetchTasks() {
+    const res = await request.myRequest<AwardTask[]>({ url: '/mobile/task/list', data: { type: pool() } })
+    state.progressList = Array.isArray(res.data?.data) ? res.data.data : []
+  }
+  async function fetchRank() {
+    const res = await request.myRequest<Winner[]>({ url: '/mobile/task/awardRank', data: { type: pool() } })
+    state.sortList = Array.isArray(res.data?.data) ? res.data.data : []
+  }
+  function fetchAll() {
+    void fetchPool()
+    void fetchTasks()
+    void fetchRank()
+  }
+
+  function stopCountdown() {
+    timers.clear(countdown)
+    countdown = null
+  }
+
+  async function deal() {
+    const res = await request.myRequest<Draw>({ url: '/mobile/task/preDrawLottery', method: 'post', data: { type: pool() } })
+    if (res.data?.code !== 0 || !res.data.data) return
+    state.fMoney = res.data.data
+    state.bonusId = res.data.data.id
+    state.countDownTime = DRAW_SECONDS
+    stopCountdown()
+    countdown = timers.setInterval(() => {
+      state.countDownTime = (state.countDownTime ?? 0) - 1
+      if (state.countDownTime <= 0) {
+        state.bonusId = ''
+        stopCountdown()
+      }
+    }, 1000)
+  }
+
+  function stopRefresh() {
+    timers.clear(refresh)
+    refresh = null
+  }
+
+  const page = {
+    state,
+    pools: POOLS,
+    taskAction,
+    rulesPicture: () => `${config.backendBase}/upload/images/fhgz.png?v=${state.ran}`,
+    drawState: () => drawState(state.received, state.countDownTime),
+
+    onLoad(query: Record<string, string>) {
+      const asked = query.type
+      void (async () => {
+        await request.myRequest<UserProfile>({ url: '/mobile/user/info' })
+        if (asked === '0' || asked === '1' || asked === '2') page.changeTab(Number(asked))
+      })()
+      fetchAll()
+    },
+    onShow() {
+      stopRefresh()
+      refresh = timers.setInterval(() => void fetchPool(), POOL_REFRESH_MS)
+    },
+    onHide() {
+      stopRefresh()
+    },
+    onUnload() {
+      stopRefresh()
+      stopCountdown()
+    },
+    back() {
+      void nav.back(1)
+    },
+    changeTab(index: number) {
+      state.currentIndex = index
+      fetchAll()
+    },
+    claim() {
+      const { status, awardStatus } = state.moneyData
+      if (status === 1 && awardStatus === 1) return page.openDraw()
+      if (status === 0) return ui.toast('当前奖池暂未开放，请耐心等待。工作日10-17点期间即可领取。', { icon: 'none' })
+      if (awardStatus === 0) return ui.toast('当前您还没有领奖机会哦，去完成奖池任务，即可领取大额分红。', { icon: 'none' })
+    },
+    openDraw() {
+      state.allMoney = state.moneyData.award ?? ''
+      state.showModel3 = true
+      void deal()
+    },
+    refreshDraw() {
+      void deal()
+    },
+    async accept() {
+      if (state.bonusId === '') return
+      const res = await request.myRequest({ url: '/mobile/task/preDrawLottery/ok', method: 'post', data: { id: state.bonusId } })
+      if (res.data?.code === 0) state.received = true
+    },
+    closeDraw() {
+      state.showModel3 = false
+      state.received = false
+      state.allMoney = ''
+      stopCountdown()
+      fetchAll()
+    },
+    openChances(task: AwardTask) {
+      state.num = Number(task.num)
+      state.myType = Number(task.type)
+      state.showModel4 = true
+    },
+    async takeChances() {
+      const res = await request.myRequest({ url: '/mobile/task/receive/award', method: 'post', data: { type: state.myType } })
+      state.showModel4 = false
+      state.toTop++
+      if (res.data?.code === 0) timers.setTimeout(fetchAll, RELOAD_DELAY_MS)
+    },
+    pending() {
+      ui.toast('任务进度达到100%才可参与领奖哦，请继续努力', { icon: 'none' })
+    },
+    share() {
+      void nav.switchTab(SHARE_TAB)
+    },
+    openRules() {
+      state.showModel5 = true
+    },
+    closeRules() {
+      state.showModel5 = false
+    },
+    openTaskDetail() {
+      void nav.open(`/pages/index/taskDetail?type=${pool()}`)
+    },
+    openMyGetMoney() {
+      void nav.open(`/pages/index/myGetMoney?type=${pool()}`)
+    },
+  }
+  return page
+})

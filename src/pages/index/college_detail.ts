@@ -1,0 +1,29 @@
+// One college content: its rich text, with pictures and videos fitted to the screen width.
+import { definePage } from '../../app/page'
+import type { CollegeDetail } from '../../wire'
+
+const FIT = 'style="width:100%;height:auto;"'
+
+/**
+ * Puts the width-fitting style first among the attributes of every picture and video tag; a style
+ * of the content's own that comes later is then ignored by the browser, which keeps the first.
+ */
+export function fitMedia(html: string): string {
+  return html.replace(/<(img|video)(?=[\s/>])/gi, (_, tag: string) => `<${tag} ${FIT}`)
+}
+
+export default definePage((ctx) => {
+  const state = ctx.state({ collegeId: '', content: '' })
+  return {
+    state,
+    onLoad(query) {
+      state.collegeId = query.collegeId ?? ''
+    },
+    async onShow() {
+      const res = await ctx.request.myRequest<CollegeDetail>({ url: '/mobile/college/contents/info', data: { id: state.collegeId } })
+      if (res.data?.code !== 0) return
+      const content = res.data.data?.content
+      state.content = typeof content === 'string' ? fitMedia(content) : ''
+    },
+  }
+})

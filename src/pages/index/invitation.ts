@@ -1,0 +1,90 @@
+// What inviting VIP merchants earns: chances in the VIP merchant pool and, once a year, the data
+// card fee refund after three invited merchants reached their target; and the invited merchants.
+import { definePage } from '../../app/page'
+import type { InvitedMerchant, InviteReward } from '../../wire'
+
+export const SHARE_TAB = '/pages/share/share'
+export const BONUS = '/pages/index/bonus'
+export const CLOSE_DELAY_MS = 1000
+export const REFUND_TARGET = 3
+
+/** Lit boxes and the progress text of the refund: at most three of three. */
+export function refundProgress(count: unknown): { lit: number; text: string } {
+  const n = Math.max(0, Math.floor(Number(count) || 0))
+  const lit = Math.min(n, REFUND_TARGET)
+  return { lit, text: `${lit}/${REFUND_TARGET}` }
+}
+
+export function refundCaption(status: number, count: number): string {
+  if (status === 1) return '点击返还流量卡费用'
+  if (status === 2) return '流量卡费用已返还'
+  return '邀请' + Math.max(REFUND_TARGET - count, 0) + '个达标VIP即可返还'
+}
+
+export default definePage((ctx) => {
+  const { request, nav, ui, timers } = ctx
+  const state = ctx.state({
+    currentIndex: 0 as 0 | 1,
+    myReward: {} as Partial<InviteReward>,
+    totalTaskReachMercCount1: 0,
+    status: 0,
+    list: [] as InvitedMerchant[],
+    showModel: false,
+    showModel2: false,
+    showModel3: false,
+  })
+
+  async function fetchReward() {
+    const res = await request.myRequest<InviteReward>({ url: '/mobile/task/myAward' })
+    const data = res.data?.data ?? {}
+    state.myReward = data
+    state.totalTaskReachMercCount1 = Number(data.totalTaskReachMercCount1) || 0
+    state.status = Number(data.status) || 0
+  }
+  async function fetchInvites() {
+    const res = await request.myRequest<InvitedMerchant[]>({ url: '/mobile/task/myInvite' })
+    state.list = Array.isArray(res.data?.data) ? res.data.data : []
+  }
+
+  const page = {
+    state,
+    refundProgress,
+    refundCaption,
+    onLoad() {
+      void fetchReward()
+      void fetchInvites()
+    },
+    changeTab(index: 0 | 1) {
+      state.currentIndex = index
+    },
+    toBonus() {
+      void nav.open(BONUS)
+    },
+    toShare() {
+      state.showModel = false
+      state.showModel3 = false
+      void nav.switchTab(SHARE_TAB)
+    },
+    openRefund() {
+      if (state.status === 1) state.showModel2 = true
+      else if (state.status === 2) state.showModel3 = true
+      else state.showModel = true
+    },
+    closeAll() {
+      state.showModel = false
+      state.showModel2 = false
+      state.showModel3 = false
+    },
+    async claimRefund() {
+      const res = await request.myRequest({ url: '/mobile/task/receive/Award', method: 'post' })
+      if (res.data?.code !== 0) return
+      ui.toast(String(res.data.msg ?? ''), { icon: 'success' })
+      timers.setTimeout(() => {
+        state.showModel2 = false
+        void fetchReward()
+        void fetchInvites()
+      }, CLOSE_DELAY_MS)
+    },
+  }
+  return page
+})

@@ -1,0 +1,42 @@
+// The ranking of partners by qualifying account openings today or this month, with the partner's
+// own place; refreshed every minute while shown.
+import { definePage, type TimerHandle } from '../../app/page'
+import type { OwnStanding, Ranking, RankingRow } from '../../wire'
+
+export const RANKING_REFRESH_MS = 60000
+export const RANKING_SIZE = 10
+
+export default definePage((ctx) => {
+  const { request, timers } = ctx
+  const state = ctx.state({ rankingType: 1 as 1 | 2, rankList: [] as RankingRow[], userData: {} as Partial<OwnStanding> })
+  let timer: TimerHandle | null = null
+
+  async function fetchRanking() {
+    const res = await request.myRequest<Ranking>({ url: '/mobile/rankings/user/reach', data: { type: state.rankingType, size: RANKING_SIZE } })
+    if (res.data?.code !== 0 || !res.data.data) return
+    state.rankList = Array.isArray(res.data.data.rankingList) ? res.data.data.rankingList : []
+    state.userData = res.data.data.userData ?? {}
+  }
+  function stop() {
+    timers.clear(timer)
+    timer = null
+  }
+
+  return {
+    state,
+    onShow() {
+      void fetchRanking()
+      stop()
+      timer = timers.setInterval(() => void fetchRanking(), RANKING_REFRESH_MS)
+    },
+    onHide: stop,
+    onUnload: stop,
+    back() {
+      void ctx.nav.back(1)
+    },
+    changeType(type: 1 | 2) {
+      state.rankingType = type
+      void fetchRanking()
+    },
+  }
+})
