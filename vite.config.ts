@@ -41,7 +41,9 @@ function precompress(): Plugin {
 /**
  * The entry picture is painted by index.html itself; the app's styles and scripts are fetched once
  * the picture has arrived (or failed, or after 1500 ms at most), so that on a slow line they do not
- * share the bandwidth with it. The entry page shows the same picture for 3000 ms in any case.
+ * share the bandwidth with it. The loader notes when the picture was first drawn (window.mervantaEntry,
+ * and the event mervanta-entry-picture): the entry page's 3000 ms are counted from then, so the
+ * picture stays up for 3000 ms however long the app took to start.
  */
 function pictureFirst(): Plugin {
   return {
@@ -72,8 +74,30 @@ function pictureFirst(): Plugin {
           preloads.forEach(function (href) { add('link', { rel: 'modulepreload', href: href }); });
           add('script', { type: 'module', src: ${JSON.stringify(entry)} });
         }
+        var entry = window.mervantaEntry = {};
+        function painted(at) {
+          var first = entry.painted === undefined;
+          if (first || (at >= 0 && at < entry.painted)) entry.painted = at;
+          if (first) window.dispatchEvent(new Event('mervanta-entry-picture'));
+        }
+        // The page has nothing else to paint: its first contentful paint, once the picture was asked
+        // for, is the picture's. Where the browser does not report it, the frame after the picture loaded.
+        function firstPaint() {
+          try {
+            new PerformanceObserver(function (list) {
+              var paint = list.getEntriesByName('first-contentful-paint')[0];
+              var asked = performance.getEntriesByName(picture.src)[0];
+              if (paint && asked && paint.startTime >= asked.startTime) painted(paint.startTime);
+            }).observe({ type: 'paint', buffered: true });
+          } catch (e) {}
+        }
         var picture = new Image();
-        picture.onload = picture.onerror = start;
+        picture.onload = function () {
+          start();
+          firstPaint();
+          requestAnimationFrame(function () { painted(performance.now()); });
+        };
+        picture.onerror = function () { start(); painted(-1); };
         picture.src = ${JSON.stringify(picture)};
         setTimeout(start, 1500);
       })();

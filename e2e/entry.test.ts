@@ -77,8 +77,11 @@ describe('a later start', () => {
     await waitForHash(page, '#/pages/index/index', 15_000)
     const shown = (await hashHistory(page)).filter((h) => h.hash !== '')
     expect(shown.map((h) => h.hash)).toEqual(['#/pages/index/init', '#/pages/index/index'])
-    // still on the entry page two seconds after it showed; the home page after its 3 s wait
-    expect(shown[1].at - shown[0].at).toBeGreaterThanOrEqual(2950)
+    // the entry picture, painted by index.html before the app ran, stays up 3 s from its first paint
+    const painted = await page.evaluate(() => (globalThis as unknown as { mervantaEntry?: { painted?: number } }).mervantaEntry?.painted ?? -1)
+    expect(painted).toBeGreaterThan(0)
+    expect(shown[1].at - painted).toBeGreaterThanOrEqual(2950)
+    expect(shown[1].at - painted).toBeLessThan(3800)
     await seen(page, '平台实时总交易量')
     await screenshot(page, 'partner-home-later-start')
     // the entry page's picture came from the backend host
@@ -105,6 +108,29 @@ describe('a later start', () => {
     expect(hashOf(page)).toBe('#/pages/login/login')
     expect(await storedKeys(page)).toEqual({})
     await screenshot(page, 'login-after-ended-login')
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('a reload of the web build', () => {
+  it('keeps the signed-in user on the page the address names, with the home page under it', async () => {
+    // the upline partner: the demo partner's number has just been sent a code (one a minute)
+    const partner = await session.backend.login('13800000000')
+    const phone = await session.open({ launchFlag: true, token: partner.token, userId: partner.userInfo.userId, gender: partner.userInfo.gender, userInfo: partner.userInfo })
+    const { page } = phone
+    await page.goto('/#/pages/index/policy?type=1')
+    // the entry page and its wait first, as on any later start
+    await waitForHash(page, '#/pages/index/init')
+    await waitForHash(page, '#/pages/index/policy?type=1', 15_000)
+    await seen(page, '平台政策')
+    await page.reload()
+    await waitForHash(page, '#/pages/index/policy?type=1', 15_000)
+    await seen(page, '平台政策')
+    await screenshot(page, 'reload-keeps-place')
+    // the home page is under it: the title bar's back button leads there
+    await page.getByRole('button', { name: '返回' }).tap()
+    await waitForHash(page, '#/pages/index/index')
+    await seen(page, '平台实时总交易量')
     expect(phone.errors).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 // npm run pictures: draws the app's pictures (guide, tab bar, entry splash, banners, rule and policy
-// posters) as small HTML/SVG scenes and renders them to PNG with the system Chromium. The outputs are
-// committed; run this again only after changing a scene.
+// posters) as small HTML/SVG scenes and renders them to PNG with the system Chromium, and to WebP
+// (Chromium's own encoder) where the file name ends in .webp: the guide, and the entry picture beside
+// its PNG. The outputs are committed; run this again only after changing a scene.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
@@ -451,11 +452,11 @@ function certificate(name, level, number) {
 // What to draw, and where.
 
 const pictures = [
-  ['public/static/launch/1.png', 750, 1334, guide('stock', '终端库存 轻松划拨', '每一台终端的库存、划拨与申领，一手掌握')],
-  ['public/static/launch/2.png', 750, 1334, guide('earnings', '收益明细 随时提现', '按日按月查看收益，签约后即可提现')],
-  ['public/static/launch/3.png', 750, 1334, guide('team', '商户与团队 尽在掌握', '商户达标、团队成长，数据清清楚楚')],
-  ['public/static/launch/4.png', 750, 1334, guide('learn', '分享与学习 共同成长', '海报素材一键分享，商学院助你进阶')],
-  ['public/static/launch/go.png', 431, 71, goButton, true],
+  ['public/static/launch/1.webp', 750, 1334, guide('stock', '终端库存 轻松划拨', '每一台终端的库存、划拨与申领，一手掌握')],
+  ['public/static/launch/2.webp', 750, 1334, guide('earnings', '收益明细 随时提现', '按日按月查看收益，签约后即可提现')],
+  ['public/static/launch/3.webp', 750, 1334, guide('team', '商户与团队 尽在掌握', '商户达标、团队成长，数据清清楚楚')],
+  ['public/static/launch/4.webp', 750, 1334, guide('learn', '分享与学习 共同成长', '海报素材一键分享，商学院助你进阶')],
+  ['public/static/launch/go.webp', 431, 71, goButton, true],
 
   ['public/static/tabBar/icon_home.png', 120, 120, tabIcon('home', false), true],
   ['public/static/tabBar/icon_home_selected.png', 120, 120, tabIcon('home', true), true],
@@ -475,7 +476,9 @@ const pictures = [
   ['public/static/icons/icon-512.png', 512, 512, appIcon(512)],
   ['public/static/icons/apple-touch-icon.png', 180, 180, appIcon(180)],
 
+  // The backend answers the entry picture's address with the WebP where the browser takes it.
   ['server/public/upload/images/kp.png', 750, 1624, splash],
+  ['server/public/upload/images/kp.webp', 750, 1624, splash],
   ['server/public/upload/images/banner1.png', 690, 280, banner('gift', '新伙伴专享好礼', '申领终端 积分好礼等你拿', '#FF7A45', DEEP)],
   ['server/public/upload/images/banner2.png', 690, 280, banner('chart', '收益实时可查', '按日按月 清晰明了 提现便捷', '#FF5A36', '#D9121F')],
   ['server/public/upload/images/banner3.png', 690, 280, banner('share', '分享素材 拓展团队', '精美海报 一键分享给好友', '#FF8A3D', RED)],
@@ -718,6 +721,29 @@ function encodePng({ width, height, pixels }) {
   ])
 }
 
+// WebP: Chromium's encoder through a canvas, lossy at a quality that keeps the drawn look.
+
+const WEBP_QUALITY = 0.8
+
+async function encodeWebp(tab, png) {
+  const dataUrl = await tab.evaluate(
+    async ({ source, quality }) => {
+      const doc = globalThis.document
+      const picture = new globalThis.Image()
+      picture.src = source
+      await picture.decode()
+      const canvas = doc.createElement('canvas')
+      canvas.width = picture.naturalWidth
+      canvas.height = picture.naturalHeight
+      canvas.getContext('2d').drawImage(picture, 0, 0)
+      return canvas.toDataURL('image/webp', quality)
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
+  )
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot write WebP')
+  return Buffer.from(dataUrl.slice('data:image/webp;base64,'.length), 'base64')
+}
+
 // ---------------------------------------------------------------------------------------------
 
 // The demo video of the share material: three seconds of a drawn terminal and a caption, recorded
@@ -796,12 +822,12 @@ try {
     // System fonts only; wait until the page has laid its text out with them.
     await tab.evaluate(() => globalThis.document.fonts.ready)
     const shot = await tab.screenshot({ type: 'png', omitBackground: transparent, clip: { x: 0, y: 0, width, height } })
-    const png = encodePng(decodePng(shot))
+    const output = file.endsWith('.webp') ? await encodeWebp(tab, shot) : encodePng(decodePng(shot))
     const target = join(root, file)
     mkdirSync(dirname(target), { recursive: true })
-    writeFileSync(target, png)
-    total += png.length
-    console.log(`${(png.length / 1024).toFixed(1).padStart(7)} KB  ${relative(root, target)} (${width}×${height})`)
+    writeFileSync(target, output)
+    total += output.length
+    console.log(`${(output.length / 1024).toFixed(1).padStart(7)} KB  ${relative(root, target)} (${width}×${height})`)
   }
   console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  in all`)
   if (!only.length || only.some((name) => 'demo.webm'.includes(name))) await recordDemoVideo(tab)

@@ -6,7 +6,7 @@ import Shell from './app/shell/Shell.vue'
 import { loadView } from './app/shell/views'
 import { preventReClick } from './app/shell/preventReClick'
 import { installBackKey } from './app/shell/history'
-import { linkOfHash, openLaunchLink } from './app/shell/launchLink'
+import { openLaunchLink } from './app/shell/launchLink'
 import { createWebPlatform } from './platform/web'
 import './styles.css'
 
@@ -21,7 +21,7 @@ async function afterDraw(entry: PageEntry): Promise<void> {
   document.getElementById('splash')?.remove()
 }
 
-const app = createMervantaApp(platform, { afterDraw })
+const app = createMervantaApp(platform, { afterDraw, preloadView: loadView })
 
 // Vue passes a rejected tap handler here; a request without a reply has already told the user.
 const view = createApp(Shell, { app })
@@ -29,10 +29,9 @@ view.directive('prevent-re-click', preventReClick)
 view.config.errorHandler = (error) => platform.log('view error:', error)
 view.mount('#app')
 
-// read before the back key takes over the address
-const launchLink = linkOfHash(location.hash)
 installBackKey(app.nav)
-openLaunchLink(app.nav, launchLink)
+// the address's link, unless the entry page has taken it to end its wait there
+openLaunchLink(app.nav, () => platform.system.takeLaunchRoute())
 // Vant's swipes and sheets follow touches; a desktop browser's mouse is turned into touches for them.
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))

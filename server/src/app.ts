@@ -10,7 +10,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Ajv from 'ajv'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type onRequestHookHandler, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { pagePolicy } from './csp'
 import { isStorageBusy } from './db/busy'
@@ -19,9 +19,11 @@ import { BUSY_MSG, Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg
 import { DEFAULT_BUDGETS, databaseStore, overBudget, type Budgets } from './domain/limits'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { sweep } from './domain/sweep'
+import { negotiatedPictures } from './pictures'
 import { tesseractRecogniser, type CardRecogniser } from './domain/recogniser'
 import { paymentSecret } from './domain/payments'
-import { DEFAULT_TOKEN_TTL_MS, userOfToken } from './domain/tokens'
+import { DEFAULT_TOKEN_TTL_MS } from './domain/tokens'
+import { sessionLookup, type SessionAccount, type SessionLookup } from './db/sessions'
 import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
 import { adRoutes } from './routes/ad'
@@ -55,6 +57,8 @@ export interface AppOptions {
   clock?: () => number
   sms?: SmsSender
   tokenTtlMs?: number
+  /** the session lookup of signed-in requests (by default the one statement on the database) */
+  sessions?: SessionLookup
   /** key of the payment notifications; a fresh random one when not given */
   paySecret?: string
   /** when the award pools can be drawn from */
@@ -315,19 +319,37 @@ function pagePolicySource(appRoot: string | undefined, publicRoot: string | unde
   }
 }
 
-/** Every route of the scope needs a live session unless it is marked public; no reply is cached. */
-function guardSessions(scope: FastifyInstance, ctx: AppContext): void {
+/** Lets a request with a live session on; answers any other with 501. */
+function admit(request: FastifyRequest, reply: FastifyReply, done: () => void, account: SessionAccount | undefined): void {
+  if (!account) {
+    reply.send(refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN))
+    return
+  }
+  request.account = account
+  done()
+}
+
+/**
+ * Every route of the scope needs a live session unless it is marked public; no reply is cached. The
+ * lookup answers at once where the engine can, so a signed-in request waits on no promise here.
+ */
+function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: SessionLookup): void {
   scope.decorateRequest('account', null)
-  scope.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.public) return
+  const authenticate: onRequestHookHandler = (request, reply, done) => {
     const header = request.headers['x-dts-token']
-    const account = await userOfToken(ctx.db, typeof header === 'string' ? header : undefined, ctx.clock())
-    if (!account) return reply.send(refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN))
-    request.account = account
+    const found = sessions.find(typeof header === 'string' ? header : undefined, ctx.clock())
+    if (found instanceof Promise) found.then((account) => admit(request, reply, done, account), done)
+    else admit(request, reply, done, found)
+  }
+  // Decided once per route, when it is added, rather than on every request.
+  scope.addHook('onRoute', (route) => {
+    if (route.config?.public) return
+    route.onRequest = [authenticate, ...[route.onRequest ?? []].flat()]
   })
   // Replies are personal: no cache along the way keeps them.
-  scope.addHook('onSend', async (_request, reply) => {
+  scope.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Cache-Control', 'no-store')
+    done(null, payload)
   })
 }
 
@@ -348,6 +370,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...options.limits }
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
+  const sessions = options.sessions ?? sessionLookup(options.db)
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -428,14 +451,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         store: databaseStore(ctx.db, ctx.clock),
         errorResponseBuilder: (_request, context) => overBudget(context.ttl),
       })
-      guardSessions(api, ctx)
+      guardSessions(api, ctx, sessions)
       for (const family of routeFamilies) family(api, ctx)
     },
     { prefix: API_PREFIX },
   )
   await app.register(
     async (service) => {
-      guardSessions(service, ctx)
+      guardSessions(service, ctx, sessions)
       uploadRoute(service, ctx)
     },
     { prefix: UPLOAD_SERVICE_PREFIX },
@@ -443,6 +466,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   uploadedPictures(app, ctx)
 
   if (publicRoot) {
+    negotiatedPictures(app, join(publicRoot, 'upload', 'images'), '/upload/images/')
     for (const folder of ['upload', 'wx']) {
       await app.register(fastifyStatic, {
         root: join(publicRoot, folder),

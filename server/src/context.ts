@@ -4,8 +4,8 @@ import type { DB } from './db/schema'
 import { Code, NOT_LOGGED_IN_MSG, Refusal } from './domain/envelope'
 import type { Budgets } from './domain/limits'
 import type { CodeKeys, SmsSender } from './domain/otp'
+import type { SessionAccount } from './db/sessions'
 import type { CardRecogniser } from './domain/recogniser'
-import type { UserRow } from './domain/tokens'
 import type { AwardHours } from './domain/awards'
 
 export interface AppContext {
@@ -34,12 +34,12 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** the account of the request's session token; null on public routes */
-    account: UserRow | null
+    account: SessionAccount | null
   }
 }
 
 /** The signed-in account of a request on a route that needs a session. */
-export function accountOf(request: FastifyRequest): UserRow {
+export function accountOf(request: FastifyRequest): SessionAccount {
   if (!request.account) throw new Refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN)
   return request.account
 }

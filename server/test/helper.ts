@@ -2,6 +2,7 @@
 // databases.ts), with a clock the test moves and an SMS sender that keeps the codes it was asked to send.
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
+import { sessionLookup } from '../src/db/sessions'
 import type { DB } from '../src/db/schema'
 import { seedDemo } from '../src/db/seed'
 import type { Envelope } from '../src/domain/envelope'
@@ -55,6 +56,8 @@ export interface TestOptions {
   db?: DB
   /** further options of the app: budgets, time-outs, the code key, the served folders */
   app?: Partial<AppOptions>
+  /** look sessions up through the Kysely query compiled once, as an engine without a synchronous driver does */
+  compiledSessions?: boolean
   uploadDir?: string
   uploadMaxBytes?: number
   recogniser?: CardRecogniser
@@ -86,6 +89,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
     uploadDir: options.uploadDir,
     uploadMaxBytes: options.uploadMaxBytes,
     recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },
+    sessions: options.compiledSessions ? sessionLookup(db, { viaKysely: true }) : undefined,
   })
 
   const backend: TestBackend = {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BannerList, PolicyRecord, PublicFigures, StorefrontFigures, UserProfile, VersionRecord } from '../../src/wire'
+import { migrate } from '../src/db/migrations'
+import { immediate, openDatabase } from '../src/db/open'
 import { DEMO_IDS, STOREFRONT_TODAY_CENTS } from '../src/db/seed'
+import { movePools, publicFigures, recordTrade, recordTrades } from '../src/domain/platformTotals'
 import { Code } from '../src/domain/envelope'
 import { DAY_MS, HOUR_MS, startOfDay, startOfMonth } from '../src/domain/time'
 import { makeBackend, NOON, type TestBackend } from './helper'
@@ -60,16 +63,50 @@ describe('the partner home page data', () => {
     })
   })
 
-  it('the public figures follow the stored trades and the pool ledger', async () => {
+  it('the public figures follow every recorded trade and pool movement, and equal the sums of their rows', async () => {
+    t = await makeBackend({ seed: true })
+    const token = await t.signIn('13800000001')
+    const figures = async () => (await t.api<PublicFigures>('GET', '/index/indexdata/public', { token })).data
+    const before = await figures()
+    expect(before).toEqual({ serviceDealAmount: expect.any(Number), remainAwardMoneyType1: 128650, remainAwardMoneyType2: 86419.5, remainAwardMoneyType3: 45210.8 })
+    await immediate(t.db, async (trx) => {
+      await recordTrade(trx, { merchantId: 2, amountCents: 12345, tradedAt: NOON })
+      await recordTrades(trx, [
+        { merchantId: 3, amountCents: 100, tradedAt: NOON },
+        { merchantId: 4, amountCents: 5, tradedAt: NOON },
+      ])
+      await movePools(trx, [{ poolType: 2, amountCents: -19_50, note: '领取', at: NOON }])
+    })
+    const after = await figures()
+    expect(Math.round((after.serviceDealAmount - before.serviceDealAmount) * 100)).toBe(12450)
+    expect(after.remainAwardMoneyType2).toBe(86400)
+    const sums = await t.db.selectFrom('trades').select(({ fn }) => fn.sum<number>('amount_cents').as('cents')).executeTakeFirstOrThrow()
+    expect(Math.round(after.serviceDealAmount * 100)).toBe(Number(sums.cents))
+  })
+
+  it('a trade that fails to record moves no total', async () => {
     t = await makeBackend({ seed: true })
     const token = await t.signIn('13800000001')
     const before = (await t.api<PublicFigures>('GET', '/index/indexdata/public', { token })).data
-    expect(before).toEqual({ serviceDealAmount: expect.any(Number), remainAwardMoneyType1: 128650, remainAwardMoneyType2: 86419.5, remainAwardMoneyType3: 45210.8 })
-    await t.db.insertInto('trades').values({ merchant_id: 2, amount_cents: 12345, traded_at: NOON }).execute()
-    await t.db.insertInto('pool_entries').values({ pool_type: 2, amount_cents: -19_50, note: '领取', created_at: NOON }).execute()
-    const after = (await t.api<PublicFigures>('GET', '/index/indexdata/public', { token })).data
-    expect(Math.round((after.serviceDealAmount - before.serviceDealAmount) * 100)).toBe(12345)
-    expect(after.remainAwardMoneyType2).toBe(86400)
+    await expect(immediate(t.db, (trx) => recordTrades(trx, [{ merchantId: 2, amountCents: 500, tradedAt: NOON }, { merchantId: 2, amountCents: 0.5, tradedAt: NOON }]))).rejects.toThrow()
+    expect((await t.api<PublicFigures>('GET', '/index/indexdata/public', { token })).data).toEqual(before)
+  })
+
+  it('the running totals start from the rows a database already holds', async () => {
+    const { db } = openDatabase()
+    try {
+      await migrate(db)
+      await db.deleteFrom('platform_totals').execute()
+      await db.deleteFrom('schema_migrations').where('version', '=', 60).execute()
+      await db.schema.dropTable('platform_totals').execute()
+      await db.insertInto('merchants').values({ name: 'm', merchant_no: 'M1', partner_id: null, front_user_id: null, created_at: NOON }).execute()
+      await db.insertInto('trades').values([{ merchant_id: 1, amount_cents: 700, traded_at: NOON }, { merchant_id: 1, amount_cents: 45, traded_at: NOON }]).execute()
+      await db.insertInto('pool_entries').values([{ pool_type: 3, amount_cents: 900, note: '', created_at: NOON }, { pool_type: 3, amount_cents: -100, note: '', created_at: NOON }]).execute()
+      await migrate(db)
+      expect(await publicFigures(db)).toEqual({ serviceDealAmount: 7.45, remainAwardMoneyType1: 0, remainAwardMoneyType2: 0, remainAwardMoneyType3: 8 })
+    } finally {
+      await db.destroy()
+    }
   })
 
   it('the version check needs no token and refuses a store it does not know', async () => {
@@ -152,6 +189,28 @@ describe('files of the backend host', () => {
     const missing = await app.inject({ url: '/upload/images/../../../package.json' })
     expect(missing.statusCode).toBe(404)
     expect(missing.json().code).toBe(Code.NOT_FOUND)
+    await app.close()
+  })
+
+  it.each([
+    { name: 'Chromium', accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', type: 'image/webp', magic: 'RIFF' },
+    { name: 'WebP only', accept: 'image/webp', type: 'image/webp', magic: 'RIFF' },
+    { name: 'a browser without WebP', accept: 'image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5', type: 'image/png', magic: '\x89PNG' },
+    { name: 'WebP refused', accept: 'image/webp;q=0, image/png', type: 'image/png', magic: '\x89PNG' },
+    { name: 'no Accept', accept: undefined, type: 'image/png', magic: '\x89PNG' },
+  ])('answers the entry picture’s address by Accept: $name', async ({ accept, type, magic }) => {
+    const { fileURLToPath } = await import('node:url')
+    t = await makeBackend()
+    const { buildApp } = await import('../src/app')
+    const app = await buildApp({ db: t.db, publicRoot: fileURLToPath(new URL('../public', import.meta.url)) })
+    const r = await app.inject({ url: '/upload/images/kp.png?v=1', headers: accept ? { accept } : {} })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe(type)
+    expect(r.headers.vary).toBe('Accept')
+    expect(r.rawPayload.subarray(0, 4).toString('latin1')).toBe(magic)
+    // a second ask with its tag is answered without the picture
+    const again = await app.inject({ url: '/upload/images/kp.png?v=1', headers: { ...(accept ? { accept } : {}), 'if-none-match': String(r.headers.etag) } })
+    expect(again.statusCode).toBe(304)
     await app.close()
   })
 })

@@ -13,7 +13,10 @@ afterEach(async () => {
   await t?.close()
 })
 
-describe('session tokens', () => {
+describe.each([
+  ['a statement prepared once on the connection', false],
+  ['a query compiled once', true],
+])('session lookup through %s', (_lookup, compiledSessions) => {
   it.each<[string, (token: string) => Promise<string | undefined>]>([
     ['no token header', async () => undefined],
     ['an empty token', async () => ''],
@@ -41,22 +44,41 @@ describe('session tokens', () => {
       },
     ],
   ])('%s gets 501', async (_name, tokenFor) => {
-    t = await makeBackend({ seed: true, tokenTtlMs: HOUR_MS })
+    t = await makeBackend({ seed: true, tokenTtlMs: HOUR_MS, compiledSessions })
     const token = await t.signIn(PARTNER)
-    expect((await t.api('GET', '/user/info', { token })).code).toBe(0)
+    expect((await t.api('GET', '/user/info', { token })).data).toMatchObject({ name: '李明', userLevelDesc: '金牌伙伴', parentNickname: '王建国' })
     const reply = await t.api('GET', '/user/info', { token: await tokenFor(token) })
     expect(reply).toEqual({ code: Code.NOT_LOGGED_IN, msg: NOT_LOGGED_IN_MSG, data: null })
   })
 
   it('a token works until just before its expiry', async () => {
-    t = await makeBackend({ seed: true, tokenTtlMs: HOUR_MS })
+    t = await makeBackend({ seed: true, tokenTtlMs: HOUR_MS, compiledSessions })
     const token = await t.signIn(PARTNER)
     t.advance(HOUR_MS - 1)
     expect((await t.api('GET', '/sys/msg/unread/count', { token })).code).toBe(0)
     t.advance(1)
     expect((await t.api('GET', '/sys/msg/unread/count', { token })).code).toBe(Code.NOT_LOGGED_IN)
   })
+  it('a request during a transaction that removes the account, then rolls back, keeps its session', async () => {
+    t = await makeBackend({ seed: true, compiledSessions })
+    const token = await t.signIn(PARTNER)
+    let opened!: () => void
+    const open = new Promise<void>((resolve) => (opened = resolve))
+    const removal = immediate(t.db, async (trx) => {
+      await removeAccount(trx, 3, t.now())
+      opened()
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      throw new Error('changed their mind')
+    }).catch(() => undefined)
+    await open
+    const reply = await t.api('GET', '/user/info', { token })
+    await removal
+    // what the transaction had not committed was never seen
+    expect(reply.code).toBe(0)
+  })
+})
 
+describe('session tokens', () => {
   it('each login makes a new random token, stored only as its hash', async () => {
     t = await makeBackend({ seed: true })
     const first = await t.signIn(PARTNER)

@@ -16,6 +16,8 @@ import { loadScreen as loadBuiltScreen } from './screens'
 export interface AppOptions {
   loadScreen?: (path: string) => Promise<PageFactory> | undefined
   afterDraw?: (entry: PageEntry) => Promise<void>
+  /** fetches a route's view ahead of a move to it */
+  preloadView?: (path: string) => Promise<unknown>
   /** a page's title bar text was changed by the page */
   onTitle?: (entry: { route: RouteEntry; query: Query }, text: string) => void
 }
@@ -64,6 +66,7 @@ export function createMervantaApp(platform: Platform, options: AppOptions = {}):
   const nav: Navigator = new Navigator({
     loadScreen: options.loadScreen ?? loadBuiltScreen,
     afterDraw: options.afterDraw ?? (() => Promise.resolve()),
+    preloadView: options.preloadView,
     log,
     createPage(factory: PageFactory, route: RouteEntry, query: Query, navigation: Navigation) {
       const timers = new Set<TimerHandle>()

@@ -21,6 +21,8 @@ export interface NavigatorDeps {
   createPage(factory: PageFactory, route: RouteEntry, query: Query, nav: Navigation): { page: Page; dispose(): void }
   /** resolves after the entry's page has been drawn for the first time */
   afterDraw(entry: PageEntry): Promise<void>
+  /** fetches what a route's page draws with, beside its screen module (the web build's view) */
+  preloadView?(path: string): Promise<unknown>
   log(...parts: unknown[]): void
 }
 
@@ -140,6 +142,15 @@ export class Navigator implements Navigation {
       this.show(this.top!)
       return true
     })
+  }
+
+  preload(url: string): void {
+    const parsed = parseUrl(url)
+    const route = parsed ? findRoute(parsed.path) : undefined
+    if (!route) return
+    const fail = (error: unknown) => this.deps.log('navigator: preload failed', route.path, error)
+    this.deps.loadScreen(route.path)?.catch(fail)
+    this.deps.preloadView?.(route.path).catch(fail)
   }
 
   /** The phone's back key: 'leave' where the app closes instead of going back. */

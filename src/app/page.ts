@@ -32,6 +32,8 @@ export interface Navigation {
   restart(url: string): Promise<boolean>
   switchTab(url: string): Promise<boolean>
   back(delta?: number): Promise<boolean>
+  /** fetches the code of a route's screen ahead of a move to it; opens nothing */
+  preload(url: string): void
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>

@@ -113,6 +113,16 @@ export interface System {
   hideSystemTabBar(): void
   /** the server certificates the backend's HTTPS replies are checked against */
   registerCertificates(host: string, certificates: string[]): Promise<void>
+  /**
+   * How long (ms) the entry picture has been on screen, resolved once it is: the web build paints it
+   * before the app runs; where the entry page paints it itself (the phone), 0.
+   */
+  entryPictureShownFor(): Promise<number>
+  /**
+   * The route (with its query) that the app's address named when it started (a reload or a shared
+   * link of the web build), handed out once: later calls get empty text. Always empty on the phone.
+   */
+  takeLaunchRoute(): string
 }
 
 export interface PushMessage {

@@ -10,6 +10,10 @@ export interface TestAppOptions {
   storage?: Record<string, unknown>
   backend?: Record<string, BackendHandler>
   osName?: string
+  /** how long the entry picture has been on screen when the entry page asks */
+  entryPictureShownFor?: number
+  /** the route the app's address named at start (a reload or shared link of the web build) */
+  launchRoute?: string
   /**
    * Stand-ins for screens outside the one under test, by route, so that a test of one screen does not
    * depend on what another screen loads when it opens.
@@ -41,6 +45,8 @@ export interface TestApp extends FakePlatform {
   switchTab<P extends Page = Page>(url: string): Promise<P>
   /** lets pending replies, navigation and promise continuations run */
   flush(): Promise<void>
+  /** the routes whose screens were fetched ahead of a move, in order */
+  preloaded: string[]
   /** the page on top */
   top(): PageEntry | undefined
   page<P extends Page = Page>(): P
@@ -58,8 +64,10 @@ export interface TestApp extends FakePlatform {
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   const fake = createFakePlatform({ ...options, apiBase })
   const screens = options.screens ?? {}
+  const preloaded: string[] = []
   const app = createMervantaApp(fake.platform, {
     loadScreen: (path) => (screens[path] ? Promise.resolve(screens[path]) : loadScreen(path)),
+    preloadView: async (path) => preloaded.push(path),
   })
 
   async function flush(): Promise<void> {
@@ -91,6 +99,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     open: <P extends Page>(url: string) => move<P>(app.nav.open(url), url),
     switchTab: <P extends Page>(url: string) => move<P>(app.nav.switchTab(url), url),
     flush,
+    preloaded,
     top: () => app.nav.top,
     page,
     routes: () => app.nav.stack.map((e) => e.route.path),

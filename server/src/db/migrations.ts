@@ -780,6 +780,26 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('sys_messages_user_time').on('sys_messages').columns(['user_id', 'created_at']).execute()
     },
   },
+  {
+    version: 60,
+    name: 'running totals of the figures every user sees',
+    async up(db) {
+      // The platform's trade volume and each dividend pool, moved with every trade and pool entry;
+      // started here from the rows already written.
+      await db.schema
+        .createTable('platform_totals')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      const sums = await sql<{ name: string; cents: number | string | null }>`
+        select 'trade_volume' as name, sum(amount_cents) as cents from trades
+        union all select 'pool_' || pool_type as name, sum(amount_cents) as cents from pool_entries group by pool_type`.execute(db)
+      for (const row of sums.rows) {
+        if (row.cents === null) continue
+        await sql`insert into platform_totals (name, cents) values (${row.name}, ${Number(row.cents)})`.execute(db)
+      }
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */

@@ -5,6 +5,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import pg from 'pg'
 import { Kysely, PostgresDialect, sql } from 'kysely'
+import { runNamed } from './prepared'
 import type { DB, Database } from './schema'
 
 export interface OpenedPostgres {
@@ -56,6 +57,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Opened
     client.once('end', () => open.delete(client))
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  runNamed(db, pool)
   const close = async () => {
     const ended = [...open].map((client) => new Promise((resolve) => client.once('end', resolve)))
     await db.destroy()

@@ -3,6 +3,7 @@
 import type { Insertable } from 'kysely'
 import type { DB, Database } from './schema'
 import { immediate } from './open'
+import { movePools, recordTrades, type NewTrade, type PoolMovement } from '../domain/platformTotals'
 import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
@@ -80,20 +81,20 @@ const merchants = (now: number): Insertable<Database['merchants']>[] => [
 export const STOREFRONT_TODAY_CENTS = [3850, 12600, 999, 25800, 4500, 16880] as const
 const HISTORY_DAYS = 62
 
-function trades(now: number): Insertable<Database['trades']>[] {
+function trades(now: number): NewTrade[] {
   const today = startOfDay(now)
-  const rows: Insertable<Database['trades']>[] = []
+  const rows: NewTrade[] = []
   STOREFRONT_TODAY_CENTS.forEach((cents, k) => {
-    rows.push({ merchant_id: 1, amount_cents: cents, traded_at: today + Math.floor(((now - today) * (k + 1)) / (STOREFRONT_TODAY_CENTS.length + 1)) })
+    rows.push({ merchantId: 1, amountCents: cents, tradedAt: today + Math.floor(((now - today) * (k + 1)) / (STOREFRONT_TODAY_CENTS.length + 1)) })
   })
   for (let d = 1; d <= HISTORY_DAYS; d++) {
     const day = today - d * DAY_MS
     for (let i = 0; i < 2 + (d % 4); i++) {
-      rows.push({ merchant_id: 1, amount_cents: 1000 + ((d * 37 + i * 53) % 200) * 137, traded_at: day + 9 * HOUR_MS + i * 50 * MINUTE_MS })
+      rows.push({ merchantId: 1, amountCents: 1000 + ((d * 37 + i * 53) % 200) * 137, tradedAt: day + 9 * HOUR_MS + i * 50 * MINUTE_MS })
     }
     for (let m = 2; m <= 6; m++) {
       for (let i = 0; i < 1 + ((d + m) % 3); i++) {
-        rows.push({ merchant_id: m, amount_cents: 5000 + ((d * 91 + m * 17 + i * 29) % 300) * 997, traded_at: day + (10 + i * 3) * HOUR_MS + m * MINUTE_MS })
+        rows.push({ merchantId: m, amountCents: 5000 + ((d * 91 + m * 17 + i * 29) % 300) * 997, tradedAt: day + (10 + i * 3) * HOUR_MS + m * MINUTE_MS })
       }
     }
   }
@@ -154,13 +155,13 @@ const leadRecords = (now: number): Insertable<Database['lead_records']>[] => [
   { lead_id: 5, content: '客户表示暂无需求。', created_at: now - 130 * HOUR_MS },
 ]
 
-const poolEntries = (now: number): Insertable<Database['pool_entries']>[] => [
-  { pool_type: 1, amount_cents: 15_000_000, note: '本期VIP商户分红注入', created_at: now - 30 * DAY_MS },
-  { pool_type: 1, amount_cents: -2_135_000, note: '已领取', created_at: now - 3 * DAY_MS },
-  { pool_type: 2, amount_cents: 9_800_000, note: '本期伙伴分红注入', created_at: now - 30 * DAY_MS },
-  { pool_type: 2, amount_cents: -1_158_050, note: '已领取', created_at: now - 2 * DAY_MS },
-  { pool_type: 3, amount_cents: 5_600_000, note: '本期运营中心分红注入', created_at: now - 30 * DAY_MS },
-  { pool_type: 3, amount_cents: -1_078_920, note: '已领取', created_at: now - 1 * DAY_MS },
+const poolMovements = (now: number): PoolMovement[] => [
+  { poolType: 1, amountCents: 15_000_000, note: '本期VIP商户分红注入', at: now - 30 * DAY_MS },
+  { poolType: 1, amountCents: -2_135_000, note: '已领取', at: now - 3 * DAY_MS },
+  { poolType: 2, amountCents: 9_800_000, note: '本期伙伴分红注入', at: now - 30 * DAY_MS },
+  { poolType: 2, amountCents: -1_158_050, note: '已领取', at: now - 2 * DAY_MS },
+  { poolType: 3, amountCents: 5_600_000, note: '本期运营中心分红注入', at: now - 30 * DAY_MS },
+  { poolType: 3, amountCents: -1_078_920, note: '已领取', at: now - 1 * DAY_MS },
 ]
 
 /** Demo balances, each written through its ledger. */
@@ -200,7 +201,7 @@ export async function seedDemo(db: DB, now: number): Promise<boolean> {
     ])
     await insertMany(trx, 'users', users(now))
     await insertMany(trx, 'merchants', merchants(now))
-    await insertMany(trx, 'trades', trades(now))
+    await recordTrades(trx, trades(now))
     await insertMany(trx, 'banners', [
       { url: '/upload/images/banner1.png', link: '/pages/index/college', sort_order: 1, enabled: 1 },
       { url: '/upload/images/banner2.png', link: '/pages/share/share', sort_order: 2, enabled: 1 },
@@ -210,7 +211,7 @@ export async function seedDemo(db: DB, now: number): Promise<boolean> {
       { store: 'vivo', app_version: '1.1.5', app_desc: '1. 首页数据展示优化\n2. 修复已知问题', app_url: 'https://www.mervanta.example/app/download' },
     ])
     await insertMany(trx, 'policies', [{ id: 1, url1: '/upload/images/policy1.png', url2: '/upload/images/policy2.png' }])
-    await insertMany(trx, 'pool_entries', poolEntries(now))
+    await movePools(trx, poolMovements(now))
     await insertMany(trx, 'sys_messages', messages(now))
     await insertMany(trx, 'leads', leads(now))
     await insertMany(trx, 'lead_records', leadRecords(now))

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { runDirectly } from './prepared'
 import type { DB, Database } from './schema'
 
 export const MEMORY = ':memory:'
@@ -28,6 +29,7 @@ export function openSqlite(file: string = MEMORY): OpenedSqlite {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  runDirectly(db, sqlite)
   return { db, engine: 'sqlite', close: () => db.destroy(), sqlite }
 }
 
@@ -35,7 +37,7 @@ const STATEMENT_CACHE_SIZE = 500
 
 /**
  * The driver prepares every query anew; the same few hundred query texts recur, so their prepared
- * statements are kept (the least recently used one is dropped past the limit). Safe because the
+ * statements are kept (the oldest one is dropped past the limit; a hit is a plain map lookup). Safe because the
  * driver runs one query at a time and reads rows with all(), never leaving a statement mid-iteration.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
@@ -46,13 +48,10 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
       return sqlite.inTransaction
     },
     prepare(text: string) {
-      let statement = cache.get(text)
-      if (statement) {
-        cache.delete(text)
-      } else {
-        statement = sqlite.prepare(text)
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
-      }
+      const known = cache.get(text)
+      if (known) return known
+      const statement = sqlite.prepare(text)
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
       cache.set(text, statement)
       return statement
     },

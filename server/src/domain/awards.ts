@@ -9,6 +9,7 @@ import { moveBalance } from './ledger'
 import { yuan } from './money'
 import { BUSINESS_UTC_OFFSET_MS, formatDateTime, startOfMonth } from './time'
 import { maskName } from './team'
+import { movePools, poolTotalCents, type PoolType } from './platformTotals'
 
 export const POOL_TYPES = [1, 2, 3] as const
 /** How long a dealt draw can be accepted. */
@@ -57,13 +58,9 @@ export function startOfYear(now: number): number {
   return Date.UTC(d.getUTCFullYear(), 0, 1) - BUSINESS_UTC_OFFSET_MS
 }
 
+/** What is left in a dividend pool: its running total, moved with every pool entry. */
 export async function poolBalanceCents(db: DB, pool: number): Promise<number> {
-  const row = await db
-    .selectFrom('pool_entries')
-    .select(({ fn }) => fn.coalesce(fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
-    .where('pool_type', '=', pool)
-    .executeTakeFirstOrThrow()
-  return Number(row.cents)
+  return poolTotalCents(db, pool as PoolType)
 }
 
 async function chancesOf(db: DB, userId: number, pool: number) {
@@ -227,7 +224,7 @@ export async function acceptDraw(trx: DB, userId: number, drawId: number, now: n
     .where('voided', '=', 0)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('该分红已领取')
-  await trx.insertInto('pool_entries').values({ pool_type: draw.pool_type, amount_cents: -(award + share), note: `领取 draw:${drawId}`, created_at: now }).execute()
+  await movePools(trx, [{ poolType: draw.pool_type as PoolType, amountCents: -(award + share), note: `领取 draw:${drawId}`, at: now }])
   await moveBalance(trx, { userId, amount: award, kind: 'bonus', ref: `draw:${drawId}`, at: now, shortMsg: '' })
   if (draw.share_user_id !== null && share > 0) {
     await moveBalance(trx, { userId: Number(draw.share_user_id), amount: share, kind: 'bonus-share', ref: `draw:${drawId}`, at: now, shortMsg: '' })

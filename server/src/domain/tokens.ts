@@ -1,6 +1,6 @@
 // Session tokens: 32 random bytes (base64url), new at every login, kept only as a SHA-256 hash, with
 // an expiry; they stop working when the account is removed.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { DB, UsersTable } from '../db/schema'
 
@@ -9,8 +9,13 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
 export type UserRow = Selectable<UsersTable>
 
+/** Whether a text can be a session token at all (anything else is refused without a lookup). */
+export function isTokenShaped(token: string | undefined): token is string {
+  return typeof token === 'string' && TOKEN_SHAPE.test(token)
+}
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export async function issueToken(trx: DB, userId: number, now: number, ttlMs: number): Promise<string> {
@@ -18,19 +23,6 @@ export async function issueToken(trx: DB, userId: number, now: number, ttlMs: nu
   await trx.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
   await trx.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs }).execute()
   return token
-}
-
-/** The live account a token belongs to, or undefined for a missing, unknown or expired token. */
-export async function userOfToken(db: DB, token: string | undefined, now: number): Promise<UserRow | undefined> {
-  if (!token || !TOKEN_SHAPE.test(token)) return undefined
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.token_hash', '=', hashToken(token))
-    .where('tokens.expires_at', '>', now)
-    .where('users.removed_at', 'is', null)
-    .executeTakeFirst()
 }
 
 /** Removes an account: it can no longer sign in, its number is free again and its sessions end. */

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { LoginUser, UserProfile } from '../../../src/wire'
 import type { DB } from '../db/schema'
 import { Code, Refusal } from './envelope'
+import type { SessionAccount } from '../db/sessions'
 import type { UserRow } from './tokens'
 
 export const PARTNER = 1
@@ -48,25 +49,19 @@ export async function liveUserByMobile(db: DB, mobile: string): Promise<UserRow 
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('removed_at', 'is', null).executeTakeFirst()
 }
 
-export async function profileOf(db: DB, user: UserRow): Promise<UserProfile> {
-  const extra = await db
-    .selectFrom('users as u')
-    .leftJoin('user_levels as l', 'l.level', 'u.level')
-    .leftJoin('users as p', 'p.id', 'u.parent_id')
-    .select(['l.name as levelName', 'l.profit_ratio as profitRatio', 'p.id as parentId', 'p.name as parentName', 'p.mobile as parentMobile'])
-    .where('u.id', '=', user.id)
-    .executeTakeFirst()
+/** The profile of the signed-in account; the session lookup has already read every field of it. */
+export function profileOf(user: SessionAccount): UserProfile {
   return {
     name: user.name,
     mobile: user.mobile ?? '',
     avatarUrl: user.avatar_url,
     userLevel: user.level,
-    userLevelDesc: extra?.levelName ?? '',
-    profitRatio: extra?.profitRatio ?? 0,
+    userLevelDesc: user.levelName ?? '',
+    profitRatio: user.profitRatio ?? 0,
     userLevelStatus: user.level_status,
-    parentUserId: extra?.parentId ?? 0,
-    parentNickname: extra?.parentName ?? '',
-    parentPhone: extra?.parentMobile ?? '',
+    parentUserId: user.parentId ?? 0,
+    parentNickname: user.parentName ?? '',
+    parentPhone: user.parentMobile ?? '',
     realNameStatus: user.real_name_status,
   }
 }

@@ -3,20 +3,24 @@ import type { FastifyInstance } from 'fastify'
 import type { SysMessagePage } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
+import { prepare } from '../db/prepared'
 import { ok } from '../domain/envelope'
 import { formatDateTime } from '../domain/time'
 
 export const MESSAGE_PAGE_MAX = 200
 
+const unreadQuery = prepare<[userId: number], { n: number }>((db, arg) =>
+  db
+    .selectFrom('sys_messages')
+    .select(({ fn }) => fn.countAll<number>().as('n'))
+    .where('user_id', '=', arg(0))
+    .where('status', '=', 0),
+)
+
 export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/sys/msg/unread/count', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const row = await ctx.db
-      .selectFrom('sys_messages')
-      .select(({ fn }) => fn.countAll<number>().as('n'))
-      .where('user_id', '=', accountOf(request).id)
-      .where('status', '=', 0)
-      .executeTakeFirstOrThrow()
-    return ok(Number(row.n))
+    const row = await unreadQuery.first(ctx.db, accountOf(request).id)
+    return ok(Number(row?.n ?? 0))
   })
 
   api.get<{ Querystring: { size: number } }>(

@@ -12,9 +12,38 @@ import { hasUnsafeNameCharacters, isMobile, liveUserByMobile, profileOf } from '
 const noQuery = { querystring: { type: 'object' } } as const
 export const NAME_MAX = 20
 
+const text = { type: 'string' } as const
+const whole = { type: 'integer' } as const
+
+/** The reply of /user/info, so that Fastify writes it with a serializer compiled for it. */
+const profileReply = {
+  type: 'object',
+  properties: {
+    code: whole,
+    msg: text,
+    data: {
+      type: ['object', 'null'],
+      properties: {
+        name: text,
+        mobile: text,
+        avatarUrl: text,
+        userLevel: whole,
+        userLevelDesc: text,
+        profitRatio: { type: 'number' },
+        userLevelStatus: text,
+        parentUserId: whole,
+        parentNickname: text,
+        parentPhone: text,
+        realNameStatus: whole,
+      },
+    },
+  },
+} as const
+
 export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/user/info', { schema: noQuery }, async (request) => {
-    return ok(await profileOf(ctx.db, accountOf(request)))
+  // Answered without a promise: everything it shows came with the session lookup.
+  api.get('/user/info', { schema: { querystring: { type: 'object' }, response: { 200: profileReply } } }, (request, reply) => {
+    reply.send(ok(profileOf(accountOf(request))))
   })
 
   api.post<{ Body: { jpushId: string } }>(

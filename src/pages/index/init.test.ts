@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openLaunchLink } from '../../app/shell/launchLink'
 import { blankScreen, createTestApp, type PageOf } from '../../testing/harness'
 import type guide from './guide'
 
@@ -10,6 +11,7 @@ const homeAndLogin = {
   '/pages/index/index2': blankScreen,
   '/pages/login/login': blankScreen,
 }
+const partner = { launchFlag: true, token: 't', gender: 1 }
 
 describe('entry page', () => {
   it.each([
@@ -46,5 +48,84 @@ describe('entry page', () => {
     t.page<PageOf<typeof guide>>().start()
     await t.flush()
     expect(t.routes()).toEqual(['/pages/login/login'])
+  })
+
+  it.each([
+    { name: 'shown 1200 ms before the app ran', shownFor: 1200, stays: 1799 },
+    { name: 'shown just now', shownFor: 0, stays: 2999 },
+    { name: 'shown longer than the wait', shownFor: 4000, stays: 0 },
+  ])('counts the 3000 ms from the first paint of the picture: $name', async ({ shownFor, stays }) => {
+    const t = createTestApp({ storage: partner, screens: homeAndLogin, entryPictureShownFor: shownFor })
+    await t.restart('/pages/index/init')
+    if (stays > 0) {
+      await vi.advanceTimersByTimeAsync(stays)
+      expect(t.routes()).toEqual(['/pages/index/init'])
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    await t.flush()
+    expect(t.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    { name: 'partner', storage: partner, fetched: ['/pages/index/index'] },
+    { name: 'storefront', storage: { launchFlag: true, token: 't', gender: 0 }, fetched: ['/pages/index/index2'] },
+    { name: 'no session', storage: { launchFlag: true }, fetched: ['/pages/login/login'] },
+  ])('fetches the code of the screen it shows next while the picture is up: $name', async ({ storage, fetched }) => {
+    const t = createTestApp({ storage, screens: homeAndLogin })
+    await t.restart('/pages/index/init')
+    expect(t.preloaded).toEqual(fetched)
+  })
+})
+
+describe('a reload of the web build keeps its place', () => {
+  const screens = { ...homeAndLogin, '/pages/index/policy': blankScreen, '/pages/data/data': blankScreen }
+  it.each([
+    { name: 'a page: opened over the home page', launchRoute: '/pages/index/policy?type=1', routes: ['/pages/index/index', '/pages/index/policy'] },
+    { name: 'a tab page: switched to', launchRoute: '/pages/data/data', routes: ['/pages/data/data'] },
+    { name: 'a route that is not registered: home', launchRoute: '/pages/index/nowhere', routes: ['/pages/index/index'] },
+    { name: 'an outside address: home', launchRoute: 'https://example.com/pages/index/policy', routes: ['/pages/index/index'] },
+    { name: 'the entry page itself: home', launchRoute: '/pages/index/init', routes: ['/pages/index/index'] },
+  ])('with a session, after the wait: $name', async ({ launchRoute, routes }) => {
+    const t = createTestApp({ storage: partner, screens, launchRoute })
+    await t.restart('/pages/index/init')
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(t.routes()).toEqual(['/pages/index/init'])
+    await vi.advanceTimersByTimeAsync(1)
+    await t.flush()
+    expect(t.routes()).toEqual(routes)
+  })
+
+  it('the kept page gets its query, and back leads to the home page', async () => {
+    const t = createTestApp({ storage: partner, screens, launchRoute: '/pages/index/policy?type=1' })
+    await t.restart('/pages/index/init')
+    await vi.advanceTimersByTimeAsync(3000)
+    await t.flush()
+    expect(t.top()?.query).toEqual({ type: '1' })
+    await t.app.nav.back()
+    expect(t.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    { name: 'with a session: by the entry page', storage: partner, signIn: false },
+    { name: 'without one: over the home page once signed in', storage: { launchFlag: true }, signIn: true },
+  ])('the address’s page opens once, $name', async ({ storage, signIn }) => {
+    const t = createTestApp({ storage, screens, launchRoute: '/pages/index/policy?type=1' })
+    openLaunchLink(t.app.nav, () => t.platform.system.takeLaunchRoute())
+    await t.restart('/pages/index/init')
+    await vi.advanceTimersByTimeAsync(3000)
+    await t.flush()
+    if (signIn) await t.restart('/pages/index/index')
+    expect(t.routes()).toEqual(['/pages/index/index', '/pages/index/policy'])
+  })
+
+  it.each([
+    { name: 'without a session: login', storage: { launchFlag: true }, after: 3000, routes: ['/pages/login/login'] },
+    { name: 'on the first launch: the guide', storage: {}, after: 0, routes: ['/pages/index/guide'] },
+  ])('the entry decision holds $name', async ({ storage, after, routes }) => {
+    const t = createTestApp({ storage, screens, launchRoute: '/pages/index/policy?type=1' })
+    await t.restart('/pages/index/init')
+    await vi.advanceTimersByTimeAsync(after)
+    await t.flush()
+    expect(t.routes()).toEqual(routes)
   })
 })

@@ -1,13 +1,33 @@
 // The entry page: shows the full-screen picture and decides where the user goes.
 import { definePage } from '../../app/page'
+import { parseUrl } from '../../app/navigator'
+import { findRoute } from '../../app/registry'
 import { config } from '../../config'
 import { homeOf, isSet } from '../../util/session'
 
 export const ENTRY_WAIT = 3000
+const LOGIN = '/pages/login/login'
+/** Routes a reload does not come back to: the start-up pages themselves. */
+const START_PAGES = ['/pages/index/init', '/pages/index/guide']
 
 export default definePage((ctx) => {
   const state = ctx.state({ background: `${config.backendBase}/upload/images/kp.png?v=1` })
   const { storage, nav } = ctx
+
+  /** The registered route the app's address named at start (a reload, a shared link), if any. */
+  function placeToKeep(): { url: string; tab: boolean } | null {
+    const url = ctx.platform.system.takeLaunchRoute()
+    const route = findRoute(parseUrl(url)?.path ?? '')
+    if (!route || START_PAGES.includes(route.path)) return null
+    return { url, tab: !!route.tab }
+  }
+
+  /** With a session: the home page of the role, or the kept place (with the home page under it). */
+  async function goHome(home: string, place: { url: string; tab: boolean } | null): Promise<void> {
+    if (place?.tab && (await nav.switchTab(place.url))) return
+    await nav.switchTab(home)
+    if (place && !place.tab) await nav.open(place.url)
+  }
 
   return {
     state,
@@ -18,11 +38,28 @@ export default definePage((ctx) => {
         return
       }
       const signedIn = isSet(storage.get('token'))
-      const gender = storage.get('gender')
-      ctx.timers.setTimeout(() => {
-        if (signedIn) void nav.switchTab(homeOf(gender))
-        else void nav.restart('/pages/login/login')
-      }, ENTRY_WAIT)
+      const home = homeOf(storage.get('gender'))
+      const place = signedIn ? placeToKeep() : null
+      // The screens shown next are fetched while the picture is on screen.
+      if (!signedIn) nav.preload(LOGIN)
+      else if (!place?.tab) nav.preload(home)
+      if (place) nav.preload(place.url)
+
+      let gone = false
+      const go = () => {
+        if (gone) return
+        gone = true
+        if (signedIn) void goHome(home, place)
+        else void nav.restart(LOGIN)
+      }
+      // The wait counts from the first paint of the picture; when it never shows (the backend host
+      // cannot be reached), from now.
+      const unseen = ctx.timers.setTimeout(go, ENTRY_WAIT)
+      void ctx.platform.system.entryPictureShownFor().then((shownFor) => {
+        if (gone) return
+        ctx.timers.clear(unseen)
+        ctx.timers.setTimeout(go, Math.max(0, ENTRY_WAIT - shownFor))
+      })
     },
   }
 })

@@ -31,6 +31,10 @@ export interface FakeOptions {
   storage?: Record<string, unknown>
   backend?: Record<string, BackendHandler>
   osName?: string
+  /** how long the entry picture has been on screen when the entry page asks (default 0) */
+  entryPictureShownFor?: number
+  /** the route the app's address named at start (default none) */
+  launchRoute?: string
   /** address prefix of the backend API, stripped from the logged paths */
   apiBase?: string
 }
@@ -44,6 +48,7 @@ export interface ServiceCall {
 }
 
 export function createFakePlatform(options: FakeOptions = {}) {
+  let launchRoute = options.launchRoute ?? ''
   const store = new Map<string, string>()
   for (const [k, v] of Object.entries(options.storage ?? {})) store.set(k, JSON.stringify(v))
   const backend: Record<string, BackendHandler> = { ...options.backend }
@@ -155,6 +160,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
     system: {
       info: () => ({ osName: options.osName ?? 'android', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 }),
       appVersion: () => '1.1.5',
+      entryPictureShownFor: async () => options.entryPictureShownFor ?? 0,
+      takeLaunchRoute() {
+        const route = launchRoute
+        launchRoute = ''
+        return route
+      },
       openURL: (url) => record('system.openURL', url),
       async clearCache() {
         record('system.clearCache')

@@ -7,6 +7,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import { linkOfHash } from '../../app/shell/launchLink'
 import { apiBase, config } from '../../config'
 import {
   TransportError,
@@ -94,6 +95,23 @@ function markToastsAsStatus(): void {
   })
 }
 
+/** What the loader of index.html tells about the entry picture it paints before the app runs. */
+interface EntryPicture {
+  /** performance.now() of the first frame drawn with the picture; -1 when it failed to load */
+  painted?: number
+}
+
+export const ENTRY_PICTURE_EVENT = 'mervanta-entry-picture'
+
+function entryPictureShownFor(): Promise<number> {
+  const entry = (window as { mervantaEntry?: EntryPicture }).mervantaEntry
+  // no loader (the development server): the entry page's own picture starts the count
+  if (!entry) return Promise.resolve(0)
+  const shownFor = () => (entry.painted === undefined || entry.painted < 0 ? 0 : Math.max(0, performance.now() - entry.painted))
+  if (entry.painted !== undefined) return Promise.resolve(shownFor())
+  return new Promise((resolve) => window.addEventListener(ENTRY_PICTURE_EVENT, () => resolve(shownFor()), { once: true }))
+}
+
 const absolute = (url: string) => new URL(url, location.href).href
 
 /** The picture at an address as a file to share, or null when it cannot be fetched. */
@@ -123,6 +141,8 @@ function copyBySelection(text: string): void {
 }
 
 export function createWebPlatform(): Platform {
+  // read once, before the back key rewrites the address
+  let launchRoute = linkOfHash(location.hash)
   let showing: 'loading' | 'toast' | null = null
   let loadingTitle = ''
   let tapHandler: ((message: PushMessage | null) => void) | null = null
@@ -207,6 +227,12 @@ export function createWebPlatform(): Platform {
       },
       async registerCertificates() {
         // the browser verifies the backend's certificate itself
+      },
+      entryPictureShownFor,
+      takeLaunchRoute() {
+        const route = launchRoute
+        launchRoute = ''
+        return route
       },
     },
     push: {

@@ -5,6 +5,7 @@ import type { DB, Database } from '../schema'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay, startOfMonth } from '../../domain/time'
 import { DRAW_WINDOW_MS, periodOf } from '../../domain/awards'
 import { moveIdsPastRows } from '../portable'
+import { recordTrades } from '../../domain/platformTotals'
 
 const PARTNER = 3
 const CATEGORIES = ['电签POS', '智能POS', '码牌', '大POS'] as const
@@ -310,7 +311,11 @@ export async function seedNetwork(trx: DB, now: number): Promise<void> {
     'merchants',
     seeds.map((s) => s.row),
   )
-  await insertRows(trx, 'trades', tradesOf(seeds, now))
+  // through the trade recording, so the platform's trade volume counts them
+  await recordTrades(
+    trx,
+    tradesOf(seeds, now).map((t) => ({ merchantId: Number(t.merchant_id), amountCents: Number(t.amount_cents), tradedAt: Number(t.traded_at) })),
+  )
   await totalTrades(trx)
   await insertRows(trx, 'award_tasks', TASKS)
   const { reaches, draws } = awardHistory(now)
