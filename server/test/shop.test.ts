@@ -126,6 +126,22 @@ describe('terminal shop orders', () => {
     expect(paidOrders).toHaveLength(3)
   })
 
+  it('a balance payment raced against a withdrawal of the same money: one of them is refused', async () => {
+    // 3865.50 in the balance: an order of 2970.00 or a withdrawal of 3000.00, not both
+    const id = await newOrder()
+    await update(id, 3)
+    expect((await detail(id)).data).toMatchObject({ orderPrice: 2970 })
+    const [payment, withdrawal] = await Promise.all([
+      prepay(id, 3),
+      b.api('POST', '/account/out/submit', { token, body: { totalAmount: '3000' } }),
+    ])
+    expect([payment.code, withdrawal.code].sort()).toEqual([0, 1])
+    expect([payment, withdrawal].find((r) => r.code !== 0)?.msg).toMatch(/^(余额不足，请选择其它支付方式|可提现余额不足)$/)
+    const balance = await balanceOf(b.db, PARTNER_ID)
+    expect(balance.remainCents).toBe(386_550 - (payment.code === 0 ? 297_000 : 300_000))
+    expect(await ledgerSum(PARTNER_ID)).toBe(balance.remainCents)
+  })
+
   it('spends the points of points goods once, when the order is paid', async () => {
     const id = await newOrder('收款码亚克力台卡')
     await update(id, 2, 1)
