@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve, sep } from 'node:path'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -390,8 +390,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const publicRoot = options.publicRoot ? resolve(options.publicRoot) : undefined
   const policy = pagePolicySource(appRoot, publicRoot, [...allowedOrigins])
 
-  await app.register(helmet, {
-    global: true,
+  // helmet's security headers on every reply. The middleware is built once here: the Fastify plugin
+  // builds it again for every request, which cost more than the rest of a signed-in request.
+  const securityHeaders = helmet({
     // set below on HTML only, with the hashes of the pages' inline parts
     contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
@@ -399,15 +400,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
   })
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, () => done())
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy())
-    return payload
+    done(null, payload)
   })
   // A form or a body-less call from a page of another site changes nothing (API and upload service).
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const call = isApi(request) || request.url.startsWith(`${UPLOAD_SERVICE_PREFIX}/`)
-    if (!call || !STATE_CHANGING.has(request.method) || mediaTypeOf(request) === 'application/json') return
-    if (fromAnotherSite(request, allowedOrigins)) return reply.type(JSON_TYPE).send(refusal('请求来源无效，请在应用内操作', Code.REFUSED))
+    if (!call || !STATE_CHANGING.has(request.method) || mediaTypeOf(request) === 'application/json') return done()
+    if (!fromAnotherSite(request, allowedOrigins)) return done()
+    reply.type(JSON_TYPE).send(refusal('请求来源无效，请在应用内操作', Code.REFUSED))
   })
   if (!options.recogniser) {
     ctx.recogniser = tesseractRecogniser({ warn: (message) => app.log.warn(message) })
