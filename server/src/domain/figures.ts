@@ -1,6 +1,7 @@
 // A partner's business figures, summed from the stored day rows: the month trend of each kind of
 // data, and the figures of a period with their day-by-day rows.
 import { sql } from 'kysely'
+import type { DayFigures, PeriodFigures } from '../../../src/wire'
 import type { DB } from '../db/schema'
 import { dayKey, daysOfMonth, monthKey, monthKeyOf, previousMonth } from './calendar'
 import { yuan } from './money'
@@ -139,27 +140,6 @@ export function periodOf(timeType: string, year: number | undefined, month: numb
   if (timeType === '2') return { month: previousMonth(current) }
   if (timeType === '4' && year && month) return { month: monthKeyOf(year, month) }
   return { all: true }
-}
-
-/** The figures of a period, direct and downline apart, as the data centre shows them. */
-export interface PeriodFigures {
-  directDealMoney: number
-  downDealMoney: number
-  directDealCount: number
-  downDealCount: number
-  directMercNumber: number
-  downMercNumber: number
-  directEffectMercNumber: number
-  downEffectMercNumber: number
-  directUserNumber: number
-  downUserNumber: number
-  extender: number
-  effectExtender: number
-}
-
-export interface DayFigures extends PeriodFigures {
-  /** "YYYY-MM-DD" */
-  time: string
 }
 
 function figuresOf(s: FigureSums): PeriodFigures {
