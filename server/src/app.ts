@@ -2,12 +2,11 @@
 // host under /upload and /wx, and the built app at /.
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve, sep } from 'node:path'
 import helmet from 'helmet'
 import rateLimit from '@fastify/rate-limit'
-import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Ajv from 'ajv'
 import Fastify, { LogController, type onRequestHookHandler, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -319,6 +318,31 @@ function pagePolicySource(appRoot: string | undefined, publicRoot: string | unde
   }
 }
 
+/**
+ * helmet's security headers, as its middleware sets them: run once at start on a stand-in reply, so
+ * that a request only copies the finished set (running the middleware itself cost more per request
+ * than the rest of a signed-in request). No option here depends on the request.
+ */
+function securityHeaders(): Record<string, string> {
+  const middleware = helmet({
+    // set on HTML only, with the hashes of the pages' inline parts
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
+  })
+  const headers: Record<string, string> = {}
+  const standIn = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  let failure: unknown = 'helmet did not finish'
+  middleware({} as IncomingMessage, standIn as unknown as ServerResponse, (error?: unknown) => (failure = error))
+  if (failure) throw new Error(`security headers: ${String(failure)}`)
+  return headers
+}
+
 /** Lets a request with a live session on; answers any other with 501. */
 function admit(request: FastifyRequest, reply: FastifyReply, done: () => void, account: SessionAccount | undefined): void {
   if (!account) {
@@ -330,7 +354,7 @@ function admit(request: FastifyRequest, reply: FastifyReply, done: () => void, a
 }
 
 /**
- * Every route of the scope needs a live session unless it is marked public; no reply is cached. The
+ * Every route of the scope needs a live session unless it is marked public. The
  * lookup answers at once where the engine can, so a signed-in request waits on no promise here.
  */
 function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: SessionLookup): void {
@@ -345,11 +369,6 @@ function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: Sessio
   scope.addHook('onRoute', (route) => {
     if (route.config?.public) return
     route.onRequest = [authenticate, ...[route.onRequest ?? []].flat()]
-  })
-  // Replies are personal: no cache along the way keeps them.
-  scope.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('Cache-Control', 'no-store')
-    done(null, payload)
   })
 }
 
@@ -390,26 +409,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const publicRoot = options.publicRoot ? resolve(options.publicRoot) : undefined
   const policy = pagePolicySource(appRoot, publicRoot, [...allowedOrigins])
 
-  // helmet's security headers on every reply. The middleware is built once here: the Fastify plugin
-  // builds it again for every request, which cost more than the rest of a signed-in request.
-  const securityHeaders = helmet({
-    // set below on HTML only, with the hashes of the pages' inline parts
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
-  })
+  // helmet's security headers on every reply, worked out once here; API and upload replies are
+  // personal, so no cache along the way keeps them. A form or a body-less call from a page of another
+  // site changes nothing (API and upload service).
+  const everyReply = securityHeaders()
+  const callReply = { ...everyReply, 'cache-control': 'no-store' }
   app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, () => done())
-  })
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy())
-    done(null, payload)
-  })
-  // A form or a body-less call from a page of another site changes nothing (API and upload service).
-  app.addHook('onRequest', (request, reply, done) => {
-    const call = isApi(request) || request.url.startsWith(`${UPLOAD_SERVICE_PREFIX}/`)
+    const call = isApi(request)
+    reply.headers(call ? callReply : everyReply)
     if (!call || !STATE_CHANGING.has(request.method) || mediaTypeOf(request) === 'application/json') return done()
     if (!fromAnotherSite(request, allowedOrigins)) return done()
     reply.type(JSON_TYPE).send(refusal('请求来源无效，请在应用内操作', Code.REFUSED))
@@ -422,7 +429,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installValidators(app)
   installBodyParsers(app)
-  await app.register(fastifyMultipart)
   app.setErrorHandler(answerError)
   app.setNotFoundHandler((request, reply) => {
     reply
@@ -470,34 +476,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
   uploadedPictures(app, ctx)
 
-  if (publicRoot) {
-    negotiatedPictures(app, join(publicRoot, 'upload', 'images'), '/upload/images/')
-    for (const folder of ['upload', 'wx']) {
-      await app.register(fastifyStatic, {
-        root: join(publicRoot, folder),
-        prefix: `/${folder}/`,
+  // The files of the backend host and the built app; the HTML pages among them carry the policy.
+  await app.register(async (files) => {
+    files.addHook('onSend', (_request, reply, payload, done) => {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy())
+      done(null, payload)
+    })
+    if (publicRoot) {
+      negotiatedPictures(files, join(publicRoot, 'upload', 'images'), '/upload/images/')
+      for (const folder of ['upload', 'wx']) {
+        await files.register(fastifyStatic, {
+          root: join(publicRoot, folder),
+          prefix: `/${folder}/`,
+          decorateReply: false,
+          index: false,
+          dotfiles: 'deny',
+          // the backend's pictures are shown by an app that may be served from another host
+          setHeaders: folder === 'upload' ? (reply) => void reply.header('Cross-Origin-Resource-Policy', 'cross-origin') : undefined,
+        })
+      }
+    }
+    if (appRoot && hasAppBuild(appRoot)) {
+      const assets = join(appRoot, 'assets') + sep
+      await files.register(fastifyStatic, {
+        root: appRoot,
+        prefix: '/',
         decorateReply: false,
-        index: false,
         dotfiles: 'deny',
-        // the backend's pictures are shown by an app that may be served from another host
-        setHeaders: folder === 'upload' ? (reply) => void reply.header('Cross-Origin-Resource-Policy', 'cross-origin') : undefined,
+        // the build writes .br and .gz beside each text file
+        preCompressed: true,
+        // Hashed assets never change; the page itself is always checked again.
+        setHeaders(reply, path) {
+          reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
       })
     }
-  }
-  if (appRoot && hasAppBuild(appRoot)) {
-    const assets = join(appRoot, 'assets') + sep
-    await app.register(fastifyStatic, {
-      root: appRoot,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-      // the build writes .br and .gz beside each text file
-      preCompressed: true,
-      // Hashed assets never change; the page itself is always checked again.
-      setHeaders(reply, path) {
-        reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  })
   return app
 }

@@ -38,6 +38,8 @@ export function negotiatedPictures(app: FastifyInstance, folder: string, prefix:
     app.get(`${prefix}${name}`, (request, reply) => {
       const chosen = acceptsWebp(request.headers.accept) ? webp : png
       reply.header('Vary', 'Accept').header('ETag', chosen.etag).header('Cache-Control', 'public, max-age=0')
+      // like the folder's other pictures: shown by an app that may be served from another host
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
       if (request.headers['if-none-match'] === chosen.etag) return reply.code(304).send()
       return reply.type(chosen.type).send(chosen.body)
     })

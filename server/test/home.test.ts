@@ -207,6 +207,7 @@ describe('files of the backend host', () => {
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe(type)
     expect(r.headers.vary).toBe('Accept')
+    expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin')
     expect(r.rawPayload.subarray(0, 4).toString('latin1')).toBe(magic)
     // a second ask with its tag is answered without the picture
     const again = await app.inject({ url: '/upload/images/kp.png?v=1', headers: { ...(accept ? { accept } : {}), 'if-none-match': String(r.headers.etag) } })

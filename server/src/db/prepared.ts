@@ -47,6 +47,32 @@ export interface PrepareOptions {
   viaKysely?: boolean
 }
 
+interface DirectStatement<R> {
+  first(values: readonly unknown[]): R | undefined
+  all(values: readonly unknown[]): R[]
+}
+
+/**
+ * A statement of the driver that hands its rows over as arrays, made into objects here: the driver
+ * names each field of each row anew, which cost more than the query itself on the hot paths.
+ */
+function directStatement<R>(statement: BetterSqlite3.Statement<unknown[], unknown[]>): DirectStatement<R> {
+  const names = statement.columns().map((column) => column.name)
+  statement.raw(true)
+  const record = (values: unknown[]): R => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+    return row as R
+  }
+  return {
+    first(values) {
+      const found = statement.get(values)
+      return found === undefined ? undefined : record(found)
+    },
+    all: (values) => statement.all(values).map(record),
+  }
+}
+
 /**
  * Prepares a read query: `build` makes it with `arg(i)` where the i-th argument of a run goes.
  * `arg(i)` must be used as a plain value (a comparison operand, a limit), not inside a list.
@@ -56,7 +82,6 @@ export function prepare<A extends readonly unknown[], R>(
   options: PrepareOptions = {},
 ): Prepared<A, R> {
   const byEngine = new Map<Engine, { query: CompiledQuery<R>; slots: [position: number, index: number][]; asGiven: boolean }>()
-  const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<unknown[], R>>()
   const compile = (db: DB) => {
     const engine = engineOf(db as unknown as Kysely<unknown>)
     let known = byEngine.get(engine)
@@ -81,13 +106,14 @@ export function prepare<A extends readonly unknown[], R>(
     return values
   }
   const compiled = (db: DB, args: A): CompiledQuery<R> => ({ ...compile(db).query, parameters: parameters(db, args) })
+  const statements = new WeakMap<BetterSqlite3.Database, DirectStatement<R>>()
   /** The driver's own statement, when it may answer now. */
-  const direct = (db: DB): BetterSqlite3.Statement<unknown[], R> | undefined => {
+  const direct = (db: DB): DirectStatement<R> | undefined => {
     const sqlite = options.viaKysely ? undefined : connections.get(db)
     if (!sqlite || sqlite.inTransaction) return undefined
     let statement = statements.get(sqlite)
     if (!statement) {
-      statement = sqlite.prepare<unknown[], R>(compile(db).query.sql)
+      statement = directStatement<R>(sqlite.prepare(compile(db).query.sql))
       statements.set(sqlite, statement)
     }
     return statement
@@ -114,11 +140,11 @@ export function prepare<A extends readonly unknown[], R>(
     },
     async first(db, ...args) {
       const statement = direct(db)
-      return statement ? statement.get(parameters(db, args)) : first(db, args)
+      return statement ? statement.first(parameters(db, args)) : first(db, args)
     },
     firstAtOnce(db, ...args) {
       const statement = direct(db)
-      return statement ? statement.get(parameters(db, args)) : first(db, args)
+      return statement ? statement.first(parameters(db, args)) : first(db, args)
     },
   }
 }

@@ -1,11 +1,11 @@
 // The session lookup of every signed-in request: one statement that finds the token's live account
 // together with what the profile shows (level name and share, upline), prepared once per connection.
-import { hashToken, isTokenShaped, type UserRow } from '../domain/tokens'
+import { hashToken, isTokenShaped, type AccountRow } from '../domain/tokens'
 import { prepare, type Prepared } from './prepared'
 import type { DB } from './schema'
 
 /** The signed-in account, with the profile fields that come from other rows. */
-export type SessionAccount = UserRow & {
+export type SessionAccount = AccountRow & {
   levelName: string | null
   profitRatio: number | null
   parentId: number | null
@@ -31,7 +31,7 @@ function sessionQuery(viaKysely: boolean): SessionQuery {
         .innerJoin('users as u', 'u.id', 'tokens.user_id')
         .leftJoin('user_levels as l', 'l.level', 'u.level')
         .leftJoin('users as p', 'p.id', 'u.parent_id')
-        .selectAll('u')
+        .select(['u.id', 'u.mobile', 'u.name', 'u.center_id', 'u.parent_id', 'u.level', 'u.level_status', 'u.avatar_url', 'u.real_name_status'])
         .select(['l.name as levelName', 'l.profit_ratio as profitRatio', 'p.id as parentId', 'p.name as parentName', 'p.mobile as parentMobile'])
         .where('tokens.token_hash', '=', arg(0))
         .where('tokens.expires_at', '>', arg(1))

@@ -15,7 +15,7 @@ import { moveScore } from './ledger'
 import { yuan } from './money'
 import { KEEP_AFTER_CLAIM, moveTerminals, partnerInLine, stockCounts, transferable } from './terminals'
 import { formatDateTime } from './time'
-import type { UserRow } from './tokens'
+import type { AccountRow, UserRow } from './tokens'
 import { isMobile } from './users'
 
 export const RAISED = 101
@@ -159,7 +159,7 @@ async function insertClaim(trx: DB, values: Omit<ClaimRow, 'id' | 'order_sn' | '
 }
 
 /** The account that supplies the claimant's cash claims: their operations centre's. */
-export async function centreAccountOf(db: DB, me: UserRow): Promise<number> {
+export async function centreAccountOf(db: DB, me: AccountRow): Promise<number> {
   const centre = me.center_id === null ? undefined : await db.selectFrom('centers').select('user_id').where('id', '=', me.center_id).executeTakeFirst()
   const id = centre?.user_id === null || centre?.user_id === undefined ? null : Number(centre.user_id)
   if (id === null) throw new Refusal('您的运营中心暂未开通终端申领，请联系客服')
@@ -167,7 +167,7 @@ export async function centreAccountOf(db: DB, me: UserRow): Promise<number> {
   return id
 }
 
-export async function raiseCashClaim(trx: DB, me: UserRow, input: ClaimInput, now: number): Promise<number> {
+export async function raiseCashClaim(trx: DB, me: AccountRow, input: ClaimInput, now: number): Promise<number> {
   const address = await addressOf(trx, me.id, input.addressId).catch(() => {
     throw new Refusal('请添加收货地址信息！', Code.INVALID)
   })
@@ -198,7 +198,7 @@ export async function raiseCashClaim(trx: DB, me: UserRow, input: ClaimInput, no
   return Number(row.id)
 }
 
-export async function raisePointsClaim(trx: DB, me: UserRow, input: ClaimInput & { toUserId: number }, now: number, balance: number): Promise<number> {
+export async function raisePointsClaim(trx: DB, me: AccountRow, input: ClaimInput & { toUserId: number }, now: number, balance: number): Promise<number> {
   const address = await addressOf(trx, me.id, input.addressId).catch(() => {
     throw new Refusal('请添加收货地址信息！', Code.INVALID)
   })
@@ -236,7 +236,7 @@ export async function raisePointsClaim(trx: DB, me: UserRow, input: ClaimInput &
 }
 
 /** A claim the viewer is a side of; any other claim is as unknown as a missing one. */
-export async function claimFor(db: DB, me: UserRow, id: number): Promise<{ row: ClaimRow; side: Side }> {
+export async function claimFor(db: DB, me: AccountRow, id: number): Promise<{ row: ClaimRow; side: Side }> {
   const row = await db
     .selectFrom('claims')
     .selectAll()
@@ -248,7 +248,7 @@ export async function claimFor(db: DB, me: UserRow, id: number): Promise<{ row: 
 }
 
 /** Checks the claim state table, then moves the stored state with a guarded update. */
-async function step(trx: DB, me: UserRow, id: number, action: ClaimAction, set: Partial<ClaimRow>, now: number): Promise<{ row: ClaimRow; side: Side }> {
+async function step(trx: DB, me: AccountRow, id: number, action: ClaimAction, set: Partial<ClaimRow>, now: number): Promise<{ row: ClaimRow; side: Side }> {
   const { row, side } = await claimFor(trx, me, id)
   const rule = LEGAL[action]
   if (side !== rule.side) throw new Refusal(WRONG_SIDE_MSG)
@@ -266,17 +266,17 @@ async function step(trx: DB, me: UserRow, id: number, action: ClaimAction, set: 
 
 const other = (row: ClaimRow, side: Side) => Number(side === 'claimant' ? row.supplier_id : row.claimant_id)
 
-export async function confirmClaim(trx: DB, me: UserRow, id: number, now: number): Promise<void> {
+export async function confirmClaim(trx: DB, me: AccountRow, id: number, now: number): Promise<void> {
   const { row, side } = await step(trx, me, id, 'confirm', { state: CONFIRMED }, now)
   await tell(trx, row, other(row, side), '申领已确认', `您的终端申领（${row.order_sn}）已被确认，对方将尽快为您划拨终端。`, now)
 }
 
-export async function revokeClaim(trx: DB, me: UserRow, id: number, now: number): Promise<void> {
+export async function revokeClaim(trx: DB, me: AccountRow, id: number, now: number): Promise<void> {
   const { row, side } = await step(trx, me, id, 'revoke', { state: ENDED, ended_by: BY_CLAIMANT }, now)
   await tell(trx, row, other(row, side), '申领已撤销', `伙伴${me.name}已撤销终端申领（${row.order_sn}）。`, now)
 }
 
-export async function rejectClaim(trx: DB, me: UserRow, id: number, reason: string, now: number): Promise<void> {
+export async function rejectClaim(trx: DB, me: AccountRow, id: number, reason: string, now: number): Promise<void> {
   const text = reason.trim()
   if (!text) throw new Refusal('请输入拒绝原因', Code.INVALID)
   if (text.length > REASON_MAX) throw new Refusal(`拒绝原因最多${REASON_MAX}个字`, Code.INVALID)
@@ -289,7 +289,7 @@ export async function rejectClaim(trx: DB, me: UserRow, id: number, reason: stri
  * supplier may give up, move to the claimant; the claim completes with the SNs in its message and,
  * for a points claim, the claimant's points go to the supplier.
  */
-export async function fulfilClaim(trx: DB, me: UserRow, id: number, snList: string[], now: number): Promise<ClaimRow> {
+export async function fulfilClaim(trx: DB, me: AccountRow, id: number, snList: string[], now: number): Promise<ClaimRow> {
   const sns = snList.map((s) => s.trim())
   if (new Set(sns).size !== sns.length) throw new Refusal('所选终端有重复，请重新选择', Code.INVALID)
   const { row } = await step(trx, me, id, 'fulfil', { state: COMPLETED, message: JSON.stringify(sns) }, now)
@@ -311,7 +311,7 @@ export async function fulfilClaim(trx: DB, me: UserRow, id: number, snList: stri
   return row
 }
 
-export async function claimDetail(db: DB, me: UserRow, id: number): Promise<ClaimDetail> {
+export async function claimDetail(db: DB, me: AccountRow, id: number): Promise<ClaimDetail> {
   const { row } = await claimFor(db, me, id)
   const [claimant, supplier] = await Promise.all([userById(db, Number(row.claimant_id)), userById(db, Number(row.supplier_id))])
   const points = Number(row.kind) === POINTS

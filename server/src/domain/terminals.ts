@@ -3,7 +3,7 @@
 // functions only inside immediate().
 import { sql } from 'kysely'
 import type { DB } from '../db/schema'
-import type { UserRow } from './tokens'
+import type { AccountRow, UserRow } from './tokens'
 import { Code, Refusal } from './envelope'
 import { PARTNER } from './users'
 
@@ -118,7 +118,7 @@ export async function inOneLine(db: DB, a: number, b: number): Promise<boolean> 
 export const RECEIVER_REFUSED = '该伙伴不是您的团队成员或上级伙伴，无法划拨'
 
 /** The partner a direct transfer or a points claim names by mobile number, checked. */
-export async function partnerInLine(db: DB, me: UserRow, mobile: string): Promise<UserRow> {
+export async function partnerInLine(db: DB, me: AccountRow, mobile: string): Promise<UserRow> {
   const other = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('removed_at', 'is', null).executeTakeFirst()
   if (!other || Number(other.gender) !== PARTNER) throw new Refusal('未找到该手机号对应的伙伴', -1)
   if (other.id === me.id) throw new Refusal('不能选择您自己', -1)
@@ -146,7 +146,7 @@ export async function moveTerminals(trx: DB, m: { ids: number[]; from: number; t
 }
 
 /** The direct transfer: the receiver checked, the limit kept, every SN the sender's own and unbound. */
-export async function directTransfer(trx: DB, me: UserRow, toUserId: number, snIds: number[], at: number): Promise<number> {
+export async function directTransfer(trx: DB, me: AccountRow, toUserId: number, snIds: number[], at: number): Promise<number> {
   const ids = [...new Set(snIds)]
   if (ids.length === 0) throw new Refusal('请选择需要划拨的终端', Code.INVALID)
   const receiver = await trx.selectFrom('users').selectAll().where('id', '=', toUserId).where('removed_at', 'is', null).executeTakeFirst()

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
@@ -44,8 +45,18 @@ async function receive(request: FastifyRequest, maxBytes: number): Promise<Recei
   return got
 }
 
-/** The upload route, registered under the API and under the upload service's own path. */
+/**
+ * The upload route, registered under the API and under the upload service's own path. Multipart
+ * forms are read in its own scope only: the reader's hooks would otherwise run on every request.
+ */
 export function uploadRoute(api: FastifyInstance, ctx: AppContext): void {
+  void api.register(async (scope) => {
+    await scope.register(fastifyMultipart)
+    uploadHandler(scope, ctx)
+  })
+}
+
+function uploadHandler(api: FastifyInstance, ctx: AppContext): void {
   api.post(UPLOAD_ROUTE, { schema: { querystring: { type: 'object' } } }, async (request) => {
     const user = accountOf(request)
     const { file, side } = await receive(request, ctx.uploads.maxBytes)
