@@ -3,7 +3,7 @@ import { createApp, nextTick } from 'vue'
 import { createMervantaApp } from './app/app'
 import type { PageEntry } from './app/navigator'
 import Shell from './app/shell/Shell.vue'
-import { loadView } from './app/shell/views'
+import { drawOutOfSight, loadView, whenIdle } from './app/shell/views'
 import { preventReClick } from './app/shell/preventReClick'
 import { installBackKey } from './app/shell/history'
 import { openLaunchLink } from './app/shell/launchLink'
@@ -21,7 +21,12 @@ async function afterDraw(entry: PageEntry): Promise<void> {
   document.getElementById('splash')?.remove()
 }
 
-const app = createMervantaApp(platform, { afterDraw, preloadView: loadView })
+const app = createMervantaApp(platform, {
+  afterDraw,
+  preloadView: loadView,
+  whenIdle,
+  drawOutOfSight: (entry) => drawOutOfSight(entry, frame),
+})
 
 // Vue passes a rejected tap handler here; a request without a reply has already told the user.
 const view = createApp(Shell, { app })

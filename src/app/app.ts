@@ -18,6 +18,10 @@ export interface AppOptions {
   afterDraw?: (entry: PageEntry) => Promise<void>
   /** fetches a route's view ahead of a move to it */
   preloadView?: (path: string) => Promise<unknown>
+  /** resolves when the app has nothing else to do for now */
+  whenIdle?: () => Promise<void>
+  /** draws a page once out of sight, ahead of its first showing */
+  drawOutOfSight?: (entry: PageEntry) => Promise<void>
   /** a page's title bar text was changed by the page */
   onTitle?: (entry: { route: RouteEntry; query: Query }, text: string) => void
 }
@@ -67,6 +71,8 @@ export function createMervantaApp(platform: Platform, options: AppOptions = {}):
     loadScreen: options.loadScreen ?? loadBuiltScreen,
     afterDraw: options.afterDraw ?? (() => Promise.resolve()),
     preloadView: options.preloadView,
+    whenIdle: options.whenIdle,
+    drawOutOfSight: options.drawOutOfSight,
     log,
     createPage(factory: PageFactory, route: RouteEntry, query: Query, navigation: Navigation) {
       const timers = new Set<TimerHandle>()

@@ -207,3 +207,54 @@ describe('page context', () => {
     expect(() => page.broken()).toThrow('bug')
   })
 })
+
+describe('drawing a screen ahead of its first showing', () => {
+  function drawingApp() {
+    const { journal, screens } = journaled([A, B, C])
+    const drawn: { path: string; page: unknown }[] = []
+    let idle!: () => void
+    let drawnOut!: () => void
+    const app = createMervantaApp(createFakePlatform().platform, {
+      loadScreen: (path) => Promise.resolve(screens[path]),
+      whenIdle: () => new Promise<void>((resolve) => (idle = resolve)),
+      drawOutOfSight: (entry) => {
+        drawn.push({ path: entry.route.path, page: entry.page })
+        return new Promise<void>((resolve) => (drawnOut = resolve))
+      },
+    })
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+    }
+    return { app, journal, drawn, settle, idle: () => idle(), drawnOut: () => drawnOut() }
+  }
+
+  it('draws it with a page of its own that no hook runs on, and a move asked meanwhile waits for it', async () => {
+    const d = drawingApp()
+    await d.app.nav.restart(A)
+    d.journal.length = 0
+    d.app.nav.preload(B, { draw: true })
+    await d.settle()
+    d.idle()
+    await d.settle()
+    expect(d.drawn.map((x) => x.path)).toEqual([B])
+    const opening = d.app.nav.open(B)
+    await d.settle()
+    expect(d.journal).toEqual([])
+    d.drawnOut()
+    await opening
+    expect(d.journal).toEqual(['material.hide', 'seller.load', 'seller.show', 'seller.ready'])
+    expect(d.app.nav.top!.page).not.toBe(d.drawn[0].page)
+  })
+
+  it('draws nothing once the user has moved on, or when not asked to draw', async () => {
+    const d = drawingApp()
+    await d.app.nav.restart(A)
+    d.app.nav.preload(C)
+    d.app.nav.preload(B, { draw: true })
+    await d.settle()
+    await d.app.nav.open(C)
+    d.idle()
+    await d.settle()
+    expect(d.drawn).toEqual([])
+  })
+})

@@ -1,7 +1,7 @@
 // One page stack plus the tab pages, moved by the five navigation words. Each move runs the pages'
 // hide, show and unload hooks in the order a phone does; moves run one after another.
 import { markRaw, shallowReactive } from 'vue'
-import type { Navigation, Page, PageFactory, Query } from './page'
+import type { Navigation, Page, PageFactory, PreloadOptions, Query } from './page'
 import { findRoute, type RouteEntry } from './registry'
 
 export interface PageEntry {
@@ -23,6 +23,10 @@ export interface NavigatorDeps {
   afterDraw(entry: PageEntry): Promise<void>
   /** fetches what a route's page draws with, beside its screen module (the web build's view) */
   preloadView?(path: string): Promise<unknown>
+  /** resolves when the app has nothing else to do for now */
+  whenIdle?(): Promise<void>
+  /** draws a page once where it cannot be seen or reached, then takes it away (the web build's shell) */
+  drawOutOfSight?(entry: PageEntry): Promise<void>
   log(...parts: unknown[]): void
 }
 
@@ -66,6 +70,8 @@ export class Navigator implements Navigation {
   readonly tabs: Map<string, PageEntry> = shallowReactive(new Map())
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
+  /** counts the moves begun, so that a screen drawn ahead of a move that has been overtaken is not */
+  private moves = 0
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -144,13 +150,16 @@ export class Navigator implements Navigation {
     })
   }
 
-  preload(url: string): void {
+  preload(url: string, options: PreloadOptions = {}): void {
     const parsed = parseUrl(url)
     const route = parsed ? findRoute(parsed.path) : undefined
-    if (!route) return
+    if (!parsed || !route) return
     const fail = (error: unknown) => this.deps.log('navigator: preload failed', route.path, error)
-    this.deps.loadScreen(route.path)?.catch(fail)
-    this.deps.preloadView?.(route.path).catch(fail)
+    const loading = this.deps.loadScreen(route.path)
+    loading?.catch(fail)
+    const view = this.deps.preloadView?.(route.path)
+    view?.catch(fail)
+    if (options.draw && loading) this.drawAhead({ ...parsed, route }, loading, view).catch(fail)
   }
 
   /** The phone's back key: 'leave' where the app closes instead of going back. */
@@ -181,8 +190,36 @@ export class Navigator implements Navigation {
 
   // -- internals --
 
+  /**
+   * Draws a screen once out of sight when the app is idle, with a page of its own that no hook is
+   * called on, unless the user has moved on meanwhile. Moves asked for while it is drawn wait for it.
+   */
+  private async drawAhead(target: ParsedUrl & { route: RouteEntry }, loading: Promise<PageFactory>, view: Promise<unknown> | undefined): Promise<void> {
+    const draw = this.deps.drawOutOfSight
+    if (!draw) return
+    const asked = this.moves
+    const [factory] = await Promise.all([loading, view])
+    await this.deps.whenIdle?.()
+    await this.serial(async () => {
+      if (this.moves !== asked) return
+      const made = this.deps.createPage(factory, target.route, target.query, this)
+      const entry: PageEntry = markRaw({ id: 0, route: target.route, query: target.query, page: made.page, shown: false, dispose: made.dispose })
+      try {
+        await draw(entry)
+      } finally {
+        made.dispose()
+      }
+    })
+  }
+
   private run<T>(move: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(move)
+    this.moves++
+    return this.serial(move)
+  }
+
+  /** Runs work after everything asked for before it, and before anything asked for after it. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(work)
     this.queue = result.catch(() => undefined)
     return result
   }

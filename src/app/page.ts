@@ -25,6 +25,10 @@ export interface Page extends PageHooks {
   state: object
 }
 
+export interface PreloadOptions {
+  draw?: boolean
+}
+
 /** The five navigation words. Each resolves true when the move was made. */
 export interface Navigation {
   open(url: string): Promise<boolean>
@@ -32,8 +36,12 @@ export interface Navigation {
   restart(url: string): Promise<boolean>
   switchTab(url: string): Promise<boolean>
   back(delta?: number): Promise<boolean>
-  /** fetches the code of a route's screen ahead of a move to it; opens nothing */
-  preload(url: string): void
+  /**
+   * fetches the code of a route's screen ahead of a move to it; opens nothing. With `draw`, the
+   * screen is also drawn once out of sight where the shell can (no hook of it runs), so that its
+   * first showing is quick.
+   */
+  preload(url: string, options?: PreloadOptions): void
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>

@@ -1,5 +1,6 @@
 // The views of the screens, loaded with their screen's chunk when the route first opens.
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, shallowReactive, shallowRef, type Component } from 'vue'
+import type { PageEntry } from '../navigator'
 
 const loaders = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
 const loaded = shallowReactive(new Map<string, Component>())
@@ -16,4 +17,27 @@ export async function loadView(path: string): Promise<Component | undefined> {
   const view = markRaw((await load()).default)
   loaded.set(path, view)
   return view
+}
+
+/** The page drawn ahead of its first showing, out of sight (see the shell), while it is drawn. */
+export const drawnAhead = shallowRef<PageEntry | null>(null)
+
+/** Draws a page once out of sight: its view in a hidden page box for two frames, then nothing. */
+export async function drawOutOfSight(entry: PageEntry, frame: () => Promise<void>): Promise<void> {
+  if (!(await loadView(entry.route.path))) return
+  drawnAhead.value = entry
+  try {
+    await frame()
+    await frame()
+  } finally {
+    drawnAhead.value = null
+  }
+}
+
+/** Resolves when the browser has a moment with nothing to do (or after a second at most). */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 })
+    else setTimeout(resolve, 50)
+  })
 }

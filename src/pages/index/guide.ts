@@ -13,8 +13,8 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      // the start button leads there: its code is fetched while the guide is read
-      ctx.nav.preload(LOGIN)
+      // the start button leads there: it is fetched and drawn out of sight while the guide is read
+      ctx.nav.preload(LOGIN, { draw: true })
     },
     /** Only the picture on screen and its neighbours are drawn. */
     isNear(index: number): boolean {

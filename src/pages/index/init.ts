@@ -40,9 +40,10 @@ export default definePage((ctx) => {
       const signedIn = isSet(storage.get('token'))
       const home = homeOf(storage.get('gender'))
       const place = signedIn ? placeToKeep() : null
-      // The screens shown next are fetched while the picture is on screen.
-      if (!signedIn) nav.preload(LOGIN)
-      else if (!place?.tab) nav.preload(home)
+      // The screens shown next are fetched while the picture is on screen; the login form and the
+      // home page are drawn once out of sight too, so that they show as the picture goes.
+      if (!signedIn) nav.preload(LOGIN, { draw: true })
+      else if (!place?.tab) nav.preload(home, { draw: true })
       if (place) nav.preload(place.url)
 
       let gone = false
