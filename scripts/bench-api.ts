@@ -3,7 +3,8 @@
 //   npm run bench:api [-- --seconds 5 --runs 3 --trades 1000000]
 // This process serves: the backend on a fresh database file with the demo data, and a bare Fastify
 // app on another port. The load comes from autocannon in a process of its own, so the client does not
-// share the servers' event loop. Measured at 1, 10 and 100 connections:
+// share the servers' event loop; on Linux the two are kept to CPUs of their own. Measured at 1, 10
+// and 100 connections:
 //   - GET /mobileApi/mobile/user/info with a valid token (the session lookup of every signed-in call);
 //   - GET /bare with the same reply body, the floor of what Fastify itself costs;
 //   - GET /mobileApi/mobile/index/indexdata/public on the demo data, and again after recording a
@@ -15,10 +16,10 @@
 // number of server processes, every run on a fresh database with the demo data. PostgreSQL is a
 // throw-away server started for the run, or the one named by --database postgres://... (on which the
 // benchmark creates and drops a database of its own). See bench-engines.ts.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
@@ -73,14 +74,31 @@ interface Target {
   accept(body: string): boolean
 }
 
+/**
+ * Where taskset is at hand (Linux) and there are two CPUs or more, this process (the servers) keeps
+ * to one CPU and the load client to another, so that neither is moved around or shares its core
+ * with the other: the figures vary much less from run to run. Returns the command that starts the
+ * client.
+ */
+function pinned(): string[] {
+  const cpus = availableParallelism()
+  if (process.platform !== 'linux' || cpus < 2) return [process.execPath]
+  const server = spawnSync('taskset', ['-a', '-p', '-c', String(cpus - 1), String(process.pid)], { stdio: 'ignore' })
+  if (server.status !== 0) return [process.execPath]
+  console.log(`servers on CPU ${cpus - 1}, load client on CPU ${cpus - 2}`)
+  return ['taskset', '-c', String(cpus - 2), process.execPath]
+}
+
+let client: string[] = [process.execPath]
+
 /** One load of a target by autocannon in a child process: `seconds` of load after a short warm-up. */
 function runLoad(target: Target, connections: number, seconds: number): Promise<Load> {
-  const args = [AUTOCANNON, '--json', '-c', String(connections), '-d', String(seconds), '--warmup', '[', '-c', String(connections), '-d', '1', ']']
+  const args = [...client.slice(1), AUTOCANNON, '--json', '-c', String(connections), '-d', String(seconds), '--warmup', '[', '-c', String(connections), '-d', '1', ']']
   for (const [key, value] of Object.entries(target.headers)) args.push('-H', `${key}=${value}`)
   args.push(target.url)
   return new Promise((resolve, reject) => {
     let cpu = process.cpuUsage()
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(client[0], args, { stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     let err = ''
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
@@ -217,6 +235,7 @@ async function main() {
     const plain: Target = { name: 'GET /bare (same body)', url: bareUrl, headers: {}, accept: (body) => body === profile }
     const figures = (name: string): Target => ({ name, url: `${apiUrl}/index/indexdata/public`, headers, accept: isOk })
 
+    client = pinned()
     console.log(`autocannon in its own process, ${seconds} s per load after 1 s of warm-up, median of ${runs} runs, keep-alive, ${HOST}`)
     const first = await measure([userInfo, plain, figures('GET indexdata/public (demo)')], seconds, runs)
 
