@@ -800,6 +800,20 @@ export const migrations: Migration[] = [
       }
     },
   },
+  {
+    version: 61,
+    name: 'indexes for lookups that read a whole table',
+    async up(db) {
+      // the phone's push id is taken from any other account at every sign-in
+      await db.schema.createIndex('users_jpush_id').on('users').column('jpush_id').execute()
+      // the reach ranking counts the merchants that reached their target within a period
+      await db.schema.createIndex('merchants_reached_partner').on('merchants').columns(['reached_at', 'partner_id']).execute()
+      // a month's figures of a user, day by day
+      await db.schema.createIndex('business_days_user_month_day').on('business_days').columns(['user_id', 'month', 'day']).execute()
+      // the operations centre of an account
+      await db.schema.createIndex('centers_user').on('centers').column('user_id').execute()
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */
