@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CollegeList, Draw, LeadDetail, LeadList, MerchantRow, Paged, PoolData, RebateMerchant, Ranking, TeamPartner } from '../../src/wire'
 import { balanceOf } from '../src/domain/ledger'
 import { DRAW_WINDOW_MS } from '../src/domain/awards'
+import { yuan } from '../src/domain/money'
+import { monthSpan } from '../src/domain/team'
 import type { Envelope } from '../src/domain/envelope'
 import { makeBackend, type TestBackend } from './helper'
 
@@ -92,6 +94,21 @@ describe('team and ranking', () => {
     const qian = list.find((p) => p.name === '钱芳')!
     // 钱芳's own six merchants and 杨帆's three, and her downline 杨帆 and 尤佳 are new this month
     expect(qian).toMatchObject({ userLevelStatus: '02', monthMercNum: 6 + 1 + 3, monthUserNum: 2 })
+    // her team's trading this month: the trades of the merchants of 钱芳 and of everyone below her
+    const [from, to] = monthSpan(t.now(), 0)
+    const users = await t.db.selectFrom('users').select(['id', 'parent_id', 'name']).execute()
+    const team = users.filter((u) => u.name === '钱芳')
+    for (let i = 0; i < team.length; i++) team.push(...users.filter((u) => u.parent_id === team[i].id))
+    const traded = await t.db
+      .selectFrom('trades')
+      .innerJoin('merchants', 'merchants.id', 'trades.merchant_id')
+      .select(({ fn }) => fn.sum<number>('trades.amount_cents').as('cents'))
+      .where('merchants.partner_id', 'in', team.map((u) => u.id))
+      .where('trades.traded_at', '>=', from)
+      .where('trades.traded_at', '<', to)
+      .executeTakeFirstOrThrow()
+    expect(qian.monthMoney).toBeGreaterThan(0)
+    expect(qian.monthMoney).toBe(yuan(traded.cents))
     const sorted = (await t.api<TeamPartner[]>('GET', '/user/partner/childs/list', { token, query: { sort: '2', order: '2' } })).data.map((p) => p.monthMercNum)
     expect(sorted).toEqual([...sorted].sort((a, b) => b - a))
     const found = (await t.api<TeamPartner[]>('GET', '/user/partner/childs/list', { token, query: { keyword: '陈静' } })).data

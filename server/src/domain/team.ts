@@ -18,42 +18,60 @@ export function monthSpan(now: number, monthType: number): [number, number] {
   return [startOfMonth(now, monthType), startOfMonth(now, monthType - 1)]
 }
 
-/** Team figures of one partner: the partner and everyone below, within [from, to). */
-async function teamFigures(db: DB, rootId: number, from: number, to: number) {
-  const tree = db.withRecursive('tree(id)', (qb) =>
+interface TeamFigures {
+  monthMoney: number
+  monthMercNum: number
+  monthUserNum: number
+}
+
+/**
+ * Team figures of each of some partners (each partner and everyone below), within [from, to): one
+ * walk down the network for them all, each member counted under the partner it descends from.
+ */
+async function teamFigures(db: DB, rootIds: number[], from: number, to: number): Promise<Map<number, TeamFigures>> {
+  const figures = new Map<number, TeamFigures>(rootIds.map((id) => [id, { monthMoney: 0, monthMercNum: 0, monthUserNum: 0 }]))
+  if (rootIds.length === 0) return figures
+  const tree = db.withRecursive('tree(id, root)', (qb) =>
     qb
       .selectFrom('users')
-      .select('id')
-      .where('id', '=', rootId)
-      .unionAll((q) => q.selectFrom('users').innerJoin('tree', 'tree.id', 'users.parent_id').select('users.id')),
+      .select(['id', 'id as root'])
+      .where('id', 'in', rootIds)
+      .unionAll((q) => q.selectFrom('users').innerJoin('tree', 'tree.id', 'users.parent_id').select(['users.id', 'tree.root'])),
   )
   const [money, openings, partners] = await Promise.all([
     tree
-      .selectFrom('trades')
-      .innerJoin('merchants', 'merchants.id', 'trades.merchant_id')
-      .select(({ fn }) => fn.coalesce(fn.sum<number>('trades.amount_cents'), sql<number>`0`).as('cents'))
-      .where('merchants.partner_id', 'in', (q) => q.selectFrom('tree').select('tree.id'))
+      .selectFrom('tree')
+      .innerJoin('merchants', 'merchants.partner_id', 'tree.id')
+      .innerJoin('trades', 'trades.merchant_id', 'merchants.id')
+      .select(['tree.root', ({ fn }) => fn.sum<number>('trades.amount_cents').as('n')])
       .where('trades.traded_at', '>=', from)
       .where('trades.traded_at', '<', to)
-      .executeTakeFirstOrThrow(),
+      .groupBy('tree.root')
+      .execute(),
     tree
-      .selectFrom('merchants')
-      .select(({ fn }) => fn.countAll<number>().as('n'))
-      .where('partner_id', 'in', (q) => q.selectFrom('tree').select('tree.id'))
-      .where('reached_at', '>=', from)
-      .where('reached_at', '<', to)
-      .executeTakeFirstOrThrow(),
+      .selectFrom('tree')
+      .innerJoin('merchants', 'merchants.partner_id', 'tree.id')
+      .select(['tree.root', ({ fn }) => fn.countAll<number>().as('n')])
+      .where('merchants.reached_at', '>=', from)
+      .where('merchants.reached_at', '<', to)
+      .groupBy('tree.root')
+      .execute(),
     tree
-      .selectFrom('users')
-      .select(({ fn }) => fn.countAll<number>().as('n'))
-      .where('id', 'in', (q) => q.selectFrom('tree').select('tree.id'))
-      .where('id', '!=', rootId)
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      .where('removed_at', 'is', null)
-      .executeTakeFirstOrThrow(),
+      .selectFrom('tree')
+      .innerJoin('users', 'users.id', 'tree.id')
+      .select(['tree.root', ({ fn }) => fn.countAll<number>().as('n')])
+      .whereRef('users.id', '!=', 'tree.root')
+      .where('users.created_at', '>=', from)
+      .where('users.created_at', '<', to)
+      .where('users.removed_at', 'is', null)
+      .groupBy('tree.root')
+      .execute(),
   ])
-  return { monthMoney: yuan(money.cents), monthMercNum: Number(openings.n), monthUserNum: Number(partners.n) }
+  const of = (root: unknown) => figures.get(Number(root))!
+  for (const r of money) of(r.root).monthMoney = yuan(r.n)
+  for (const r of openings) of(r.root).monthMercNum = Number(r.n)
+  for (const r of partners) of(r.root).monthUserNum = Number(r.n)
+  return figures
 }
 
 export interface TeamQuery {
@@ -81,9 +99,8 @@ export async function directPartners(db: DB, userId: number, q: TeamQuery, now: 
   }
   const rows = await children.orderBy('id', 'asc').limit(TEAM_LIMIT).execute()
   const [from, to] = monthSpan(now, q.monthType === 1 ? 1 : 0)
-  const list = await Promise.all(
-    rows.map(async (r) => ({ name: r.name, mobile: r.mobile ?? '', userLevelStatus: r.level_status, ...(await teamFigures(db, r.id, from, to)) })),
-  )
+  const figures = await teamFigures(db, rows.map((r) => Number(r.id)), from, to)
+  const list = rows.map((r) => ({ name: r.name, mobile: r.mobile ?? '', userLevelStatus: r.level_status, ...figures.get(Number(r.id))! }))
   const key = ({ 1: 'monthMoney', 2: 'monthMercNum', 3: 'monthUserNum' } as const)[q.sort as 1 | 2 | 3]
   if (key) {
     const sign = q.order === 2 ? -1 : 1
