@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CollegeList, Draw, LeadDetail, LeadList, MerchantRow, Paged, PoolData, RebateMerchant, Ranking, TeamPartner } from '../../src/wire'
+import type { CollegeList, Draw, LeadDetail, LeadList, MerchantRow, Paged, PoolData, RebateMerchant, Ranking, ReachPage, TeamPartner } from '../../src/wire'
 import { balanceOf } from '../src/domain/ledger'
 import { DRAW_WINDOW_MS } from '../src/domain/awards'
 import { yuan } from '../src/domain/money'
@@ -113,6 +113,23 @@ describe('team and ranking', () => {
     expect(sorted).toEqual([...sorted].sort((a, b) => b - a))
     const found = (await t.api<TeamPartner[]>('GET', '/user/partner/childs/list', { token, query: { keyword: '陈静' } })).data
     expect(found.map((p) => p.name)).toEqual(['陈静'])
+  })
+
+  it('lists the merchants by target state, with what each has traded and the points it brought', async () => {
+    const token = await partner()
+    const me = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    const owned = await t.db.selectFrom('merchants').select('id').where('partner_id', '=', me.id).execute()
+    const pages = await Promise.all([0, 1, 2].map((s) => t.api<ReachPage>('GET', '/merchant/reach', { token, query: { reachStatus: String(s), limit: '100' } })))
+    expect(pages.reduce((n, p) => n + p.data.total, 0)).toBe(owned.length)
+    expect(pages[1].data.item.every((r) => r.score === 50)).toBe(true)
+    expect([...pages[0].data.item, ...pages[2].data.item].every((r) => r.score === 0)).toBe(true)
+    const traded = await t.db.selectFrom('trades').select(({ fn }) => fn.sum<number>('amount_cents').as('cents')).where('merchant_id', 'in', owned.map((m) => m.id)).executeTakeFirstOrThrow()
+    const listed = pages.flatMap((p) => p.data.item).reduce((sum, r) => sum + Math.round(r.totalDealMoney * 100), 0)
+    expect(listed).toBe(Number(traded.cents ?? 0))
+    const status = pages.findIndex((p) => p.data.total >= 2)
+    const one = await t.api<ReachPage>('GET', '/merchant/reach', { token, query: { reachStatus: String(status), limit: '1', page: '2' } })
+    expect(one.data).toMatchObject({ total: pages[status].data.total })
+    expect(one.data.item).toEqual(pages[status].data.item.slice(1, 2))
   })
 
   it('ranks partners by merchants that reached their target, and places the asker', async () => {

@@ -2,6 +2,7 @@
 // of opening its account; after 30 days without that it has missed it. A reached merchant brings
 // its partner points.
 import type { ReachRecord } from '../../../src/wire'
+import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import { yuan } from './money'
 import { DAY_MS, formatDateTime } from './time'
@@ -17,33 +18,29 @@ export interface MerchantReach extends ReachRecord {
   status: number
 }
 
-/** The target state of each of the partner's merchants, newest account first. */
+/** The target state of each of the partner's merchants, newest account first: one pass over their trades. */
 export async function reachOfPartner(db: DB, partnerId: number, now: number): Promise<MerchantReach[]> {
-  const merchants = await db.selectFrom('merchants').select(['id', 'name', 'created_at']).where('partner_id', '=', partnerId).orderBy('created_at', 'desc').execute()
-  return Promise.all(
-    merchants.map(async (m) => {
-      const opened = Number(m.created_at)
-      const sums = await db
-        .selectFrom('trades')
-        .select(({ fn }) => fn.sum<number>('amount_cents').as('cents'))
-        .where('merchant_id', '=', m.id)
-        .executeTakeFirstOrThrow()
-      const early = await db
-        .selectFrom('trades')
-        .select(({ fn }) => fn.sum<number>('amount_cents').as('cents'))
-        .where('merchant_id', '=', m.id)
-        .where('traded_at', '>=', opened)
-        .where('traded_at', '<', opened + REACH_DAYS * DAY_MS)
-        .executeTakeFirstOrThrow()
-      const reached = Number(early.cents ?? 0) >= REACH_CENTS
-      const status = reached ? REACHED : now - opened > REACH_DAYS * DAY_MS ? EXPIRED : PENDING
-      return {
-        mercName: m.name,
-        totalDealMoney: yuan(sums.cents),
-        addTime: formatDateTime(opened).slice(0, 10),
-        score: reached ? REACH_SCORE : 0,
-        status,
-      }
-    }),
-  )
+  const window = REACH_DAYS * DAY_MS
+  const merchants = await db
+    .selectFrom('merchants as m')
+    .leftJoin('trades as t', 't.merchant_id', 'm.id')
+    .select(['m.id', 'm.name', 'm.created_at'])
+    .select(sql<number>`coalesce(sum(t.amount_cents), 0)`.as('total'))
+    .select(sql<number>`coalesce(sum(case when t.traded_at >= m.created_at and t.traded_at < m.created_at + ${window} then t.amount_cents else 0 end), 0)`.as('early'))
+    .where('m.partner_id', '=', partnerId)
+    .groupBy(['m.id', 'm.name', 'm.created_at'])
+    .orderBy('m.created_at', 'desc')
+    .execute()
+  return merchants.map((m) => {
+    const opened = Number(m.created_at)
+    const reached = Number(m.early) >= REACH_CENTS
+    const status = reached ? REACHED : now - opened > window ? EXPIRED : PENDING
+    return {
+      mercName: m.name,
+      totalDealMoney: yuan(m.total),
+      addTime: formatDateTime(opened).slice(0, 10),
+      score: reached ? REACH_SCORE : 0,
+      status,
+    }
+  })
 }
