@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CollegeList, Draw, LeadDetail, LeadList, MerchantRow, Paged, PoolData, RebateMerchant, Ranking, ReachPage, TeamPartner } from '../../src/wire'
+import type { CollegeList, Draw, LeadDetail, LeadList, MerchantRow, Paged, PoolData, RebateMerchant, Ranking, ReachPage, TeamPartner, Winner } from '../../src/wire'
 import { balanceOf } from '../src/domain/ledger'
 import { DRAW_WINDOW_MS } from '../src/domain/awards'
 import { yuan } from '../src/domain/money'
-import { monthSpan } from '../src/domain/team'
+import { maskName, monthSpan } from '../src/domain/team'
 import type { Envelope } from '../src/domain/envelope'
 import { makeBackend, type TestBackend } from './helper'
 
@@ -161,6 +161,32 @@ describe('tasks and the timed draw', () => {
     t.advance(ms)
     return [await accept(token, draw.id)]
   }
+
+  it('lists the ten who have won most from the pool; an accepted draw counts at once', async () => {
+    const token = await partner()
+    const fromDraws = async () => {
+      const rows = await t.db
+        .selectFrom('award_draws')
+        .innerJoin('users', 'users.id', 'award_draws.user_id')
+        .select(['users.id', 'users.name', ({ fn }) => fn.sum<number>('award_draws.award_cents').as('cents')])
+        .where('award_draws.pool_type', '=', 1)
+        .where('award_draws.accepted_at', 'is not', null)
+        .groupBy(['users.id', 'users.name'])
+        .execute()
+      rows.sort((a, b) => Number(b.cents) - Number(a.cents) || Number(a.id) - Number(b.id))
+      return rows.slice(0, 10).map((r) => ({ nickname: maskName(r.name), totalAmount: yuan(r.cents) }))
+    }
+    const listed = async () => (await t.api<Winner[]>('GET', '/task/awardRank', { token, query: { type: '1' } })).data
+    const before = await listed()
+    expect(before.length).toBeGreaterThan(0)
+    expect(before).toEqual(await fromDraws())
+    const draw = await dealt(token)
+    t.advance(2000)
+    expect((await accept(token, draw.id)).code).toBe(0)
+    const after = await listed()
+    expect(after).toEqual(await fromDraws())
+    expect(after).not.toEqual(before)
+  })
 
   it.each<{ name: string; act: Accept; codes: number[]; msg?: string }>([
     { name: 'in time', act: after(2000), codes: [0] },

@@ -814,6 +814,24 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('centers_user').on('centers').column('user_id').execute()
     },
   },
+  {
+    version: 62,
+    name: 'running totals of the pools\' winners',
+    async up(db) {
+      // Each partner's winnings from each pool, moved with every accepted draw; the winners list
+      // reads the first ten instead of adding up every draw ever accepted.
+      await db.schema
+        .createTable('award_winnings')
+        .addColumn('pool_type', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('award_winnings_pk', ['pool_type', 'user_id'])
+        .execute()
+      await db.schema.createIndex('award_winnings_rank').on('award_winnings').columns(['pool_type', 'cents desc', 'user_id']).execute()
+      await sql`insert into award_winnings (pool_type, user_id, cents)
+        select pool_type, user_id, sum(award_cents) from award_draws where accepted_at is not null group by pool_type, user_id`.execute(db)
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */

@@ -224,6 +224,7 @@ export async function acceptDraw(trx: DB, userId: number, drawId: number, now: n
     .where('voided', '=', 0)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('该分红已领取')
+  await addWinnings(trx, draw.pool_type, userId, award)
   await movePools(trx, [{ poolType: draw.pool_type as PoolType, amountCents: -(award + share), note: `领取 draw:${drawId}`, at: now }])
   await moveBalance(trx, { userId, amount: award, kind: 'bonus', ref: `draw:${drawId}`, at: now, shortMsg: '' })
   if (draw.share_user_id !== null && share > 0) {
@@ -231,16 +232,31 @@ export async function acceptDraw(trx: DB, userId: number, drawId: number, now: n
   }
 }
 
+/** Adds an accepted draw to what its partner has won from the pool. Call in the draw's transaction. */
+async function addWinnings(trx: DB, pool: number, userId: number, cents: number): Promise<void> {
+  await trx
+    .insertInto('award_winnings')
+    .values({ pool_type: pool, user_id: userId, cents })
+    .onConflict((oc) => oc.columns(['pool_type', 'user_id']).doUpdateSet({ cents: sql`award_winnings.cents + ${cents}` }))
+    .execute()
+}
+
+/** Sets every partner's winnings from the draws stored (for draws written directly, as the demo data's). */
+export async function totalWinnings(trx: DB): Promise<void> {
+  await trx.deleteFrom('award_winnings').execute()
+  await sql`insert into award_winnings (pool_type, user_id, cents)
+    select pool_type, user_id, sum(award_cents) from award_draws where accepted_at is not null group by pool_type, user_id`.execute(trx)
+}
+
+/** The ten partners who have won most from a pool, from the running totals. */
 export async function awardRank(db: DB, pool: number): Promise<Winner[]> {
   const rows = await db
-    .selectFrom('award_draws')
-    .innerJoin('users', 'users.id', 'award_draws.user_id')
-    .select(['users.id', 'users.name', ({ fn }) => fn.sum<number>('award_draws.award_cents').as('cents')])
-    .where('award_draws.pool_type', '=', pool)
-    .where('award_draws.accepted_at', 'is not', null)
-    .groupBy(['users.id', 'users.name'])
-    .orderBy('cents', 'desc')
-    .orderBy('users.id', 'asc')
+    .selectFrom('award_winnings as w')
+    .innerJoin('users', 'users.id', 'w.user_id')
+    .select(['users.name', 'w.cents'])
+    .where('w.pool_type', '=', pool)
+    .orderBy('w.cents', 'desc')
+    .orderBy('w.user_id', 'asc')
     .limit(10)
     .execute()
   return rows.map((r) => ({ nickname: maskName(r.name), totalAmount: yuan(r.cents) }))

@@ -5,6 +5,7 @@ import type { DB, Database } from '../schema'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay, startOfMonth } from '../../domain/time'
 import { DRAW_WINDOW_MS, periodOf } from '../../domain/awards'
 import { moveIdsPastRows } from '../portable'
+import { totalWinnings } from '../../domain/awards'
 import { recordTrades } from '../../domain/platformTotals'
 
 const PARTNER = 3
@@ -321,6 +322,7 @@ export async function seedNetwork(trx: DB, now: number): Promise<void> {
   const { reaches, draws } = awardHistory(now)
   await insertRows(trx, 'task_reaches', reaches)
   await insertRows(trx, 'award_draws', draws)
+  await totalWinnings(trx)
   await insertRows(trx, 'leads', moreLeads(now))
   const { types, contents } = college(now)
   await insertRows(trx, 'college_types', types)

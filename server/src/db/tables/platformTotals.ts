@@ -6,6 +6,14 @@ export interface PlatformTotalsTable {
   cents: number
 }
 
+/** What each partner has won from a dividend pool in all (accepted draws), for the winners list. */
+export interface AwardWinningsTable {
+  pool_type: number
+  user_id: number
+  cents: number
+}
+
 export interface PlatformTotalsTables {
   platform_totals: PlatformTotalsTable
+  award_winnings: AwardWinningsTable
 }
