@@ -354,8 +354,8 @@ function admit(request: FastifyRequest, reply: FastifyReply, done: () => void, a
 }
 
 /**
- * Every route of the scope needs a live session unless it is marked public. The
- * lookup answers at once where the engine can, so a signed-in request waits on no promise here.
+ * Every route of the scope needs a live session unless it is marked public. The lookup answers at
+ * once where the engine can, so a signed-in request waits on no promise here.
  */
 function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: SessionLookup): void {
   scope.decorateRequest('account', null)
