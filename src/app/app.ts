@@ -3,6 +3,7 @@
 import { shallowReactive } from 'vue'
 import { apiBase } from '../config'
 import type { Platform } from '../platform/types'
+import { LOGIN_ROUTE } from '../util/account'
 import { textFormat } from '../util/format'
 import { createRequestVariants, type RequestVariants } from '../util/request'
 import { uploadCard } from '../util/upload'
@@ -38,8 +39,6 @@ export interface MervantaApp {
   show(): void
   hide(): void
 }
-
-export const LOGIN_ROUTE = '/pages/login/login'
 
 export function createMervantaApp(platform: Platform, options: AppOptions = {}): MervantaApp {
   const { storage, ui, system } = platform

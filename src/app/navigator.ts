@@ -198,7 +198,10 @@ export class Navigator implements Navigation {
     const draw = this.deps.drawOutOfSight
     if (!draw) return
     const asked = this.moves
-    const [factory] = await Promise.all([loading, view])
+    // a screen that fails to load has been reported by the preload itself
+    const loaded = await Promise.all([loading, view]).catch(() => null)
+    if (!loaded) return
+    const [factory] = loaded
     await this.deps.whenIdle?.()
     await this.serial(async () => {
       if (this.moves !== asked) return

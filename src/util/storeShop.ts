@@ -2,15 +2,14 @@
 // goods description's pictures fitted to the screen.
 import type { PageContext } from '../app/page'
 import type { CartRow, NewOrder } from '../wire'
+import { LOGIN_ROUTE } from './account'
 import { isSet } from './session'
-
-export const LOGIN = '/pages/login/login'
 
 /** True with a stored token; without one the login modal, whose confirmation restarts at login. */
 export async function requireLogin(ctx: Pick<PageContext, 'storage' | 'ui' | 'nav'>): Promise<boolean> {
   if (isSet(ctx.storage.get('token'))) return true
   const answer = await ctx.ui.modal({ title: '提示', content: '您未登录，请先登录' })
-  if (answer === 'confirm') await ctx.nav.restart(LOGIN)
+  if (answer === 'confirm') await ctx.nav.restart(LOGIN_ROUTE)
   return false
 }
 

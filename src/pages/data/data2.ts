@@ -2,7 +2,7 @@
 // downline for a chosen line and period, each section with a link to its day-by-day detail.
 import { definePage } from '../../app/page'
 import { tabBarAccess } from '../../components/tabbar'
-import { queryText } from '../profit/profit'
+import { queryOf } from '../../util/addressBook'
 import type { PeriodFigures, BusinessLine } from '../../wire'
 import { addYuan, periodDefaults, periodFilter, PERIODS } from './periods'
 
@@ -139,7 +139,7 @@ export default definePage((ctx) => {
 
     openDetail(type: number) {
       const chosen = line()
-      void ctx.nav.open(`/pages/data/dataDetail?${queryText({ storeName: chosen.label, type: String(type), categoryId: String(chosen.value) })}`)
+      void ctx.nav.open(`/pages/data/dataDetail?${queryOf({ storeName: chosen.label, type: String(type), categoryId: String(chosen.value) })}`)
     },
   }
   return page

@@ -58,6 +58,15 @@ export default definePage((ctx) => {
     return Array.isArray(res.data.data) ? res.data.data : []
   }
 
+  /** the list again from its first page, with the counts */
+  function refetch(): void {
+    state.list = []
+    state.page = 1
+    state.limit = STEP
+    void page.getList()
+    void page.getTotal()
+  }
+
   const page = {
     state,
     badgesOf,
@@ -116,11 +125,7 @@ export default definePage((ctx) => {
     tab(index: number) {
       state.curentIndex = index
       state.bindingStatus = BINDING[index] ?? ''
-      state.list = []
-      state.page = 1
-      state.limit = STEP
-      void page.getList()
-      void page.getTotal()
+      refetch()
     },
 
     /** every change of the search text: trimmed, and searched 500 ms after the last change */
@@ -129,11 +134,7 @@ export default definePage((ctx) => {
       timers.clear(timer)
       timer = timers.setTimeout(() => {
         timer = null
-        state.list = []
-        state.page = 1
-        state.limit = STEP
-        void page.getList()
-        void page.getTotal()
+        refetch()
       }, SEARCH_DELAY_MS)
     },
 

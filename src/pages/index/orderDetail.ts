@@ -2,6 +2,7 @@
 // the supplier confirms or rejects it and, once confirmed, fulfils it through the transfer wizard.
 import { definePage, type Query } from '../../app/page'
 import type { ClaimDetail, ClaimGoodsLine, ClaimRecord, ClaimSummary } from '../../wire'
+import { decodeSummary } from '../../util/fulfil'
 
 export const CLAIM_CHANGED = 'claimChanged'
 export const ACTION_DELAY_MS = 500
@@ -112,8 +113,7 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
       state.flagType = query.flagType ?? ''
-      const item = decodeJson(query.item)
-      state.infoData = item && typeof item === 'object' ? (item as Partial<ClaimSummary>) : {}
+      state.infoData = decodeSummary(query.item)
       state.storageD = storage.get('userId')
       // a fulfilment completed from this screen's transfer button redraws it
       ctx.events.on(CLAIM_CHANGED, onChanged)

@@ -3,6 +3,7 @@
 import { definePage } from '../../app/page'
 import { tabBarAccess } from '../../components/tabbar'
 import { config } from '../../config'
+import { queryOf } from '../../util/addressBook'
 import type { EarningsTotal, PeriodEarnings, UserProfile } from '../../wire'
 import { dayText, monthText, splitDate } from '../data/months'
 
@@ -24,13 +25,6 @@ export const EARNING_KINDS: readonly EarningKind[] = Object.freeze([
 export const PERIOD_TABS = ['按日查看', '按月查看'] as const
 
 export const RULES_PICTURE = '/upload/images/sygz.png'
-
-/** "a=1&b=2" of a record of texts. */
-export function queryText(fields: Record<string, string>): string {
-  return Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-}
 
 const todayIn = (tab: number) => (tab === 1 ? monthText(new Date()) : dayText(new Date()))
 
@@ -146,7 +140,7 @@ export default definePage((ctx) => {
     toDetail() {
       state.type = page.kind().code
       const query = { timeType: String(state.timeType), type: state.type, year: state.year, month: state.month, day: state.day }
-      void nav.open(`/pages/profit/profitDetail?${queryText(query)}`)
+      void nav.open(`/pages/profit/profitDetail?${queryOf(query)}`)
     },
 
     /** the earnings rules picture, never from a cache */

@@ -1,7 +1,7 @@
 // Contract signing, step 1: both sides of the identity card photographed; name and number are read
 // from the front. A partner already signed up with the payroll service is told so and goes back.
 import { definePage } from '../../app/page'
-import { queryText } from './profit'
+import { queryOf } from '../../util/addressBook'
 
 export const NEXT_DELAY = 1000
 
@@ -66,7 +66,7 @@ export default definePage((ctx) => {
         return
       }
       ui.toast(String(sent.data.msg ?? ''), { icon: 'success' })
-      const query = queryText({ name: info.name, identity: info.identity })
+      const query = queryOf({ name: info.name, identity: info.identity })
       timers.setTimeout(() => void nav.open(`/pages/profit/sign2?${query}`), NEXT_DELAY)
     },
 

@@ -1,7 +1,7 @@
 // Contract signing, step 2: name and number confirmed, mobile number and bank card given.
 import { definePage } from '../../app/page'
 import { isMobile } from '../../util/session'
-import { queryText } from './profit'
+import { queryOf } from '../../util/addressBook'
 import { NEXT_DELAY } from './sign'
 
 type Field = 'name' | 'identity' | 'mobile' | 'salaryAccount'
@@ -42,7 +42,7 @@ export default definePage((ctx) => {
       })
       if (res.data?.code !== 0) return refuse(String(res.data?.msg ?? ''))
       ui.toast(String(res.data.msg ?? ''), { icon: 'success' })
-      const query = queryText({ name, identity, mobile })
+      const query = queryOf({ name, identity, mobile })
       timers.setTimeout(() => void nav.open(`/pages/profit/sign3?${query}`), NEXT_DELAY)
     },
   }

@@ -76,6 +76,12 @@ export default definePage((ctx) => {
       void page.getMaterial()
     },
 
+    /** the tab named by its source type */
+    selectTab(name: string | number) {
+      const type = state.materialTypeList.find((t) => Number(t.sourceType) === Number(name))
+      if (type) page.selectType(type)
+    },
+
     back() {
       void ctx.nav.back(1)
     },

@@ -37,7 +37,9 @@ export async function scanWithCamera(): Promise<string> {
   const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
   const { root, video, close } = layer()
   let stop = () => {}
+  let finished = false
   const done = () => {
+    finished = true
     stop()
     for (const track of stream.getTracks()) track.stop()
     root.remove()
@@ -68,7 +70,9 @@ export async function scanWithCamera(): Promise<string> {
           const controls = await reader.decodeFromStream(stream, video, (result) => {
             if (result) resolve(result.getText())
           })
-          stop = () => controls.stop()
+          // a scan that ended while the reader was loading stops it at once
+          if (finished) controls.stop()
+          else stop = () => controls.stop()
         })
         .catch(reject)
     })
