@@ -7,6 +7,7 @@ import { movePools, recordTrades, type NewTrade, type PoolMovement } from '../do
 import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
+import { insertMany } from './seeds/insert'
 import { seedNetwork } from './seeds/network'
 import { seedAddresses } from './seeds/address'
 import { seedAccount } from './seeds/account'
@@ -38,17 +39,6 @@ export const DEMO_IDS = {
   storefront: 9,
   storefrontMerchant: 1,
 } as const
-
-/** Inserts rows in slices that stay well inside SQLite's limit on bound values. */
-async function insertMany<T extends keyof Database & string>(trx: DB, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 200) {
-    // Kysely cannot follow a generic table name through values(); the rows are typed by the caller.
-    await trx
-      .insertInto(table)
-      .values(rows.slice(i, i + 200) as never)
-      .execute()
-  }
-}
 
 type UserSeed = Omit<Insertable<Database['users']>, 'created_at' | 'removed_at' | 'jpush_id' | 'avatar_url'>
 

@@ -6,12 +6,13 @@ import type { DB } from '../db/schema'
 import type { AwardTask, BonusRecord, Draw, InvitedMerchant, InviteReward, Paged, PoolData, TaskReach, Winner } from '../../../src/wire'
 import { Refusal } from './envelope'
 import { moveBalance } from './ledger'
+import { pageWindow } from './paging'
+import { monthKey } from './calendar'
 import { yuan } from './money'
 import { BUSINESS_UTC_OFFSET_MS, formatDateTime, startOfMonth } from './time'
 import { maskName } from './team'
 import { movePools, poolTotalCents, type PoolType } from './platformTotals'
 
-export const POOL_TYPES = [1, 2, 3] as const
 /** How long a dealt draw can be accepted. */
 export const DRAW_WINDOW_MS = 10_000
 export const CARD_REFUND_CENTS = 6000
@@ -49,8 +50,7 @@ export function poolOpen(now: number, hours: AwardHours): boolean {
 
 /** "YYYY-MM" of the business month. */
 export function periodOf(now: number): string {
-  const d = new Date(now + BUSINESS_UTC_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+  return monthKey(now)
 }
 
 export function startOfYear(now: number): number {
@@ -262,24 +262,24 @@ export async function awardRank(db: DB, pool: number): Promise<Winner[]> {
   return rows.map((r) => ({ nickname: maskName(r.name), totalAmount: yuan(r.cents) }))
 }
 
-const pageSize = (limit: number) => Math.min(Math.max(limit, 1), 50)
+const MAX_HISTORY_SIZE = 50
 
 export async function reachHistory(db: DB, userId: number, pool: number, page: number, limit: number): Promise<Paged<TaskReach>> {
   const base = db.selectFrom('task_reaches').where('user_id', '=', userId).where('pool_type', '=', pool)
-  const size = pageSize(limit)
+  const { size, offset } = pageWindow(page, limit, MAX_HISTORY_SIZE)
   const [count, rows] = await Promise.all([
     base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.select(['task_type', 'chances', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset((Math.max(page, 1) - 1) * size).execute(),
+    base.select(['task_type', 'chances', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
   ])
   return { total: Number(count.n), item: rows.map((r) => ({ addTime: formatDateTime(Number(r.created_at)), subType: r.task_type, totalCount: Number(r.chances) })) }
 }
 
 export async function bonusHistory(db: DB, userId: number, pool: number, page: number, limit: number): Promise<Paged<BonusRecord>> {
   const base = db.selectFrom('award_draws').where('user_id', '=', userId).where('pool_type', '=', pool).where('accepted_at', 'is not', null)
-  const size = pageSize(limit)
+  const { size, offset } = pageWindow(page, limit, MAX_HISTORY_SIZE)
   const [count, rows] = await Promise.all([
     base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.select(['pool_type', 'award_cents', 'accepted_at']).orderBy('accepted_at', 'desc').orderBy('id', 'desc').limit(size).offset((Math.max(page, 1) - 1) * size).execute(),
+    base.select(['pool_type', 'award_cents', 'accepted_at']).orderBy('accepted_at', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
   ])
   return { total: Number(count.n), item: rows.map((r) => ({ payTime: formatDateTime(Number(r.accepted_at)), type: r.pool_type, awardMoney: yuan(r.award_cents) })) }
 }

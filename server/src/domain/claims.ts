@@ -284,6 +284,13 @@ export async function rejectClaim(trx: DB, me: AccountRow, id: number, reason: s
   await tell(trx, row, other(row, side), '申领已被拒绝', `您的终端申领（${row.order_sn}）已被拒绝：${text}`, now)
 }
 
+/** How many of its unbound SNs an account may send for claims: a centre all, a partner all but a few. */
+export async function claimSupply(db: DB, userId: number): Promise<{ isCentre: boolean; usable: number }> {
+  const centre = await db.selectFrom('centers').select('id').where('user_id', '=', userId).executeTakeFirst()
+  const { total, unbound } = await stockCounts(db, userId)
+  return { isCentre: centre !== undefined, usable: transferable(total, unbound, centre ? 0 : KEEP_AFTER_CLAIM) }
+}
+
 /**
  * The batch transfer: exactly the claimed number of the supplier's own unbound SNs, within what the
  * supplier may give up, move to the claimant; the claim completes with the SNs in its message and,
@@ -294,10 +301,8 @@ export async function fulfilClaim(trx: DB, me: AccountRow, id: number, snList: s
   if (new Set(sns).size !== sns.length) throw new Refusal('所选终端有重复，请重新选择', Code.INVALID)
   const { row } = await step(trx, me, id, 'fulfil', { state: COMPLETED, message: JSON.stringify(sns) }, now)
   if (sns.length !== Number(row.number)) throw new Refusal(`请选择${row.number}台终端进行划拨`)
-  const isCentre = await trx.selectFrom('centers').select('id').where('user_id', '=', me.id).executeTakeFirst()
-  const { total, unbound } = await stockCounts(trx, me.id)
-  const limit = transferable(total, unbound, isCentre ? 0 : KEEP_AFTER_CLAIM)
-  if (sns.length > limit) throw new Refusal(isCentre ? '当前剩余库存不足，无法发货' : '当前可划拨数量不足，无法发货！')
+  const { isCentre, usable } = await claimSupply(trx, me.id)
+  if (sns.length > usable) throw new Refusal(isCentre ? '当前剩余库存不足，无法发货' : '当前可划拨数量不足，无法发货！')
   const found = await trx.selectFrom('terminals').select('id').where('sn', 'in', sns).where('owner_id', '=', me.id).where('binding_status', '=', 0).execute()
   if (found.length !== sns.length) throw new Refusal('部分终端不在您的可划拨库存中，请重新选择')
   await moveTerminals(trx, { ids: found.map((f) => Number(f.id)), from: me.id, to: Number(row.claimant_id), at: now, claimId: Number(row.id) })

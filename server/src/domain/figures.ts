@@ -5,6 +5,7 @@ import type { DayFigures, PeriodFigures } from '../../../src/wire'
 import type { DB } from '../db/schema'
 import { dayKey, daysOfMonth, monthKey, monthKeyOf, previousMonth } from './calendar'
 import { yuan } from './money'
+import { pageWindow } from './paging'
 
 /** The summed columns of the day rows. */
 export const FIGURES = [
@@ -184,7 +185,7 @@ export const MAX_PAGE_SIZE = 100
 
 /** The days of a period that hold figures, newest first, a page at a time, with the period's sums. */
 export async function dayRows(db: DB, userId: number, period: Period, line: string, page: number, limit: number): Promise<DayRows> {
-  const size = Math.min(Math.max(1, limit), MAX_PAGE_SIZE)
+  const { size, offset } = pageWindow(page, limit, MAX_PAGE_SIZE)
   const month = monthOf(period)
   const base = () =>
     db
@@ -203,7 +204,7 @@ export async function dayRows(db: DB, userId: number, period: Period, line: stri
       .groupBy('day')
       .orderBy('day', 'desc')
       .limit(size)
-      .offset((Math.max(1, page) - 1) * size)
+      .offset(offset)
       .execute(),
     periodSums(db, userId, period, line),
   ])

@@ -5,7 +5,8 @@ import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/schema'
 import { Code, Refusal } from './envelope'
-import { DAY_MS, MINUTE_MS, formatDateTime, startOfDay } from './time'
+import { dayKey } from './calendar'
+import { DAY_MS, MINUTE_MS, startOfDay } from './time'
 
 export interface Budgets {
   /** SMS code requests one client may make in a window */
@@ -62,7 +63,7 @@ export async function unhit(db: DB, key: string): Promise<void> {
 }
 
 export function dailySmsKey(now: number): string {
-  return `sms-day:${formatDateTime(now).slice(0, 10)}`
+  return `sms-day:${dayKey(now)}`
 }
 
 /**

@@ -5,6 +5,7 @@ import type { DB } from '../db/schema'
 import type { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../../../src/wire'
 import { Refusal } from './envelope'
 import { yuan } from './money'
+import { pageWindow } from './paging'
 import { formatDateTime } from './time'
 
 export const MAX_PAGE_SIZE = 50
@@ -32,7 +33,7 @@ export async function merchantList(db: DB, partnerId: number, q: MerchantQuery):
     const pattern = likePattern(keyword)
     base = base.where((eb) => eb.or([eb('name', 'like', sql<string>`${pattern} escape '\\'`), eb('merchant_no', 'like', sql<string>`${pattern} escape '\\'`)]))
   }
-  const size = Math.min(Math.max(q.pageSize, 1), MAX_PAGE_SIZE)
+  const { size, offset } = pageWindow(q.pageNo, q.pageSize, MAX_PAGE_SIZE)
   const key = q.sort === 'total_deal_count' ? 'deal_count' : 'deal_cents'
   const [count, rows] = await Promise.all([
     base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -41,7 +42,7 @@ export async function merchantList(db: DB, partnerId: number, q: MerchantQuery):
       .orderBy(key, q.order)
       .orderBy('id', 'asc')
       .limit(size)
-      .offset((Math.max(q.pageNo, 1) - 1) * size)
+      .offset(offset)
       .execute(),
   ])
   return {
@@ -75,14 +76,14 @@ export async function rebateList(db: DB, partnerId: number, keyword: string, pag
     const pattern = likePattern(k)
     base = base.where((eb) => eb.or([eb('name', 'like', sql<string>`${pattern} escape '\\'`), eb('merchant_no', 'like', sql<string>`${pattern} escape '\\'`)]))
   }
-  const size = Math.min(Math.max(pageSize, 1), MAX_PAGE_SIZE)
+  const { size, offset } = pageWindow(pageNo, pageSize, MAX_PAGE_SIZE)
   const [count, rows] = await Promise.all([
     base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     base
       .select(['id', 'name', 'merchant_no', 'profit_ratio1', 'direct'])
       .orderBy('id', 'asc')
       .limit(size)
-      .offset((Math.max(pageNo, 1) - 1) * size)
+      .offset(offset)
       .execute(),
   ])
   return {

@@ -12,6 +12,7 @@ import { Code, Refusal } from './envelope'
 import { balanceOf, moveBalance, moveScore } from './ledger'
 import { yuan } from './money'
 import { METHOD_ALIPAY, METHOD_BALANCE, METHOD_WECHAT, paymentOrderFor, type PaidOrder } from './payments'
+import { pageWindow } from './paging'
 import { formatDateTime } from './time'
 
 /**
@@ -250,10 +251,10 @@ export const MAX_PAGE_SIZE = 200
 export async function orderList(db: DB, userId: number, tab: number, page: number, size: number) {
   const statuses = tab === 1 ? [WAITING_SHIPMENT] : tab === 2 ? [COMPLETED] : [WAITING_SHIPMENT, COMPLETED]
   const base = db.selectFrom('shop_orders').where('user_id', '=', userId).where('status', 'in', statuses)
-  const limit = Math.min(Math.max(size, 1), MAX_PAGE_SIZE)
+  const { size: limit, offset } = pageWindow(page, size, MAX_PAGE_SIZE)
   const [count, rows] = await Promise.all([
     base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    base.selectAll().orderBy('id', 'desc').limit(limit).offset((Math.max(page, 1) - 1) * limit).execute(),
+    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
   ])
   const goodsIds = [...new Set(rows.map((r) => Number(r.goods_id)))]
   const goods = goodsIds.length ? await db.selectFrom('shop_goods').selectAll().where('id', 'in', goodsIds).execute() : []

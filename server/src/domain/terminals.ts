@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { AccountRow, UserRow } from './tokens'
 import { Code, Refusal } from './envelope'
+import { likePattern } from './merchants'
 import { PARTNER } from './users'
 
 /** Terminals a partner keeps after a direct transfer, to hold on to the partner level. */
@@ -24,18 +25,13 @@ export interface StockFilter {
   bindingStatus?: number
 }
 
-/** A LIKE pattern that finds the text anywhere in an SN, with the pattern characters taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 function stock(db: DB, f: StockFilter) {
   let q = db.selectFrom('terminals').where('owner_id', '=', f.ownerId)
   if (f.materialId !== undefined) q = q.where('material_id', '=', f.materialId)
   if (f.categoryId !== undefined) q = q.where('category_id', '=', f.categoryId)
   if (f.bindingStatus !== undefined) q = q.where('binding_status', '=', f.bindingStatus)
   const kw = f.keyWord?.trim()
-  if (kw) q = q.where(sql<boolean>`sn like ${containsPattern(kw)} escape '\\'`)
+  if (kw) q = q.where(sql<boolean>`sn like ${likePattern(kw)} escape '\\'`)
   return q
 }
 

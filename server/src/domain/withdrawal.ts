@@ -7,6 +7,7 @@ import type { WithdrawalSettingsTable } from '../db/tables/business'
 import { clockText, minuteOfDay, yuanText } from './calendar'
 import { Refusal } from './envelope'
 import { moveBalance } from './ledger'
+import { pageWindow } from './paging'
 import { formatDateTime } from './time'
 
 export type WithdrawalSettings = Selectable<WithdrawalSettingsTable>
@@ -115,7 +116,7 @@ export async function reviewWithdrawal(trx: DB, id: number, outcome: { approve: 
 export const MAX_LIST_SIZE = 50
 
 export async function withdrawalPage(db: DB, userId: number, status: number, page: number, limit: number) {
-  const size = Math.min(Math.max(1, limit), MAX_LIST_SIZE)
+  const { size, offset } = pageWindow(page, limit, MAX_LIST_SIZE)
   const base = () => db.selectFrom('withdrawals').where('user_id', '=', userId).where('status', '=', status)
   const [count, rows] = await Promise.all([
     base().select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirst(),
@@ -124,7 +125,7 @@ export async function withdrawalPage(db: DB, userId: number, status: number, pag
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(size)
-      .offset((Math.max(1, page) - 1) * size)
+      .offset(offset)
       .execute(),
   ])
   return {

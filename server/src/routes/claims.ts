@@ -8,6 +8,7 @@ import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import {
   claimGoodsOf,
+  claimSupply,
   confirmClaim,
   fulfilClaim,
   POINTS,
@@ -20,9 +21,8 @@ import { Code, ok, Refusal } from '../domain/envelope'
 import { balanceOf } from '../domain/ledger'
 import { reachOfPartner } from '../domain/reach'
 import { KEEP_AFTER_CLAIM, MAX_ROWS, partnerInLine, stockCounts, transferable } from '../domain/terminals'
-import { idField, requiredId } from './terminals'
+import { idField, requiredId, textField } from './terminals'
 
-const textField = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const anyText = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }] }) as const
 
 interface ClaimBody {
@@ -150,9 +150,7 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
       const start = str(request.query.startSn).trim()
       const end = str(request.query.endSn).trim()
       if (range && (!start || !end)) return ok({ item: [] as TransferableSn[] })
-      const isCentre = await ctx.db.selectFrom('centers').select('id').where('user_id', '=', me.id).executeTakeFirst()
-      const counts = await stockCounts(ctx.db, me.id)
-      const usable = transferable(counts.total, counts.unbound, isCentre ? 0 : KEEP_AFTER_CLAIM)
+      const { usable } = await claimSupply(ctx.db, me.id)
       let q = ctx.db.selectFrom('terminals').select(['id', 'sn']).where('owner_id', '=', me.id).where('binding_status', '=', 0)
       if (range) q = q.where('sn', '>=', start < end ? start : end).where('sn', '<=', start < end ? end : start)
       const rows = await q.orderBy('sn').limit(Math.min(usable, MAX_ROWS)).execute()

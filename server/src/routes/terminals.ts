@@ -8,7 +8,7 @@ import { directTransfer, KEEP_AFTER_TRANSFER, MAX_ROWS, partnerInLine, stockCoun
 
 /** An id as a query text or a JSON number. */
 export const idField = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
-const textField = (maxLength: number) => ({ type: 'string', maxLength }) as const
+export const textField = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 /** An optional id filter: empty or absent means none. */
 export function optionalId(value: unknown): number | undefined {

@@ -7,10 +7,9 @@ import { Code, ok, Refusal } from '../domain/envelope'
 import { checkCode, consumeCode } from '../domain/otp'
 import { saveSettlement, settlementOf } from '../domain/settlement'
 import { removeAccount } from '../domain/tokens'
-import { hasUnsafeNameCharacters, isMobile, liveUserByMobile, profileOf } from '../domain/users'
+import { hasUnsafeNameCharacters, isMobile, liveUserByMobile, NAME_MAX_LENGTH, profileOf } from '../domain/users'
 
 const noQuery = { querystring: { type: 'object' } } as const
-export const NAME_MAX = 20
 
 const text = { type: 'string' } as const
 const whole = { type: 'integer' } as const
@@ -81,7 +80,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
       const user = accountOf(request)
       const name = request.body.name.trim()
       if (name === '') throw new Refusal('请输入新的用户名', Code.INVALID)
-      if ([...name].length > NAME_MAX) throw new Refusal(`用户名不能超过${NAME_MAX}个字`, Code.INVALID)
+      if ([...name].length > NAME_MAX_LENGTH) throw new Refusal(`用户名不能超过${NAME_MAX_LENGTH}个字`, Code.INVALID)
       if (hasUnsafeNameCharacters(name) || [...name].some((c) => c === '<' || c === '>')) throw new Refusal('用户名不能包含特殊字符', Code.INVALID)
       await immediate(ctx.db, (trx) => trx.updateTable('users').set({ name }).where('id', '=', user.id).execute())
       return ok(null, '修改成功')

@@ -2,6 +2,7 @@
 // earnings credits, the withdrawal rules, a withdrawal history and the payroll contracts.
 import type { Insertable } from 'kysely'
 import type { DB, Database } from '../schema'
+import { insertMany } from './insert'
 import { dayKey } from '../../domain/calendar'
 import { earningRow, type EarningKind } from '../../domain/earnings'
 import { moveBalance } from '../../domain/ledger'
@@ -134,10 +135,8 @@ export const DEMO_WITHDRAWALS = {
 
 export async function seedBusiness(trx: DB, now: number): Promise<void> {
   await trx.insertInto('business_lines').values([...BUSINESS_LINES]).execute()
-  const days = businessDays(now)
-  for (let i = 0; i < days.length; i += 100) await trx.insertInto('business_days').values(days.slice(i, i + 100)).execute()
-  const credits = earnings(now)
-  for (let i = 0; i < credits.length; i += 100) await trx.insertInto('earnings').values(credits.slice(i, i + 100)).execute()
+  await insertMany(trx, 'business_days', businessDays(now))
+  await insertMany(trx, 'earnings', earnings(now))
 
   await trx.insertInto('withdrawal_settings').values(DEFAULT_SETTINGS).execute()
 

@@ -5,6 +5,7 @@ import type { DB, Database } from '../schema'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay, startOfMonth } from '../../domain/time'
 import { DRAW_WINDOW_MS, periodOf } from '../../domain/awards'
 import { moveIdsPastRows } from '../portable'
+import { insertMany } from './insert'
 import { totalWinnings } from '../../domain/awards'
 import { recordTrades } from '../../domain/platformTotals'
 
@@ -12,15 +13,6 @@ const PARTNER = 3
 const CATEGORIES = ['电签POS', '智能POS', '码牌', '大POS'] as const
 const SHOPS = ['便利店', '水果店', '面馆', '超市', '花店', '烘焙坊', '药店', '茶饮', '五金店', '理发店', '书店', '服装店', '火锅店', '早餐店', '干洗店', '宠物店', '眼镜店', '奶茶店', '烧烤店', '母婴店', '数码店', '文具店', '鲜肉铺', '米粉店']
 const SURNAMES = ['恒达', '佳美', '福顺', '兴旺', '惠民', '金源', '同心', '家和', '百味', '明珠', '春风', '国泰']
-
-async function insertRows<T extends keyof Database & string>(trx: DB, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 200) {
-    await trx
-      .insertInto(table)
-      .values(rows.slice(i, i + 200) as never)
-      .execute()
-  }
-}
 
 /** Team members below 李明 in several levels and level states, some new this month, with their own downline. */
 function teamUsers(now: number): Insertable<Database['users']>[] {
@@ -304,10 +296,10 @@ function college(now: number) {
 export async function seedNetwork(trx: DB, now: number): Promise<void> {
   // the shared rows came with their own ids; rows added here without one are numbered after them
   await moveIdsPastRows(trx)
-  await insertRows(trx, 'users', teamUsers(now))
+  await insertMany(trx, 'users', teamUsers(now))
   await detailShared(trx, now)
   const seeds = merchantSeeds(now)
-  await insertRows(
+  await insertMany(
     trx,
     'merchants',
     seeds.map((s) => s.row),
@@ -318,13 +310,13 @@ export async function seedNetwork(trx: DB, now: number): Promise<void> {
     tradesOf(seeds, now).map((t) => ({ merchantId: Number(t.merchant_id), amountCents: Number(t.amount_cents), tradedAt: Number(t.traded_at) })),
   )
   await totalTrades(trx)
-  await insertRows(trx, 'award_tasks', TASKS)
+  await insertMany(trx, 'award_tasks', TASKS)
   const { reaches, draws } = awardHistory(now)
-  await insertRows(trx, 'task_reaches', reaches)
-  await insertRows(trx, 'award_draws', draws)
+  await insertMany(trx, 'task_reaches', reaches)
+  await insertMany(trx, 'award_draws', draws)
   await totalWinnings(trx)
-  await insertRows(trx, 'leads', moreLeads(now))
+  await insertMany(trx, 'leads', moreLeads(now))
   const { types, contents } = college(now)
-  await insertRows(trx, 'college_types', types)
-  await insertRows(trx, 'college_contents', contents)
+  await insertMany(trx, 'college_types', types)
+  await insertMany(trx, 'college_contents', contents)
 }

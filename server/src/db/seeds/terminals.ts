@@ -4,6 +4,7 @@
 // (points), and the reverse.
 import type { Insertable } from 'kysely'
 import type { DB, Database } from '../schema'
+import { insertMany } from './insert'
 import { BY_CLAIMANT, claimLink, CONFIRMED, ENDED, RAISED, type ClaimRow } from '../../domain/claims'
 import { DAY_MS, HOUR_MS } from '../../domain/time'
 
@@ -58,7 +59,7 @@ export async function seedTerminals(trx: DB, now: number): Promise<void> {
       })
     }
   }
-  for (let i = 0; i < rows.length; i += 300) await trx.insertInto('terminals').values(rows.slice(i, i + 300)).execute()
+  await insertMany(trx, 'terminals', rows)
   await trx
     .insertInto('claim_goods')
     .values([
