@@ -96,18 +96,23 @@ describe('the lock on a number counts only wrong guesses at its live code', () =
 })
 
 describe('per-client budgets', () => {
+  const number = (i: number) => `137000000${String(i).padStart(2, '0')}`
   it.each([
-    ['SMS code requests', { smsPerClient: 3 }, (t: TestBackend, i: number, from: string) => sendCode(t, `1370000000${i}`, from)],
-    ['code checks', { checksPerClient: 3 }, (t: TestBackend, i: number, from: string) => login(t, `1370000000${i}`, '123456', from)],
-  ] as const)('%s: a client over its budget is refused while another client is served', async (_name, budgets, call) => {
+    ['SMS code requests', { smsPerClient: 3 }, (t: TestBackend, i: number, from: string) => sendCode(t, number(i), from)],
+    ['code checks', { checksPerClient: 3 }, (t: TestBackend, i: number, from: string) => login(t, number(i), '123456', from)],
+  ] as const)('%s: a client over its budget is refused while another client is served, window after window', async (_name, budgets, call) => {
     const t = await backend({ ...budgets, windowMs: 10 * MINUTE_MS })
-    for (let i = 0; i < 3; i++) expect((await call(t, i, STRANGER_IP)).code).not.toBe(Code.LIMITED)
-    const over = await call(t, 3, STRANGER_IP)
-    expect(over).toEqual({ code: Code.LIMITED, msg: '操作过于频繁，请10分钟后再试', data: null })
-    expect((await call(t, 4, OWNER_IP)).code).not.toBe(Code.LIMITED)
-    // the window ends, the budget is back
-    t.advance(10 * MINUTE_MS)
-    expect((await call(t, 5, STRANGER_IP)).code).not.toBe(Code.LIMITED)
+    let i = 0
+    // each window starts with the client's first request after the last one ended
+    for (let window = 0; window < 3; window++) {
+      for (let k = 0; k < 3; k++) expect((await call(t, i++, STRANGER_IP)).code, `window ${window}, request ${k + 1}`).not.toBe(Code.LIMITED)
+      expect(await call(t, i++, STRANGER_IP)).toEqual({ code: Code.LIMITED, msg: '操作过于频繁，请10分钟后再试', data: null })
+      expect((await call(t, i++, OWNER_IP)).code).not.toBe(Code.LIMITED)
+      // the last millisecond of the window is still in it
+      t.advance(10 * MINUTE_MS - 1)
+      expect(await call(t, i++, STRANGER_IP)).toEqual({ code: Code.LIMITED, msg: '操作过于频繁，请1分钟后再试', data: null })
+      t.advance(1)
+    }
   })
 
   it('login and registration share one budget of code checks', async () => {
