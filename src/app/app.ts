@@ -10,6 +10,7 @@ import { uploadCard } from '../util/upload'
 import { createEvents, type AppEvents, type EventHandler } from './events'
 import { containerHeight, createGlobalData, type GlobalData } from './globalData'
 import { Navigator, type PageEntry } from './navigator'
+import { latest, once, pagedList } from './mechanics'
 import { guardHandlers, makeState, type Navigation, type Page, type PageContext, type PageFactory, type PageTimers, type Query, type TimerHandle } from './page'
 import { entryRoute, type RouteEntry } from './registry'
 import { loadScreen as loadBuiltScreen } from './screens'
@@ -96,6 +97,9 @@ export function createMervantaApp(platform: Platform, options: AppOptions = {}):
           clearInterval(handle)
           timers.delete(handle)
         },
+        delay(ms) {
+          return new Promise((resolve) => pageTimers.setTimeout(resolve, ms))
+        },
       }
       let page: Page | undefined = undefined
       const ctx: PageContext = {
@@ -103,6 +107,11 @@ export function createMervantaApp(platform: Platform, options: AppOptions = {}):
         query,
         state: makeState,
         request,
+        call: request.call,
+        once: (fn) => once(fn, log),
+        latest,
+        pagedList: (listOptions) =>
+          pagedList({ state: makeState, delay: pageTimers.delay, showLoading: (text) => ui.showLoading(text), hideLoading: () => ui.hideLoading() }, listOptions),
         upload: (side, target) => uploadCard(platform, side, target),
         storage,
         nav: navigation,

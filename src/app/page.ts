@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { Platform, UI } from '../platform/types'
 import { TransportError } from '../platform/types'
-import type { RequestVariants } from '../util/request'
+import type { Call, RequestVariants } from '../util/request'
+import { GUARDED, type Latest, type Once, type PagedList, type PagedListOptions } from './mechanics'
 import type { CardSide, CardUpload, UploadTarget } from '../util/upload'
 import type { AppEvents } from './events'
 import type { GlobalData } from './globalData'
@@ -51,6 +52,8 @@ export interface PageTimers {
   setTimeout(fn: () => void, ms: number): TimerHandle
   setInterval(fn: () => void, ms: number): TimerHandle
   clear(handle: TimerHandle | null | undefined): void
+  /** resolves after `ms`; never resolves once the page has closed, so nothing after it runs */
+  delay(ms: number): Promise<void>
 }
 
 export interface PageUI extends UI {
@@ -64,6 +67,14 @@ export interface PageContext {
   query: Query
   state<T extends object>(init: T): T
   request: RequestVariants
+  /** a backend call read once (see `Call`): the way screens call the backend */
+  call: Call
+  /** a writing control's handler that runs at most once at a time */
+  once<A extends unknown[]>(fn: (...args: A) => unknown): Once<A>
+  /** a series of requests (search, filter, tab) of which only the latest reply counts */
+  latest(): Latest
+  /** a list that pages, asks for more whenever its end is in view, and stops at its end */
+  pagedList<T>(options: PagedListOptions<T>): PagedList<T>
   /** picks a card picture and uploads it; null when cancelled or failed (logged only) */
   upload(side: CardSide, target: UploadTarget): Promise<CardUpload | null>
   storage: Platform['storage']
@@ -103,7 +114,7 @@ export function guardHandlers<P extends Page>(page: P, log: (...parts: unknown[]
   const record = page as unknown as Record<string, unknown>
   for (const key of Object.keys(record)) {
     const fn = record[key]
-    if (typeof fn !== 'function') continue
+    if (typeof fn !== 'function' || (fn as { [GUARDED]?: boolean })[GUARDED]) continue
     record[key] = function guarded(this: unknown, ...args: unknown[]) {
       try {
         const result = (fn as (...a: unknown[]) => unknown).apply(this ?? page, args)

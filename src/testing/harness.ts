@@ -32,6 +32,11 @@ export function ok<T>(data?: T, msg = '成功'): { code: 0; msg: string; data: T
   return { code: 0, msg, data }
 }
 
+/** An answer that arrives after `ms` (on the test's clock), as a real network's would. */
+export function later<T>(ms: number, value: T | (() => T)): () => Promise<T> {
+  return () => new Promise((resolve) => setTimeout(() => resolve(typeof value === 'function' ? (value as () => T)() : value), ms))
+}
+
 /** A refusal envelope. */
 export function refused(code: number, msg: string): { code: number; msg: string; data: null } {
   return { code, msg, data: null }
@@ -56,6 +61,8 @@ export interface TestApp extends FakePlatform {
   lastToast(): string | undefined
   /** the storage value under a key, as a screen reads it */
   stored(key: string): unknown
+  /** raises the top page's end of list, as the shell does when the end of the page is in view */
+  reachBottom(): Promise<void>
   /** answers the open dialog */
   confirm(): Promise<void>
   cancel(): Promise<void>
@@ -105,6 +112,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     routes: () => app.nav.stack.map((e) => e.route.path),
     lastToast: () => fake.toasts.at(-1)?.title,
     stored: (key: string) => fake.platform.storage.get(key),
+    reachBottom: async () => {
+      const top = app.nav.top
+      if (top) app.nav.reachBottom(top)
+      await flush()
+    },
     confirm: () => answer('confirm'),
     cancel: () => answer('cancel'),
   })

@@ -9,6 +9,7 @@ const timers: PageTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clear: (handle) => clearInterval(handle ?? undefined),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 }
 
 describe('SMS countdown', () => {

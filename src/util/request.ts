@@ -26,6 +26,29 @@ export interface Reply<T = unknown> {
 
 export type RequestVariant = <T = unknown>(options: RequestOptions) => Promise<Reply<T>>
 
+/** Which request variant a call goes through: its token and ended-login rules. */
+export type Variant = 'myRequest' | 'myRequest1' | 'myRequest2'
+
+export interface CallOptions extends RequestOptions {
+  /** the variant whose header, toast and ended-login rules the call follows (default `myRequest`) */
+  via?: Variant
+  /**
+   * what a refusal shows: the reply's `msg` ('msg', the default), a text of the screen's own, or
+   * nothing ('none'); the caller may also show something of its own after a silent refusal
+   */
+  refusal?: 'msg' | 'none' | { text: string }
+}
+
+/** The one reading of a reply: accepted with its data, or refused (a transport failure included). */
+export type Outcome<T> =
+  | { ok: true; code: 0; msg: string; data: T }
+  | { ok: false; code: number; msg: string; data: unknown; transport: boolean }
+
+/** The code of an outcome that got no reply at all. */
+export const NO_REPLY = -1
+
+export type Call = <T = unknown>(options: CallOptions) => Promise<Outcome<T>>
+
 export interface RequestVariants {
   /** token sent; the reply is handed over whatever its code */
   myRequest: RequestVariant
@@ -33,6 +56,12 @@ export interface RequestVariants {
   myRequest1: RequestVariant
   /** token sent; a code above 500 ends the login */
   myRequest2: RequestVariant
+  /**
+   * A call read once: the envelope unwrapped, a refusal shown as the caller asks, the ended login
+   * handled as its variant does, a transport failure shown as its variant does. Never rejects and
+   * always settles, so a screen simply acts on `ok`.
+   */
+  call: Call
 }
 
 export interface RequestDeps {
@@ -134,5 +163,34 @@ export function createRequestVariants(deps: RequestDeps): RequestVariants {
     return reply as never
   }
 
-  return { myRequest, myRequest1, myRequest2 }
+  const call: Call = async <T>(options: CallOptions): Promise<Outcome<T>> => {
+    const via = options.via ?? 'myRequest'
+    const header = via === 'myRequest1' ? {} : (options.header ?? tokenHeader())
+    let reply: Reply
+    try {
+      reply = await send(options, header)
+    } catch (error) {
+      ui.hideLoading()
+      if (via !== 'myRequest2') ui.toast('请求失败', { icon: 'none' })
+      deps.log('request failed:', error instanceof Error ? error.message : String(error))
+      return { ok: false, code: NO_REPLY, msg: '请求失败', data: null, transport: true }
+    }
+    const body = reply.data as unknown
+    if (isEnvelope(body) && body.code === 0) return { ok: true, code: 0, msg: String(body.msg ?? ''), data: body.data as T }
+    const code = isEnvelope(body) ? body.code : NaN
+    const msg = isEnvelope(body) ? String(body.msg ?? '') : ''
+    if (via === 'myRequest2' && code > 500) {
+      storage.remove('token')
+      deps.onLoginEnded()
+    }
+    const refusal = options.refusal ?? 'msg'
+    // an empty msg is shown only where the variant itself shows every refusal
+    if (refusal === 'msg') {
+      if (msg || via === 'myRequest1') ui.toast(msg, { icon: 'none' })
+    }
+    else if (refusal !== 'none') ui.toast(refusal.text, { icon: 'none' })
+    return { ok: false, code, msg, data: isEnvelope(body) ? body.data : body, transport: false }
+  }
+
+  return { myRequest, myRequest1, myRequest2, call }
 }

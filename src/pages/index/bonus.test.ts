@@ -150,15 +150,16 @@ describe('award histories', () => {
     const size = Number(limit)
     const t = createTestApp({ storage: { token: 't' }, backend: { [`GET ${path}`]: (c) => ok({ total: size + 3, item: Array.from({ length: c.query.page === '1' ? size : 3 }, () => ({})) }) } })
     const page = await t.restart<PageOf<typeof history>>(`${route}?type=2`)
-    for (let i = 0; i < 2; i++) {
-      page.onReachBottom()
-      vi.advanceTimersByTime(100)
+    for (let i = 0; i < 3; i++) {
+      void page.onReachBottom()
+      await vi.advanceTimersByTimeAsync(100)
       await t.flush()
     }
     expect(sent(t, path).map((c) => c.query)).toEqual([
       { type: '2', page: '1', limit },
       { type: '2', page: '2', limit },
     ])
-    expect(page.state.tableList).toHaveLength(size + 3)
+    expect(page.list.state.rows).toHaveLength(size + 3)
+    expect(page.list.state.finished).toBe(true)
   })
 })

@@ -12,33 +12,26 @@ export function taskName(subType: number): string {
   return '直推3个达标商户'
 }
 
-/** A history list of a pool: page 1 on open, the next page appended at each end of the list. */
+/** A history list of a pool: page 1 on open, the next page appended whenever the end is in view. */
 export function historyList<T>(ctx: PageContext, url: string, limit: number) {
-  const { request, ui, timers } = ctx
-  const state = ctx.state({ type: '', page: 1, limit, total: 0, tableList: [] as T[], loaded: false })
-  async function fetchPage() {
-    const page = state.page
-    const res = await request.myRequest<Paged<T>>({ url, data: { type: state.type, page, limit: state.limit } })
-    const data = res.data?.data
-    const rows = Array.isArray(data?.item) ? data.item : []
-    state.tableList = page === 1 ? rows : [...state.tableList, ...rows]
-    state.total = Number(data?.total) || 0
-    state.loaded = true
-  }
+  const state = ctx.state({ type: '' })
+  const list = ctx.pagedList<T>({
+    size: limit,
+    delayMs: MORE_DELAY_MS,
+    loadingText: '加载中',
+    async load({ page, size }) {
+      const res = await ctx.call<Paged<T>>({ url, data: { type: state.type, page, limit: size }, refusal: 'none' })
+      return res.ok ? { rows: Array.isArray(res.data?.item) ? res.data.item : [], total: Number(res.data?.total) || 0 } : null
+    },
+  })
   return {
     state,
+    list,
     onLoad(query: Record<string, string>) {
       state.type = query.type ?? ''
-      void fetchPage()
+      void list.reload()
     },
-    onReachBottom() {
-      ui.showLoading('加载中')
-      timers.setTimeout(() => {
-        state.page++
-        if (state.tableList.length < state.total) void fetchPage()
-        ui.hideLoading()
-      }, MORE_DELAY_MS)
-    },
+    onReachBottom: list.more,
   }
 }
 

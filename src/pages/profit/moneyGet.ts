@@ -7,7 +7,7 @@ import { REQUEST_MADE } from './withdrawal'
 export const BACK_DELAY = 500
 
 export default definePage((ctx) => {
-  const { request, ui, nav, timers } = ctx
+  const { ui, nav, timers } = ctx
   const state = ctx.state({
     money: 0 as number | string,
     totalAmount: '' as string | number,
@@ -24,15 +24,15 @@ export default definePage((ctx) => {
     },
 
     async getMoney() {
-      const res = await request.myRequest<AccountRemain>({ url: '/mobile/account/remain' })
-      const remain = res.data?.data?.remainAmount
+      const res = await ctx.call<AccountRemain>({ url: '/mobile/account/remain', refusal: 'none' })
+      const remain = res.ok ? res.data?.remainAmount : undefined
       if (typeof remain === 'number' || typeof remain === 'string') state.money = remain
     },
 
     async getSetting() {
-      const res = await request.myRequest<WithdrawalSettings>({ url: '/mobile/account/out/setting' })
-      if (res.data?.code !== 0) return
-      const setting = res.data.data
+      const res = await ctx.call<WithdrawalSettings>({ url: '/mobile/account/out/setting', refusal: 'none' })
+      if (!res.ok) return
+      const setting = res.data
       if (setting && setting.traceOn === 0) {
         if (closedDialog) return
         closedDialog = true
@@ -44,7 +44,7 @@ export default definePage((ctx) => {
       state.outSetting = setting ?? {}
     },
 
-    async submit() {
+    submit: ctx.once(async () => {
       // a number field may hand over a number
       const amount = String(state.totalAmount ?? '').trim()
       if (!amount) {
@@ -55,19 +55,16 @@ export default definePage((ctx) => {
         ui.toast('提现金额不可大于当前可提现金额', { icon: 'none' })
         return
       }
-      const res = await request.myRequest({ url: '/mobile/account/out/submit', method: 'post', data: { totalAmount: amount } })
-      if (res.data?.code !== 0) {
-        ui.toast(String(res.data?.msg ?? ''), { icon: 'none' })
-        return
-      }
-      ui.toast(String(res.data.msg ?? ''), { icon: 'success' })
-      timers.setTimeout(() => {
-        // the withdrawal screen beneath reloads its figures as it shows again
-        const answer = { beneath: false }
-        ctx.events.emit(REQUEST_MADE, answer)
-        if (answer.beneath) void nav.back(1)
-      }, BACK_DELAY)
-    },
+      const res = await ctx.call({ url: '/mobile/account/out/submit', method: 'post', data: { totalAmount: amount } })
+      if (!res.ok) return
+      ui.toast(res.msg, { icon: 'success' })
+      // the request stays made until the screen has moved on: a tap meanwhile files nothing
+      await timers.delay(BACK_DELAY)
+      // the withdrawal screen beneath reloads its figures as it shows again
+      const answer = { beneath: false }
+      ctx.events.emit(REQUEST_MADE, answer)
+      if (answer.beneath) await nav.back(1)
+    }),
 
     toHistory() {
       void nav.open('/pages/profit/history')

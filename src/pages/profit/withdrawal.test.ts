@@ -113,7 +113,8 @@ describe('withdrawal request', () => {
   it.each(['520', '0'])('%s passes the screen and is sent as typed; the backend answers', async (amount) => {
     const { t, page } = await openRequest({ 'POST /mobile/account/out/submit': (c) => ((c.body as { totalAmount: string }).totalAmount === '0' ? refused(1, '提现金额必须大于0') : ok(null, '提现申请已提交，请等待审核')) })
     page.state.totalAmount = amount
-    await page.submit()
+    void page.submit()
+    await t.flush()
     expect(t.calls.find((c) => c.path === '/mobile/account/out/submit')?.body).toEqual({ totalAmount: amount })
     expect(t.toasts.at(-1)).toEqual(amount === '0' ? { title: '提现金额必须大于0', icon: 'none' } : { title: '提现申请已提交，请等待审核', icon: 'success' })
   })
@@ -121,7 +122,8 @@ describe('withdrawal request', () => {
   it('after a request goes in, 500 ms later the app returns to the withdrawal screen, which reloads', async () => {
     const { t, page } = await openRequest()
     page.state.totalAmount = '200'
-    await page.submit()
+    void page.submit()
+    await t.flush()
     const before = t.calls.filter((c) => c.path === '/mobile/account/remain').length
     await vi.advanceTimersByTimeAsync(BACK_DELAY - 1)
     expect(t.routes().at(-1)).toBe('/pages/profit/moneyGet')

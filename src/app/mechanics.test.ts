@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { definePage } from './page'
+import { createTestApp, later, ok, refused } from '../testing/harness'
+import { TransportError } from '../platform/types'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const rows = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => ({ n: from + i }))
+
+/** A screen with a list of `total` rows served `size` at a time, a writing control and a search. */
+function screen(options: { total: number; size?: number; grow?: number; delayMs?: number }) {
+  return definePage((ctx) => {
+    const state = ctx.state({ keyword: '', found: [] as string[], saved: 0 })
+    const list = ctx.pagedList<{ n: number }>({
+      size: options.size ?? 10,
+      grow: options.grow,
+      delayMs: options.delayMs,
+      async load({ page, size }) {
+        const r = await ctx.call<{ item: Array<{ n: number }>; total: number }>({ url: '/mobile/rows', data: { page, limit: size } })
+        return r.ok ? { rows: r.data.item, total: r.data.total } : null
+      },
+    })
+    const searches = ctx.latest()
+    return {
+      state,
+      list,
+      onLoad() {
+        void list.reload()
+      },
+      onReachBottom: list.more,
+      save: ctx.once(async () => {
+        const r = await ctx.call({ url: '/mobile/save', method: 'post' })
+        if (!r.ok) return
+        state.saved++
+        ctx.ui.toast('保存成功', { icon: 'success' })
+        await ctx.timers.delay(1000)
+        await ctx.nav.back(1)
+      }),
+      async search(keyword: string) {
+        state.keyword = keyword
+        const r = await searches(ctx.call<string[]>({ url: '/mobile/search', data: { keyword } }))
+        if (r.ok) state.found = r.data
+      },
+    }
+  })
+}
+
+function app(options: Parameters<typeof screen>[0], backend: Record<string, (call: { query: Record<string, string> }) => unknown> = {}) {
+  const serve = (call: { query: Record<string, string> }) => {
+    const page = Number(call.query.page)
+    const limit = Number(call.query.limit)
+    const from = (page - 1) * limit + 1
+    return ok({ item: rows(from, Math.min(options.total, from + limit - 1)), total: options.total })
+  }
+  const t = createTestApp({
+    storage: { token: 't', launchFlag: true },
+    backend: { 'GET /mobile/rows': serve, ...backend },
+    screens: { '/pages/index/taskDetail': screen(options), '/pages/index/index': () => ({ state: {} }) },
+  })
+  return t
+}
+
+type ScreenPage = ReturnType<ReturnType<typeof screen>>
+
+/** Raises the end of list the way the shell does while `visible` rows fit on the screen. */
+async function showScreen(t: ReturnType<typeof app>, page: ScreenPage, visible: number) {
+  for (let guard = 0; guard < 50; guard++) {
+    await vi.runAllTimersAsync()
+    await t.flush()
+    if (page.list.state.rows.length > visible || page.list.state.finished) return
+    await t.reachBottom()
+  }
+}
+
+describe('paged list', () => {
+  it('a screen taller than its rows fills itself: 18 rows in pages of 15 all show, and the list ends', async () => {
+    const t = app({ total: 18, size: 15, delayMs: 100 })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    await showScreen(t, page, 20)
+    expect(page.list.state.rows.map((r) => r.n)).toEqual(rows(1, 18).map((r) => r.n))
+    expect(page.list.state.finished).toBe(true)
+    expect(t.calls.filter((c) => c.path === '/mobile/rows').map((c) => c.query.page)).toEqual(['1', '2'])
+  })
+
+  it('one fling to the end reaches row 115: each page that lands with the end still in view asks for the next', async () => {
+    const t = app({ total: 115, size: 20 })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    // the fling stops at the end; the rows arrive while the end is still in view
+    await showScreen(t, page, 1000)
+    expect(page.list.state.rows).toHaveLength(115)
+    expect(page.list.state.rows.at(-1)).toEqual({ n: 115 })
+    expect(page.list.state.finished).toBe(true)
+    await t.reachBottom()
+    expect(t.calls.filter((c) => c.path === '/mobile/rows')).toHaveLength(6)
+  })
+
+  it('a growing size asks for page 1 with a larger size each time and replaces the rows', async () => {
+    const t = app({ total: 25, size: 10, grow: 10 })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    await showScreen(t, page, 100)
+    expect(t.calls.filter((c) => c.path === '/mobile/rows').map((c) => `${c.query.page}/${c.query.limit}`)).toEqual(['1/10', '1/20', '1/30'])
+    expect(page.list.state.rows).toHaveLength(25)
+  })
+
+  it('calls while a page is on its way send nothing more', async () => {
+    const t = app({ total: 50, size: 10 }, { 'GET /mobile/rows': (c) => later(300, () => ok({ item: rows(Number(c.query.page) * 10 - 9, Number(c.query.page) * 10), total: 50 }))() })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    await vi.advanceTimersByTimeAsync(300)
+    void page.list.more()
+    void page.list.more()
+    void page.list.more()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(t.calls.filter((c) => c.path === '/mobile/rows')).toHaveLength(2)
+    expect(page.list.state.rows).toHaveLength(20)
+  })
+
+  it.each<{ name: string; answer: () => unknown }>([
+    { name: 'refused', answer: () => refused(1, '系统繁忙') },
+    {
+      name: 'without a reply',
+      answer: () => {
+        throw new TransportError('offline')
+      },
+    },
+  ])('a next page $name keeps the rows shown and is asked for again at the next end of list', async ({ answer }) => {
+    let fail = false
+    const t = app({ total: 30, size: 10 }, {
+      'GET /mobile/rows': (c) => (fail ? answer() : ok({ item: rows(Number(c.query.page) * 10 - 9, Number(c.query.page) * 10), total: 30 })),
+    })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    fail = true
+    await t.reachBottom()
+    expect(page.list.state.rows).toHaveLength(10)
+    expect(page.list.state.refused).toBe(true)
+    fail = false
+    await t.reachBottom()
+    expect(page.list.state.rows.map((r) => r.n)).toEqual(rows(1, 20).map((r) => r.n))
+    expect(t.calls.filter((c) => c.path === '/mobile/rows').map((c) => c.query.page)).toEqual(['1', '2', '2'])
+  })
+
+  it('a reply to an earlier request never replaces the reply to a reload', async () => {
+    let slow = true
+    const t = app({ total: 40, size: 10 }, {
+      'GET /mobile/rows': (c) => {
+        const page = Number(c.query.page)
+        const answer = ok({ item: rows(page * 10 - 9, page * 10).map((r) => ({ n: r.n + (slow ? 1000 : 0) })), total: 40 })
+        return slow ? later(500, answer)() : answer
+      },
+    })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    slow = false
+    void page.list.reload()
+    await t.flush()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page.list.state.rows.map((r) => r.n)).toEqual(rows(1, 10).map((r) => r.n))
+    expect(page.list.state.loading).toBe(false)
+  })
+
+  it('a first page without rows ends the list', async () => {
+    const t = app({ total: 0, size: 10 })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    await t.reachBottom()
+    expect(page.list.state).toMatchObject({ loaded: true, finished: true, rows: [] })
+    expect(t.calls.filter((c) => c.path === '/mobile/rows')).toHaveLength(1)
+  })
+})
+
+describe('a writing control', () => {
+  it('two taps 50 ms apart send one request, and the screen ends in the state of one success', async () => {
+    const t = app({ total: 0 }, { 'POST /mobile/save': later(200, ok()) })
+    await t.restart('/pages/index/index')
+    const page = await t.open<ScreenPage>('/pages/index/taskDetail')
+    void page.save()
+    expect(page.save.running).toBe(true)
+    await vi.advanceTimersByTimeAsync(50)
+    void page.save()
+    // the success toast is up, the page waits to go back: a tap now is still the same submit
+    await vi.advanceTimersByTimeAsync(400)
+    void page.save()
+    await vi.advanceTimersByTimeAsync(1000)
+    await t.flush()
+    expect(t.calls.filter((c) => c.path === '/mobile/save')).toHaveLength(1)
+    expect(page.state.saved).toBe(1)
+    expect(t.toasts.map((x) => x.title)).toEqual(['保存成功'])
+    expect(t.routes()).toEqual(['/pages/index/index'])
+  })
+
+  it.each<{ name: string; answer: () => unknown; toast: string }>([
+    { name: 'refused', answer: () => refused(3, '余额不足'), toast: '余额不足' },
+    {
+      name: 'without a reply',
+      answer: () => {
+        throw new TransportError('offline')
+      },
+      toast: '请求失败',
+    },
+  ])('a $name submit can be tapped again, and tells the user once', async ({ answer, toast }) => {
+    const t = app({ total: 0 }, { 'POST /mobile/save': answer })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    await page.save()
+    expect(page.save.running).toBe(false)
+    await page.save()
+    expect(t.calls.filter((c) => c.path === '/mobile/save')).toHaveLength(2)
+    expect(t.toasts.map((x) => x.title)).toEqual([toast, toast])
+    expect(page.state.saved).toBe(0)
+  })
+})
+
+describe('latest reply wins', () => {
+  it('a slow reply for "a" landing after the reply for "ab" leaves the rows of "ab"', async () => {
+    const t = app({ total: 0 }, {
+      'GET /mobile/search': (c) => (c.query.keyword === 'a' ? later(800, ok(['a1', 'a2']))() : later(100, ok(['ab1']))()),
+    })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    void page.search('a')
+    void page.search('ab')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state).toMatchObject({ keyword: 'ab', found: ['ab1'] })
+  })
+})

@@ -1,0 +1,170 @@
+// What every screen shares: a submit that runs once at a time, replies of which only the latest
+// counts, and a paged list that reaches its end on any screen.
+import { ref } from 'vue'
+import { TransportError } from '../platform/types'
+
+/** A control's handler that runs at most once at a time. */
+export interface Once<A extends unknown[]> {
+  (...args: A): Promise<void>
+  /** true while a run is under way (a view may show its control as busy) */
+  readonly running: boolean
+}
+
+/** Marks handlers that keep their own guard, so that the page runtime does not wrap them again. */
+export const GUARDED = Symbol('guarded')
+
+/**
+ * Wraps a writing control's handler: while a run is under way (its request in flight, its dialog
+ * open, the delay before it moves on), a further tap does nothing. A run that got no reply has
+ * already told the user and ends quietly; other faults go to the log.
+ */
+export function once<A extends unknown[]>(fn: (...args: A) => unknown, log: (...parts: unknown[]) => void): Once<A> {
+  const running = ref(false)
+  const run = async (...args: A): Promise<void> => {
+    if (running.value) return
+    running.value = true
+    try {
+      await fn(...args)
+    } catch (error) {
+      if (error instanceof TransportError) log('call stopped after a transport failure')
+      else log('page handler failed:', error)
+    } finally {
+      running.value = false
+    }
+  }
+  Object.defineProperty(run, 'running', { get: () => running.value })
+  Object.defineProperty(run, GUARDED, { value: true })
+  return run as Once<A>
+}
+
+/**
+ * Keeps only the latest of a series of requests (a search, a filter, a tab): the promise of an older
+ * one never settles once a newer one has been asked for, so its continuation never runs.
+ */
+export type Latest = <T>(work: Promise<T>) => Promise<T>
+
+export function latest(): Latest {
+  let asked = 0
+  return <T>(work: Promise<T>): Promise<T> => {
+    const mine = ++asked
+    return work.then(
+      (value) => (mine === asked ? value : new Promise<T>(() => {})),
+      (error: unknown) => (mine === asked ? Promise.reject(error) : new Promise<T>(() => {})),
+    )
+  }
+}
+
+/** One page as a list's loader answers it; null when the page was refused or got no reply. */
+export interface ListPage<T> {
+  rows: T[]
+  /** the number of rows the whole list holds, where the reply says so */
+  total?: number
+}
+
+export interface PagedListOptions<T> {
+  /** rows asked for at a time: the page size, or the first size of a growing one */
+  size: number
+  /**
+   * a size that grows: every further load asks for page 1 with the size grown by this step and the
+   * rows replaced; without it, the page number grows by one and the rows are appended
+   */
+  grow?: number
+  /** a pause before a further page is asked for, with the loading indicator up meanwhile */
+  delayMs?: number
+  loadingText?: string
+  /** asks for one page; refusals are shown by the loader itself */
+  load(page: { page: number; size: number }): Promise<ListPage<T> | null>
+}
+
+export interface PagedListState<T> {
+  rows: T[]
+  total: number
+  /** the first page has been answered */
+  loaded: boolean
+  loading: boolean
+  /** every row is shown: no further page is asked for */
+  finished: boolean
+  /** the last page asked for was refused (its rows are asked for again at the next end of list) */
+  refused: boolean
+}
+
+export interface PagedList<T> {
+  state: PagedListState<T>
+  /** starts again at the first page; a reply to an earlier request is ignored */
+  reload(options?: { clear?: boolean }): Promise<void>
+  /** asks for the next page, unless one is on its way or the list has ended */
+  more(): Promise<void>
+}
+
+export interface ListDeps {
+  state<S extends object>(init: S): S
+  delay(ms: number): Promise<void>
+  showLoading(text: string): void
+  hideLoading(): void
+}
+
+export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): PagedList<T> {
+  const state = deps.state<PagedListState<T>>({ rows: [], total: 0, loaded: false, loading: false, finished: false, refused: false })
+  let generation = 0
+  /** loads made so far in this generation (1 after the first page) */
+  let loads = 0
+
+  function request(index: number): { page: number; size: number } {
+    if (options.grow) return { page: 1, size: options.size + options.grow * index }
+    return { page: index + 1, size: options.size }
+  }
+
+  async function fetch(index: number, mine: number): Promise<void> {
+    const asked = request(index)
+    let answer: ListPage<T> | null = null
+    try {
+      answer = await options.load(asked)
+    } finally {
+      // a reply to a request that a newer one replaced changes nothing
+      if (mine === generation) state.loading = false
+    }
+    if (mine !== generation) return
+    if (!answer) {
+      state.refused = true
+      return
+    }
+    state.refused = false
+    const rows = Array.isArray(answer.rows) ? answer.rows : []
+    state.rows = options.grow || index === 0 ? rows : [...state.rows, ...rows]
+    loads = index + 1
+    const total = Number(answer.total)
+    state.total = Number.isFinite(total) ? total : state.rows.length
+    state.loaded = true
+    const shortPage = options.grow ? state.rows.length < asked.size : rows.length < asked.size
+    state.finished = Number.isFinite(total) && answer.total !== undefined ? state.rows.length >= total || rows.length === 0 : shortPage
+  }
+
+  return {
+    state,
+    async reload(opts = {}) {
+      const mine = ++generation
+      loads = 0
+      state.loading = true
+      state.refused = false
+      state.finished = false
+      if (opts.clear) {
+        state.rows = []
+        state.total = 0
+        state.loaded = false
+      }
+      await fetch(0, mine)
+    },
+    async more() {
+      if (state.loading || state.finished || !state.loaded) return
+      const mine = generation
+      state.loading = true
+      if (options.delayMs) {
+        deps.showLoading(options.loadingText ?? '加载中')
+        await deps.delay(options.delayMs)
+        deps.hideLoading()
+        if (mine !== generation) return
+      }
+      await fetch(loads, mine)
+    },
+  }
+}
