@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ClaimDetail, TransferableSn } from '../../src/wire'
-import { balanceOf } from '../src/domain/ledger'
+import { immediate } from '../src/db/open'
+import { balanceOf, moveScore } from '../src/domain/ledger'
 import { makeBackend, type TestBackend } from './helper'
 
 let b: TestBackend
@@ -182,5 +183,169 @@ describe('who may see and act', () => {
     expect(messages.map((m) => Number(m.user_id))).toEqual([WANG, LI, LI])
     const item = JSON.parse(new URLSearchParams(messages[0].link.split('?')[1]).get('item')!)
     expect(item).toMatchObject({ id, name: '李明', goodsList: [{ number: 1 }] })
+  })
+})
+
+/** Sets the partner's points to `score` by a ledger movement while `run` runs, and moves them back after. */
+async function withScore<T>(user: number, score: number, run: () => Promise<T>): Promise<T> {
+  const delta = score - (await balanceOf(b.db, user)).score
+  const move = (amount: number) => immediate(b.db, (trx) => moveScore(trx, { userId: user, amount, kind: 'adjust', ref: 'test', at: b.now(), shortMsg: '' }))
+  await move(delta)
+  try {
+    return await run()
+  } finally {
+    await move(-delta)
+  }
+}
+
+const claimCount = async () => Number((await b.db.selectFrom('claims').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+describe('the quantity and the price of a claim', () => {
+  const contact = { contactPhone: '13800000001', contactWechat: 'liming' }
+  const raise = async (kind: 'cash' | 'points', number: unknown) =>
+    kind === 'cash'
+      ? post(LI, '/order/purchase/submit', { addressId: await defaultAddress(LI), goodsId: 1, number, ...contact })
+      : post(LI, '/score/order/submit', { addressId: await defaultAddress(LI), toUserId: WANG, goodsId: 2, number, ...contact })
+
+  // a cash unit is a set of 10 terminals, 1 to 50 sets; a points unit one terminal, 1 to 100 of them
+  it.each([
+    ['cash', 0, '最小采购量1'],
+    ['cash', -2, '最小采购量1'],
+    ['cash', 1.5, '最小采购量1'],
+    ['cash', 'abc', '最小采购量1'],
+    ['cash', 51, '最大采购量50'],
+    ['points', 0, '最小兑换量1'],
+    ['points', -1, '最小兑换量1'],
+    ['points', '2.5', '最小兑换量1'],
+    ['points', 101, '最大兑换量100'],
+  ] as const)('a %s claim of %s units is refused with "%s" and raises nothing', async (kind, number, msg) => {
+    const before = await claimCount()
+    expect(await raise(kind, number)).toMatchObject({ code: 2, msg })
+    expect(await claimCount()).toBe(before)
+  })
+
+  it.each([
+    ['cash', 1, 10, 990],
+    ['cash', 50, 500, 49_500],
+    ['points', 1, 1, 99],
+  ] as const)('a %s claim of %s units, a bound, is raised for %s terminals at %s', async (kind, number, terminals, price) => {
+    const reply = await raise(kind, number)
+    expect(reply.code).toBe(0)
+    const seen = (await detail(LI, (reply.data as { orderId: number }).orderId)).data
+    expect(seen.orderGoods[0].number).toBe(terminals)
+    expect(seen.order).toMatchObject({ orderStatus: 101, orderPrice: price })
+  })
+
+  it.each([
+    ['exactly the price', 9900, 0, ''],
+    ['one point short', 9899, 1, '当前积分余额不足！'],
+  ])('100 terminals for 9900 points with %s', async (_name, score, code, msg) => {
+    const before = await claimCount()
+    const reply = await withScore(LI, score, () => raise('points', 100))
+    expect(reply).toMatchObject(code === 0 ? { code: 0 } : { code, msg })
+    expect(await claimCount()).toBe(before + (code === 0 ? 1 : 0))
+  })
+
+  it.each([
+    ['exactly the price', 99, 0],
+    ['one point short', 98, 1],
+  ])('a points claim completes with the claimant holding %s, and spends them once', async (_name, score, code) => {
+    const id = await claimIn('201')
+    const sns = await transferable(WANG, 1)
+    const { reply, after } = await withScore(LI, score, async () => {
+      const reply = await post(WANG, '/material/sn/transfer/bacth', { orderId: id, snList: sns, startSn: '', endSn: '' })
+      return { reply, after: (await balanceOf(b.db, LI)).score }
+    })
+    if (code !== 0) {
+      expect(reply).toMatchObject({ code, msg: '对方积分余额不足，暂时无法完成兑换' })
+      expect(after).toBe(98)
+      expect((await detail(LI, id)).data.order.orderStatus).toBe(201)
+      const owner = await b.db.selectFrom('terminals').select('owner_id').where('sn', '=', sns[0]).executeTakeFirstOrThrow()
+      expect(Number(owner.owner_id)).toBe(WANG)
+      return
+    }
+    expect(reply.code).toBe(0)
+    expect(after).toBe(0)
+    expect((await detail(LI, id)).data.order.orderStatus).toBe(301)
+  })
+})
+
+describe('what a partner keeps after fulfilling a points claim', () => {
+  /** Leaves 王建国 12 terminals, 2 of them bound, while `run` runs: 2 may go, so that 10 stay. */
+  async function withSmallStock(run: () => Promise<void>) {
+    const keep = await Promise.all(
+      [1, 0].map(async (bound) => (await b.db.selectFrom('terminals').select('id').where('owner_id', '=', WANG).where('binding_status', '=', bound).orderBy('sn').limit(bound ? 2 : 10).execute()).map((r) => Number(r.id))),
+    )
+    const away = (await b.db.selectFrom('terminals').select('id').where('owner_id', '=', WANG).where('id', 'not in', keep.flat()).execute()).map((r) => Number(r.id))
+    await b.db.updateTable('terminals').set({ owner_id: CENTRE }).where('id', 'in', away).execute()
+    try {
+      await run()
+    } finally {
+      await b.db.updateTable('terminals').set({ owner_id: WANG }).where('id', 'in', away).execute()
+    }
+  }
+
+  it.each([
+    ['leaves exactly ten', 2, 0, ''],
+    ['would leave nine', 3, 1, '当前可划拨数量不足，无法发货！'],
+  ])('a claim of its own SNs that %s', async (_name, number, code, msg) => {
+    await withSmallStock(async () => {
+      expect(await transferable(WANG, 100)).toHaveLength(2)
+      const id = await raisePoints(number)
+      expect((await act('confirm', 'supplier', id)).code).toBe(0)
+      // the supplier's own unbound SNs, picked past the list of transferable ones
+      const sns = (await b.db.selectFrom('terminals').select('sn').where('owner_id', '=', WANG).where('binding_status', '=', 0).orderBy('sn').limit(number).execute()).map((r) => r.sn)
+      const before = await snapshot(id)
+      const reply = await post(WANG, '/material/sn/transfer/bacth', { orderId: id, snList: sns, startSn: '', endSn: '' })
+      if (code !== 0) {
+        expect(reply).toMatchObject({ code, msg })
+        expect(await snapshot(id)).toEqual(before)
+        return
+      }
+      expect(reply.code).toBe(0)
+      expect((await b.db.selectFrom('terminals').select('id').where('owner_id', '=', WANG).execute()).length).toBe(10)
+    })
+  })
+})
+
+describe('ending a claim', () => {
+  const messagesOf = (id: number) =>
+    b.db.selectFrom('sys_messages').select(['user_id', 'title', 'content']).where('link', 'like', `/pages/index/orderDetail?orderId=${id}&%`).orderBy('id').execute()
+
+  it.each([
+    ['revoked by the claimant', 'revoked', WANG, '申领已撤销', '已撤销终端申领'],
+    ['rejected by the supplier', 'rejected', LI, '申领已被拒绝', '已被拒绝：库存不足'],
+  ])('a claim %s is told to the other side alone', async (_name, state, to, title, content) => {
+    const id = await claimIn(state)
+    const messages = await messagesOf(id)
+    expect(messages.map((m) => [Number(m.user_id), m.title])).toEqual([
+      [WANG, '新的积分兑换申请'],
+      [to, title],
+    ])
+    expect(messages[1].content).toContain(content)
+  })
+
+  const reject = (id: number, message: unknown) => post(WANG, '/order/cancel', { orderId: id, type: 2, ...(message === undefined ? {} : { message }) })
+
+  it.each([
+    ['missing', undefined, '请输入拒绝原因'],
+    ['empty', '', '请输入拒绝原因'],
+    ['only spaces', '   ', '请输入拒绝原因'],
+    ['of 21 characters', '库'.repeat(21), '拒绝原因最多20个字'],
+  ])('a rejection with a reason %s is refused with its message and leaves the claim waiting', async (_name, message, msg) => {
+    const id = await claimIn('101')
+    const before = await snapshot(id)
+    expect(await reject(id, message)).toMatchObject({ code: 2, msg })
+    expect(await snapshot(id)).toEqual(before)
+    expect(await messagesOf(id)).toHaveLength(1)
+  })
+
+  it('a reason of exactly 20 characters is kept, trimmed, and shown to both sides', async () => {
+    const id = await claimIn('201')
+    const reason = '终端型号与申请不符请重新提交申领单谢谢'.padEnd(20, '。')
+    expect(reason).toHaveLength(20)
+    expect((await reject(id, `  ${reason} `)).code).toBe(0)
+    expect((await detail(LI, id)).data.order).toMatchObject({ orderStatus: 103, message: reason })
+    expect((await detail(WANG, id)).data.order).toMatchObject({ orderStatus: 102, message: reason })
   })
 })
