@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AccountRemain, ContractStatus, WithdrawalPage, WithdrawalSettings } from '../../src/wire'
 import { immediate } from '../src/db/open'
-import { balanceOf } from '../src/domain/ledger'
+import { balanceOf, moveBalance } from '../src/domain/ledger'
 import { recordContract } from '../src/domain/payroll'
 import { reviewWithdrawal } from '../src/domain/withdrawal'
 import { DEMO_WITHDRAWALS } from '../src/db/seeds/business'
@@ -53,6 +53,23 @@ describe('a withdrawal request', () => {
     expect(reply).toMatchObject({ code: 1, msg })
     expect((await ledgerHolds(ZHAO.id)).remainCents).toBe(52_000)
     expect(await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', ZHAO.id).execute()).toEqual([])
+  })
+
+  it.each([
+    { name: 'one decimal', amount: '100.5', cents: 10_050, total: '100.50', real: '94.47' },
+    { name: 'one decimal, typed as a number', amount: 100.5, cents: 10_050, total: '100.50', real: '94.47' },
+    { name: 'two decimals', amount: '100.05', cents: 10_005, total: '100.05', real: '94.05' },
+    { name: 'exactly the minimum', amount: '100', cents: 10_000, total: '100.00', real: '94.00' },
+    { name: 'exactly the whole balance', amount: '520.00', cents: 52_000, total: '520.00', real: '488.80' },
+    { name: 'exactly the maximum', amount: '50000.00', cents: 5_000_000, total: '50000.00', real: '47000.00', balance: 5_000_000 },
+  ])('$name ($amount) reserves $total yuan, of which $real arrive', async ({ amount, cents, total, real, balance }) => {
+    const token = await signedZhao()
+    if (balance) await immediate(t.db, (trx) => moveBalance(trx, { userId: ZHAO.id, amount: balance - 52_000, kind: 'adjust', ref: 'test', at: t.now(), shortMsg: '' }))
+    const start = balance ?? 52_000
+    expect((await submit(token, amount)).code).toBe(0)
+    expect((await ledgerHolds(ZHAO.id)).remainCents).toBe(start - cents)
+    const list = await t.api<WithdrawalPage>('GET', '/account/out/list', { token, query: { status: '0' } })
+    expect(list.data.items).toEqual([expect.objectContaining({ totalAmount: total, realAmount: real })])
   })
 
   it('is refused without a signed contract', async () => {
