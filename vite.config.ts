@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -108,22 +109,75 @@ function pictureFirst(): Plugin {
   }
 }
 
+const VANT_ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+
+/** Every file below a folder whose name passes the test. */
+function filesBelow(dir: string, test: RegExp): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : filesBelow(path, test)
+    return test.test(entry.name) ? [path] : []
+  })
+}
+
 /**
- * Vant's icon font comes inline (woff2) with a fallback on an outside CDN; the app fetches nothing
- * from other hosts (and its page policy would block it), so the fallback is left out.
+ * The icon names that can be drawn: every quoted word in the app's sources and in Vant's components
+ * that names an icon (an icon given by name in a template, in a screen's list of rows, or inside a
+ * Vant component such as the field's clear sign). A word that only looks like an icon name keeps one
+ * rule too many, never one too few.
  */
-function iconFontInline(): Plugin {
+function iconsInUse(known: Set<string>, roots: string[]): Set<string> {
+  const used = new Set<string>()
+  for (const root of roots) {
+    for (const file of filesBelow(root, /\.(ts|vue|mjs|js)$/)) {
+      if (file.endsWith('.test.ts')) continue
+      for (const [, word] of readFileSync(file, 'utf8').matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (known.has(word)) used.add(word)
+    }
+  }
+  return used
+}
+
+/**
+ * Vant's icon stylesheet carries its whole font inline (25 KB of woff2 as base64) and a rule for
+ * each of its 259 icons, with a fallback font on an outside host. The app's copy keeps the rules of
+ * the icons the app and Vant's components can draw, and has the font as a file of its own, which the
+ * browser fetches only when a screen first draws an icon. The outside fallback is left out: the app
+ * fetches nothing from other hosts (and its page policy would block it). In development the font
+ * stays inline.
+ */
+function iconFont(): Plugin {
+  let build = false
+  let font: { bytes: Buffer; fileName: string } | null = null
   return {
-    name: 'mervanta:icon-font-inline',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
-      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null }
+    name: 'mervanta:icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      build = config.command === 'build'
+    },
+    load(id) {
+      const file = id.split('?')[0]
+      if (!VANT_ICON_CSS.test(file)) return null
+      const css = readFileSync(file, 'utf8')
+      const known = new Set([...css.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]))
+      const used = iconsInUse(known, [join(import.meta.dirname, 'src'), dirname(dirname(file))])
+      const inline = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/.exec(css)
+      if (!inline) throw new Error(`${file}: the inline icon font was not found`)
+      const bytes = Buffer.from(inline[1], 'base64')
+      const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 8)
+      font = { bytes, fileName: `assets/vant-icon-${hash}.woff2` }
+      const source = build ? `url("/${font.fileName}") format("woff2")` : `url(data:font/woff2;base64,${inline[1]}) format("woff2")`
+      return css
+        .replace(/\.van-icon-([a-z0-9-]+):before\{[^}]*\}/g, (rule: string, name: string) => (used.has(name) ? rule : ''))
+        .replace(/src:\s*url\(["']?data:font\/woff2[^)]*\)[^;}]*/, () => `src:${source}`)
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: font.fileName, source: font.bytes })
     },
   }
 }
 
 export default defineConfig({
-  plugins: [vue(), iconFontInline(), precompress(), pictureFirst()],
+  plugins: [iconFont(), vue(), precompress(), pictureFirst()],
   build: {
     target: 'es2020',
     // dist/.vite/manifest.json: lets the size report find what the entry loads at start-up.

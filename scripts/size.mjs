@@ -1,50 +1,33 @@
-// npm run size: what the browser loads at start-up (the entry and everything it imports statically,
-// with their CSS), gzip-compressed, and the screen chunks that load later.
-// With --check: exit 1 when ECharts is part of start-up or start-up JS + CSS exceeds the budget.
+// npm run size: the JavaScript and CSS the partner home page fetches before its content shows, as
+// the backend serves them (compressed), and the number of requests, measured in Chromium: a phone
+// with a stored session opens the built app served by the reference backend, under the mobile
+// profile, and every response that started before the home page's figures were on view counts.
+// Also prints the largest screen chunk and where the charting engine is, from the build manifest.
+// --dist DIR measures another build. With --check: exit 1 when the charting engine is fetched before the home page shows, or its
+// JavaScript and CSS exceed the budget.
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { ensureChromium } from './chromium.mjs'
 import { ensureBuild, main, root } from './ensure.mjs'
+import { homeFigures, loadHarness, PROFILE, storedSession, throttledPhone, waitForMark } from './mobile.mjs'
 
 const BUDGET = 80 * 1024
 // Strings that only ECharts' core and its zrender renderer carry, minified or not. (The word
 // "echarts" alone is no proof: a lazy chart chunk's file name may appear in the entry's imports.)
 const ECHARTS_MARKERS = ['_echarts_instance_', 'zrEventfulCallAtLast']
 
-const dist = join(root, 'dist')
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`)
+  return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback
+}
+// --dist DIR: measure another build
+const dist = resolve(option('dist', join(root, 'dist')))
+const ownBuild = dist === join(root, 'dist')
 const manifestPath = join(dist, '.vite', 'manifest.json')
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const gzipSize = (file) => gzipSync(readFileSync(join(dist, file))).length
-
-/** The start-up files: the HTML entry's chunk, its static imports (recursively) and their CSS, plus
- *  whatever index.html itself links. Dynamic imports are not followed. */
-function startupFiles(manifest, html) {
-  const js = new Set()
-  const css = new Set()
-  const seen = new Set()
-  const visit = (key) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    const record = manifest[key]
-    if (!record) return
-    if (record.file.endsWith('.js')) js.add(record.file)
-    else if (record.file.endsWith('.css')) css.add(record.file)
-    for (const sheet of record.css ?? []) css.add(sheet)
-    for (const imported of record.imports ?? []) visit(imported)
-  }
-  const entries = Object.entries(manifest).filter(([, record]) => record.isEntry)
-  if (entries.length === 0) throw new Error('The Vite manifest names no entry.')
-  for (const [key] of entries) visit(key)
-
-  const linked = /<(?:script[^>]*\ssrc|link[^>]*\shref)="\/?([^"?#]+\.(?:js|css))"/g
-  for (const [, file] of html.matchAll(linked)) {
-    if (!existsSync(join(dist, file))) continue
-    if (file.endsWith('.js')) js.add(file)
-    else css.add(file)
-  }
-  return { js: [...js], css: [...css] }
-}
 
 function screenChunks(manifest) {
   const chunks = new Map()
@@ -66,44 +49,93 @@ function echartsIn(files) {
   })
 }
 
+/** The kind of file a response is, by its address: 'js', 'css' or 'other'. */
+function kindOf(url) {
+  const path = new URL(url).pathname
+  if (path.endsWith('.js') || path.endsWith('.mjs')) return 'js'
+  if (path.endsWith('.css')) return 'css'
+  return 'other'
+}
+
+/**
+ * Opens the home page on a fresh phone with a stored session and returns every response that began
+ * before the figures were on view: address, kind, body bytes as sent, content encoding.
+ */
+async function homePageFetches(chromiumPath) {
+  const harness = await loadHarness()
+  const [backend, browser] = await Promise.all([harness.startBackend(ownBuild ? {} : { appRoot: dist }), harness.launchChromium(chromiumPath)])
+  try {
+    const login = await backend.login(harness.PARTNER)
+    const figures = await homeFigures(backend, login)
+    const { context, page } = await throttledPhone(browser, harness, backend, { storage: storedSession(login), record: figures })
+    try {
+      const responses = []
+      page.on('requestfinished', (request) => {
+        responses.push(
+          (async () => {
+            const response = await request.response()
+            const headers = response ? await response.allHeaders() : {}
+            const sizes = await request.sizes()
+            // the start is in ms since 1970, as the page's time origin is
+            return { url: request.url(), started: request.timing().startTime, bytes: sizes.responseBodySize, encoding: headers['content-encoding'] ?? 'none' }
+          })(),
+        )
+      })
+      await page.goto('/', { waitUntil: 'commit' })
+      const shown = await waitForMark(page, 'home')
+      const origin = await page.evaluate(() => performance.timeOrigin)
+      const all = await Promise.all(responses)
+      // requests the page began after the figures showed are not part of what it needed to show them
+      const before = all.filter((r) => r.started - origin <= shown)
+      return { shown: Math.round(shown), responses: before }
+    } finally {
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await backend.stop()
+  }
+}
+
 main(async () => {
   const check = process.argv.includes('--check')
   // The report needs the manifest; a build from before it was switched on lacks it.
-  await ensureBuild({ force: !existsSync(manifestPath) })
+  if (ownBuild) await ensureBuild({ force: !existsSync(manifestPath) })
   if (!existsSync(manifestPath)) throw new Error('dist/.vite/manifest.json is missing: set build.manifest in vite.config.ts.')
+  const chromiumPath = ensureChromium()
+
+  const { shown, responses } = await homePageFetches(chromiumPath)
+  const files = responses.filter((r) => kindOf(r.url) !== 'other').map((r) => ({ ...r, kind: kindOf(r.url), file: new URL(r.url).pathname.slice(1) }))
+  const sum = (list) => list.reduce((total, r) => total + r.bytes, 0)
+  const js = files.filter((f) => f.kind === 'js')
+  const css = files.filter((f) => f.kind === 'css')
+  const total = sum(files)
+
+  console.log(`Partner home page, stored session, ${PROFILE}: figures on view after ${shown} ms`)
+  console.log('JavaScript and CSS fetched before then (bytes as sent):')
+  for (const f of [...files].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(f.bytes).padStart(9)}  ${f.encoding.padEnd(4)}  ${f.file}`)
+  console.log(`JS:    ${kb(sum(js))} in ${js.length} requests`)
+  console.log(`CSS:   ${kb(sum(css))} in ${css.length} requests`)
+  console.log(`Total: ${kb(total)} in ${files.length} requests (budget ${kb(BUDGET)}); ${responses.length} requests of every kind before the figures showed`)
 
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const startup = startupFiles(manifest, html)
-  const rows = [...startup.js, ...startup.css].map((file) => ({ file, gzip: gzipSize(file) }))
-  const jsTotal = rows.filter((r) => r.file.endsWith('.js')).reduce((sum, r) => sum + r.gzip, 0)
-  const cssTotal = rows.filter((r) => r.file.endsWith('.css')).reduce((sum, r) => sum + r.gzip, 0)
-  const total = jsTotal + cssTotal
-
-  console.log('Start-up files (gzip):')
-  for (const row of rows.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(row.gzip).padStart(9)}  ${row.file}`)
-  console.log(`Start-up JS:    ${kb(jsTotal)}`)
-  console.log(`Start-up CSS:   ${kb(cssTotal)}`)
-  console.log(`Start-up total: ${kb(total)} (budget ${kb(BUDGET)})`)
-
   const screens = screenChunks(manifest).sort((a, b) => b.js - a.js)
-  console.log(`Screen chunks:  ${screens.length}`)
+  console.log(`Screen chunks: ${screens.length}`)
   if (screens.length) {
     const top = screens[0]
-    console.log(`Largest screen chunk: ${top.name} ${kb(top.js)} JS${top.css ? ` + ${kb(top.css)} CSS` : ''} (${top.file})`)
+    console.log(`Largest screen chunk: ${top.name} ${kb(top.js)} JS${top.css ? ` + ${kb(top.css)} CSS` : ''} gzip (${top.file})`)
   }
-
   const allJs = [...new Set(Object.values(manifest).map((r) => r.file).filter((f) => f.endsWith('.js')))]
   const chartChunks = echartsIn(allJs)
-  const chartAtStartup = chartChunks.filter((file) => startup.js.includes(file))
+  const chartAtStart = chartChunks.filter((file) => js.some((f) => f.file === file))
   if (chartChunks.length === 0) console.log('ECharts: not in the build')
-  else if (chartAtStartup.length === 0) console.log(`ECharts: loaded on demand (${chartChunks.join(', ')})`)
-  else console.log(`ECharts: IN START-UP (${chartAtStartup.join(', ')})`)
+  else if (chartAtStart.length === 0) console.log(`ECharts: loaded on demand (${chartChunks.join(', ')})`)
+  else console.log(`ECharts: FETCHED BEFORE THE HOME PAGE SHOWED (${chartAtStart.join(', ')})`)
 
   if (!check) return 0
   const problems = []
-  if (chartAtStartup.length) problems.push(`ECharts is part of start-up: ${chartAtStartup.join(', ')}`)
-  if (total > BUDGET) problems.push(`start-up JS + CSS is ${kb(total)} gzip, over the ${kb(BUDGET)} budget`)
+  if (chartAtStart.length) problems.push(`the home page fetches ECharts before it shows: ${chartAtStart.join(', ')}`)
+  if (total > BUDGET) problems.push(`the home page fetches ${kb(total)} of JavaScript and CSS before it shows, over the ${kb(BUDGET)} budget`)
   for (const problem of problems) console.error(`Size check failed: ${problem}`)
   if (problems.length === 0) console.log('Size check passed.')
   return problems.length ? 1 : 0
