@@ -4,6 +4,7 @@ import { balanceOf } from '../src/domain/ledger'
 import { DRAW_WINDOW_MS } from '../src/domain/awards'
 import { yuan } from '../src/domain/money'
 import { maskName, monthSpan } from '../src/domain/team'
+import { startOfMonth } from '../src/domain/time'
 import type { Envelope } from '../src/domain/envelope'
 import { makeBackend, type TestBackend } from './helper'
 
@@ -15,10 +16,13 @@ afterEach(async () => {
 const PARTNER = '13800000001'
 const UPLINE = '13800000000'
 
-async function partner() {
-  t = await makeBackend({ seed: true })
+async function partner(start?: number) {
+  t = await makeBackend({ seed: true, start })
   return t.signIn(PARTNER)
 }
+
+/** A moment of May 2026 in China Standard Time (UTC+8); the 15th is a Friday. */
+const cst = (day: number, hour: number, minute = 0, second = 0) => Date.UTC(2026, 4, day, hour - 8, minute, second)
 
 describe('merchants and rebates', () => {
   it('lists, counts, searches and sorts only the partner\'s merchants', async () => {
@@ -215,19 +219,43 @@ describe('tasks and the timed draw', () => {
     const now = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
     const balance = await balanceOf(t.db, 3)
     if (codes.includes(0)) {
-      // the partner and the inviter are paid once, out of the pool, and one chance is used
+      // the partner and the inviter are paid once, out of the pool, and one chance is used; the
+      // inviter's share is a tenth of the award, rounded down to the cent
+      const award = Math.round(draw.award * 100)
+      const share = Math.floor(award / 10)
+      expect(Math.round(draw.shareAward * 100)).toBe(share)
       expect(paid.map((p) => [Number(p.user_id), Number(p.amount_cents)])).toEqual([
-        [3, Math.round(draw.award * 100)],
-        [2, Math.round(draw.shareAward * 100)],
+        [3, award],
+        [2, share],
       ])
       expect(now).toMatchObject({ useCount: before.useCount + 1, remainCount: before.remainCount - 1 })
-      expect(Math.round((now.award - before.award) * 100)).toBe(-Math.round((draw.award + draw.shareAward) * 100))
+      expect(Math.round((now.award - before.award) * 100)).toBe(-(award + share))
       expect(balance.remainCents).toBe(386_550 + Math.round(draw.award * 100))
     } else {
       expect(paid).toEqual([])
       expect(now).toEqual(before)
       expect(balance.remainCents).toBe(386_550)
     }
+  })
+
+  it.each([
+    { name: 'an upline', upline: 2 as number | null, removed: false, shared: true },
+    { name: 'an upline who left', upline: 2, removed: true, shared: false },
+    { name: 'no upline', upline: null, removed: false, shared: false },
+  ])('a draw of a partner with $name pays the share to the upline alone, or to no one', async ({ upline, removed, shared }) => {
+    const token = await partner()
+    await t.db.updateTable('users').set({ parent_id: upline }).where('id', '=', 3).execute()
+    if (removed) await t.db.updateTable('users').set({ removed_at: t.now() }).where('id', '=', 2).execute()
+    const before = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
+    const draw = await dealt(token)
+    const award = Math.round(draw.award * 100)
+    const share = shared ? Math.floor(award / 10) : 0
+    expect(Math.round(draw.shareAward * 100)).toBe(share)
+    expect((await accept(token, draw.id)).code).toBe(0)
+    const paid = await t.db.selectFrom('balance_entries').select(['user_id', 'amount_cents']).where('ref', '=', `draw:${draw.id}`).orderBy('id').execute()
+    expect(paid.map((p) => [Number(p.user_id), Number(p.amount_cents)])).toEqual(shared ? [[3, award], [2, share]] : [[3, award]])
+    const after = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
+    expect(Math.round((before.award - after.award) * 100)).toBe(award + share)
   })
 
   it('a newer draw replaces an open one, and dealing again gives the same amount', async () => {
@@ -237,6 +265,21 @@ describe('tasks and the timed draw', () => {
     expect(second.award).toBe(first.award)
     expect((await t.api('POST', '/task/preDrawLottery/ok', { token, body: { id: first.id } })).code).toBe(1)
     expect((await t.api('POST', '/task/preDrawLottery/ok', { token, body: { id: second.id } })).code).toBe(0)
+  })
+
+  it.each([
+    { name: 'Friday 09:59:59', at: cst(15, 9, 59, 59), open: false },
+    { name: 'Friday 10:00', at: cst(15, 10), open: true },
+    { name: 'Friday 16:59:59', at: cst(15, 16, 59, 59), open: true },
+    { name: 'Friday 17:00', at: cst(15, 17), open: false },
+    { name: 'Saturday 12:00', at: cst(16, 12), open: false },
+    { name: 'Sunday 16:00', at: cst(17, 16), open: false },
+    { name: 'Monday 10:00', at: cst(18, 10), open: true },
+  ])('the pool deals on workdays from 10:00 until 17:00: $name', async ({ at, open }) => {
+    const token = await partner(at)
+    expect((await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data).toMatchObject({ status: open ? 1 : 0 })
+    const reply = await t.api<Draw>('POST', '/task/preDrawLottery', { token, body: { type: 1 } })
+    expect(reply).toMatchObject(open ? { code: 0 } : { code: 1, msg: '当前奖池暂未开放，请耐心等待。工作日10-17点期间即可领取。' })
   })
 
   it.each([
@@ -262,6 +305,26 @@ describe('tasks and the timed draw', () => {
     expect((await t.api<PoolData>('GET', '/task/award/data', { token: fresh, query: { type: '1' } })).data).toMatchObject({ remainCount: 0, awardStatus: 0 })
   })
 
+  // 李明's own merchants reached this month: exactly the three that task 4 asks for
+  it.each([
+    { name: 'exactly reached', last: 0, percent: 100, reply: { code: 0, msg: '领奖次数+2' } },
+    { name: 'one merchant short', last: 1, percent: 66, reply: { code: 1, msg: '任务进度达到100%才可参与领奖哦，请继续努力' } },
+  ])('a task $name', async ({ last, percent, reply }) => {
+    const token = await partner()
+    const month = startOfMonth(t.now())
+    const reached = await t.db.selectFrom('merchants').select('id').where('partner_id', '=', 3).where('reached_at', '>=', month).orderBy('id').execute()
+    expect(reached).toHaveLength(3)
+    // the first moment of the month counts; the one before it does not
+    await t.db.updateTable('merchants').set({ reached_at: month }).where('id', '=', reached[0].id).execute()
+    if (last) await t.db.updateTable('merchants').set({ reached_at: month - 1 }).where('id', '=', reached[1].id).execute()
+    const tasks = (await t.api<{ type: number; percent: number }[]>('GET', '/task/list', { token, query: { type: '2' } })).data
+    expect(tasks.find((task) => task.type === 4)?.percent).toBe(percent)
+    const before = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '2' } })).data.remainCount
+    expect(await t.api('POST', '/task/receive/award', { token, body: { type: 4 } })).toMatchObject(reply)
+    const after = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '2' } })).data.remainCount
+    expect(after).toBe(before + (reply.code === 0 ? 2 : 0))
+  })
+
   it('pages both histories of the partner alone', async () => {
     const token = await partner()
     const bonus = (await t.api<Paged<unknown>>('GET', '/task/award/list', { token, query: { type: '1', page: '2', limit: '20' } })).data
@@ -271,6 +334,27 @@ describe('tasks and the timed draw', () => {
     expect(reaches.total).toBe(18)
     const upline = await t.signIn(UPLINE)
     expect((await t.api<Paged<unknown>>('GET', '/task/taskReachRecord', { token: upline, query: { type: '1' } })).data.total).toBe(0)
+  })
+
+  it.each([
+    { name: 'three, the first at the first moment of the year', move: [Date.UTC(2025, 11, 31, 16)], reached: 3 },
+    { name: 'two, the third not reached', move: [null], reached: 2 },
+    { name: 'two, the third reached a second before the year began', move: [Date.UTC(2025, 11, 31, 15, 59, 59)], reached: 2 },
+  ])('the data card refund with $name invited merchants reached this year', async ({ move, reached }) => {
+    const token = await partner()
+    const invited = await t.db.selectFrom('merchants').select('id').where('invited_by', '=', 3).where('reached_at', 'is not', null).orderBy('id').execute()
+    expect(invited).toHaveLength(3)
+    for (const [i, at] of move.entries()) await t.db.updateTable('merchants').set({ reached_at: at }).where('id', '=', invited[i].id).execute()
+    expect((await t.api('GET', '/task/myAward', { token })).data).toMatchObject({ totalTaskReachMercCount1: reached, status: reached >= 3 ? 1 : 0 })
+    const reply = await t.api('POST', '/task/receive/Award', { token })
+    if (reached >= 3) {
+      expect(reply.code).toBe(0)
+      expect((await balanceOf(t.db, 3)).remainCents).toBe(386_550 + 6000)
+      return
+    }
+    expect(reply).toMatchObject({ code: 1, msg: '一年邀请满3个达标VIP，即可返还流量卡费用。当前未完成任务，请继续努力！' })
+    expect((await balanceOf(t.db, 3)).remainCents).toBe(386_550)
+    expect(await t.db.selectFrom('card_refunds').select('id').execute()).toEqual([])
   })
 
   it('refunds the data card fee once a year after three invited merchants reached their target', async () => {
