@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PaymentOrder, ShopOrder } from '../../src/wire'
-import { signNotification, type PaymentNotification } from '../src/domain/payments'
+import { paymentSecret, signNotification, type PaymentNotification } from '../src/domain/payments'
 import { balanceOf } from '../src/domain/ledger'
 import { receiveNotification } from '../src/routes/payments'
 import { makeBackend, type TestBackend } from './helper'
@@ -180,14 +180,19 @@ describe('payment notifications', () => {
   it.each([
     { name: 'the good one, once', send: (g: PaymentNotification) => [g], applied: [true] },
     { name: 'a replay', send: (g: PaymentNotification) => [g, g, { ...g, tradeNo: 'T1' }], applied: [true, false, false] },
-    { name: 'wrong amount', send: (g: PaymentNotification) => [signNotification(SECRET, { ...g, amount: 1 })], applied: [false] },
-    { name: 'bad signature', send: (g: PaymentNotification) => [{ ...g, sign: signNotification('other', g).sign }], applied: [false] },
-    { name: 'unknown order', send: (g: PaymentNotification) => [signNotification(SECRET, { ...g, payNo: 'f'.repeat(32) })], applied: [false] },
-  ])('$name', async ({ send, applied }) => {
+    { name: 'wrong amount', send: (g: PaymentNotification) => [signNotification(SECRET, { ...g, amount: 1 })], applied: [false], msg: '支付金额不符' },
+    { name: 'bad signature', send: (g: PaymentNotification) => [{ ...g, sign: signNotification('other', g).sign }], applied: [false], msg: '签名无效' },
+    { name: 'a signature too short', send: (g: PaymentNotification) => [{ ...g, sign: g.sign.slice(0, 10) }], applied: [false], msg: '签名无效' },
+    { name: 'a signature too long', send: (g: PaymentNotification) => [{ ...g, sign: `${g.sign}00` }], applied: [false], msg: '签名无效' },
+    { name: 'an empty signature', send: (g: PaymentNotification) => [{ ...g, sign: '' }], applied: [false], msg: '签名无效' },
+    { name: 'a signature of as many characters in more bytes', send: (g: PaymentNotification) => [{ ...g, sign: '签'.repeat(g.sign.length) }], applied: [false], msg: '签名无效' },
+    { name: 'unknown order', send: (g: PaymentNotification) => [signNotification(SECRET, { ...g, payNo: 'f'.repeat(32) })], applied: [false], msg: '支付单不存在' },
+  ])('$name', async ({ send, applied, msg }) => {
     const { id, good } = await waitingPayment()
     const outcomes = []
     for (const n of send(good)) outcomes.push(await post(n))
     expect(outcomes.map((o) => o.code === 0 && (o.data as { outcome: string }).outcome === 'applied')).toEqual(applied)
+    if (msg) expect(outcomes).toEqual([{ code: 1, msg, data: null }])
     const paid = applied.includes(true)
     expect((await detail(id)).data.orderStatus).toBe(paid ? 1 : 0)
     const settled = await b.db.selectFrom('payments').select('state').where('state', '=', 1).execute()
@@ -200,6 +205,24 @@ describe('payment notifications', () => {
     expect(await b.api('POST', '/pay/notify', { payload: '{"payNo":' })).toMatchObject({ code: 2 })
     expect(await post(signNotification(SECRET, { ...good, status: 'FAIL' }))).toMatchObject({ code: 1, msg: '支付未成功' })
     expect((await detail(id)).data.orderStatus).toBe(0)
+  })
+
+  it('with a blank secret setting, signs with a key of its own: a notification signed with a blank key is refused', async () => {
+    await b.close()
+    b = await makeBackend({ seed: true, paySecret: '  ' })
+    token = await b.signIn(PARTNER)
+    const { id, good } = await waitingPayment()
+    for (const key of ['', '  ']) expect(await post(signNotification(key, good))).toEqual({ code: 1, msg: '签名无效', data: null })
+    expect((await detail(id)).data.orderStatus).toBe(0)
+    expect(await b.api('POST', '/pay/demo/pay', { body: { payNo: good.payNo } })).toMatchObject({ code: 0, data: { outcome: 'applied' } })
+    expect((await detail(id)).data.orderStatus).toBe(1)
+  })
+
+  it('a blank secret setting gives a fresh random key each time', () => {
+    const keys = ['', '   ', undefined].map((setting) => paymentSecret(setting))
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(new Set(keys).size).toBe(3)
+    expect(paymentSecret(' set-by-the-operator ')).toBe('set-by-the-operator')
   })
 
   it('applies one of ten concurrent copies', async () => {
