@@ -5,6 +5,7 @@ import type { DB } from '../db/schema'
 import { Code, Refusal } from './envelope'
 import type { SessionAccount } from '../db/sessions'
 import type { UserRow } from './tokens'
+import { countJoined } from './listTotals'
 
 export const PARTNER = 1
 export const MOBILE_PATTERN = /^1(3\d|4[5-9]|5[0-35-9]|6[567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
@@ -107,7 +108,7 @@ export interface NewPartner {
 export async function createPartner(trx: DB, p: NewPartner): Promise<UserRow> {
   const centerId =
     p.upline?.center_id ?? (await trx.selectFrom('centers').select('id').orderBy('id').executeTakeFirst())?.id ?? null
-  return trx
+  const partner = await trx
     .insertInto('users')
     .values({
       mobile: p.mobile,
@@ -122,4 +123,6 @@ export async function createPartner(trx: DB, p: NewPartner): Promise<UserRow> {
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await countJoined(trx, partner.id, p.now)
+  return partner
 }
