@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ClaimDetail, TransferableSn } from '../../src/wire'
 import { immediate } from '../src/db/open'
 import { balanceOf, moveScore } from '../src/domain/ledger'
+import { fillListTotals } from '../src/domain/listTotals'
 import { makeBackend, type TestBackend } from './helper'
 
 let b: TestBackend
@@ -277,11 +278,14 @@ describe('what a partner keeps after fulfilling a points claim', () => {
       [1, 0].map(async (bound) => (await b.db.selectFrom('terminals').select('id').where('owner_id', '=', WANG).where('binding_status', '=', bound).orderBy('sn').limit(bound ? 2 : 10).execute()).map((r) => Number(r.id))),
     )
     const away = (await b.db.selectFrom('terminals').select('id').where('owner_id', '=', WANG).where('id', 'not in', keep.flat()).execute()).map((r) => Number(r.id))
+    // moved directly: the stock counts are set again from the terminals
     await b.db.updateTable('terminals').set({ owner_id: CENTRE }).where('id', 'in', away).execute()
+    await fillListTotals(b.db)
     try {
       await run()
     } finally {
       await b.db.updateTable('terminals').set({ owner_id: WANG }).where('id', 'in', away).execute()
+      await fillListTotals(b.db)
     }
   }
 

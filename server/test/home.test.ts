@@ -5,6 +5,7 @@ import { immediate, openDatabase } from '../src/db/open'
 import { DEMO_IDS, STOREFRONT_TODAY_CENTS } from '../src/db/seed'
 import { movePools, publicFigures, recordTrade, recordTrades } from '../src/domain/platformTotals'
 import { Code } from '../src/domain/envelope'
+import { fillListTotals } from '../src/domain/listTotals'
 import { DAY_MS, HOUR_MS, startOfDay, startOfMonth } from '../src/domain/time'
 import { makeBackend, NOON, type TestBackend } from './helper'
 
@@ -55,6 +56,8 @@ describe('the partner home page data', () => {
     expect((await t.api('GET', '/sys/msg/unread/count', { token })).data).toBe(4)
     await t.db.updateTable('sys_messages').set({ status: 1 }).where('user_id', '=', DEMO_IDS.partner).where('title', '=', '新的客户派单').execute()
     await t.db.updateTable('leads').set({ state: 2 }).where('id', '=', 1).execute()
+    // read directly: the message counts are set again from the messages
+    await fillListTotals(t.db)
     expect((await t.api('GET', '/sys/msg/unread/count', { token })).data).toBe(3)
     expect((await t.api('GET', '/sys/user/order/count', { token })).data).toEqual({ count: 15 })
     expect((await t.api<PolicyRecord>('GET', '/policy/1', { token })).data).toEqual({

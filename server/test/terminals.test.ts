@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SnChoices, StockPage, StockTotals, TransferType } from '../../src/wire'
+import { fillListTotals } from '../src/domain/listTotals'
 import { stockCounts } from '../src/domain/terminals'
 import { makeBackend, type TestBackend } from './helper'
 
@@ -85,6 +86,7 @@ describe('direct transfer', () => {
     const all = await unboundIds(4, 101, 30)
     expect(all).toHaveLength(20)
     await b.db.updateTable('terminals').set({ owner_id: 3 }).where('owner_id', '=', 4).where('binding_status', '=', 1).execute()
+    await fillListTotals(b.db)
     // now 20 in stock, all unbound: 15 may go
     expect((await get<TransferType[]>(4, '/material/all')).data[0].usableNumber).toBe(15)
     const over = await b.api('POST', '/material/sn/transfer', { token: tokens[4], body: { toUserId: 3, snIds: all.slice(0, 16).map((s) => s.id) } })

@@ -832,6 +832,160 @@ export const migrations: Migration[] = [
         select pool_type, user_id, sum(award_cents) from award_draws where accepted_at is not null group by pool_type, user_id`.execute(db)
     },
   },
+  {
+    version: 63,
+    name: 'running trade totals of each merchant by day and of each team by month',
+    async up(db) {
+      // A merchant's trades of each day (the storefront's figures and list), moved with every trade,
+      // beside the merchant's totals of all time, which the trades move too from now on.
+      await db.schema
+        .createTable('merchant_days')
+        .addColumn('merchant_id', 'bigint', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('trades', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('merchant_days_pk', ['merchant_id', 'day'])
+        .execute()
+      // The figures of each partner's whole team (the partner and everyone below) by month, moved
+      // along the partner's uplines with every trade, target and new account.
+      await db.schema
+        .createTable('team_months')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('trade_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('reached', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('joined', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('team_months_pk', ['user_id', 'month'])
+        .execute()
+      const postgres = engineOf(db) === 'postgres'
+      // the storefront's list, newest first; SQLite's index ends in the row id already
+      if (postgres) await db.schema.createIndex('trades_merchant_time_id').on('trades').columns(['merchant_id', 'traded_at', 'id']).execute()
+      const day = (column: string) =>
+        sql.raw(
+          postgres
+            ? `to_char(to_timestamp((${column} + 28800000) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
+            : `strftime('%Y-%m-%d', (${column} + 28800000) / 1000, 'unixepoch')`,
+        )
+      await sql`update merchants set
+          deal_count = coalesce((select count(*) from trades where trades.merchant_id = merchants.id), 0),
+          deal_cents = coalesce((select sum(amount_cents) from trades where trades.merchant_id = merchants.id), 0)`.execute(db)
+      await sql`insert into merchant_days (merchant_id, day, trades, cents)
+          select merchant_id, ${day('traded_at')}, count(*), sum(amount_cents) from trades group by merchant_id, ${day('traded_at')}`.execute(db)
+      await sql`with recursive tree(id, root) as (
+            select id, id from users
+            union all select users.id, tree.root from users join tree on users.parent_id = tree.id
+          )
+          insert into team_months (user_id, month, trade_cents, reached, joined)
+          select root, month, sum(trade_cents), sum(reached), sum(joined) from (
+            select tree.root, substr(merchant_days.day, 1, 7) as month, merchant_days.cents as trade_cents, 0 as reached, 0 as joined
+              from tree join merchants on merchants.partner_id = tree.id join merchant_days on merchant_days.merchant_id = merchants.id
+            union all select tree.root, substr(${day('merchants.reached_at')}, 1, 7), 0, 1, 0
+              from tree join merchants on merchants.partner_id = tree.id where merchants.reached_at is not null
+            union all select tree.root, substr(${day('users.created_at')}, 1, 7), 0, 0, 1
+              from tree join users on users.id = tree.id where tree.id <> tree.root and users.removed_at is null
+          ) as figures group by root, month`.execute(db)
+    },
+  },
+  {
+    version: 64,
+    name: 'running totals of earnings, messages, terminals and merchants; indexes in the order of each page',
+    async up(db) {
+      // A partner's credits by kind and item of each day, each month and ever (period '').
+      await db.schema
+        .createTable('earning_totals')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('period', 'text', (c) => c.notNull())
+        .addColumn('kind', 'integer', (c) => c.notNull())
+        .addColumn('item', 'text', (c) => c.notNull())
+        .addColumn('entries', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('earning_totals_pk', ['user_id', 'period', 'kind', 'item'])
+        .execute()
+      await db.schema
+        .createTable('message_counts')
+        .addColumn('user_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('total', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('unread', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('stock_counts')
+        .addColumn('owner_id', 'bigint', (c) => c.notNull())
+        .addColumn('material_id', 'bigint', (c) => c.notNull())
+        .addColumn('category_id', 'bigint', (c) => c.notNull())
+        .addColumn('terminals', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('bound', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('stock_counts_pk', ['owner_id', 'material_id', 'category_id'])
+        .execute()
+      await db.schema
+        .createTable('merchant_counts')
+        .addColumn('partner_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('merchants', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('direct', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      for (const period of ['day', 'month']) {
+        await sql`insert into earning_totals (user_id, period, kind, item, entries, cents)
+            select user_id, ${sql.raw(period)}, kind, item, count(*), sum(amount_cents) from earnings group by user_id, ${sql.raw(period)}, kind, item`.execute(db)
+      }
+      await sql`insert into earning_totals (user_id, period, kind, item, entries, cents)
+          select user_id, '', kind, item, count(*), sum(amount_cents) from earnings group by user_id, kind, item`.execute(db)
+      await sql`insert into message_counts (user_id, total, unread)
+          select user_id, count(*), sum(case when status = 0 then 1 else 0 end) from sys_messages group by user_id`.execute(db)
+      await sql`insert into stock_counts (owner_id, material_id, category_id, terminals, bound)
+          select owner_id, material_id, category_id, count(*), sum(binding_status) from terminals group by owner_id, material_id, category_id`.execute(db)
+      await sql`insert into merchant_counts (partner_id, merchants, direct)
+          select partner_id, count(*), sum(case when direct = 1 then 1 else 0 end) from merchants where partner_id is not null group by partner_id`.execute(db)
+      // each page read in its own order through an index, never by sorting all of an account's rows
+      await db.schema.createIndex('earnings_user_kind_day_time').on('earnings').columns(['user_id', 'kind', 'day', 'created_at', 'id']).execute()
+      await db.schema.createIndex('earnings_user_kind_month_time').on('earnings').columns(['user_id', 'kind', 'month', 'created_at', 'id']).execute()
+      for (const [name, columns] of [
+        ['merchants_partner_cents', ['partner_id', 'deal_cents', 'id']],
+        ['merchants_partner_count', ['partner_id', 'deal_count', 'id']],
+        ['merchants_partner_direct_cents', ['partner_id', 'direct', 'deal_cents', 'id']],
+        ['merchants_partner_direct_count', ['partner_id', 'direct', 'deal_count', 'id']],
+        ['terminals_owner_sn', ['owner_id', 'sn']],
+      ] as const) {
+        await db.schema.createIndex(name).on(name.startsWith('terminals') ? 'terminals' : 'merchants').columns([...columns]).execute()
+      }
+      // SQLite's indexes end in the row id already; PostgreSQL's need it to page in id order
+      if (engineOf(db) === 'postgres') {
+        await db.schema.createIndex('merchants_partner_id').on('merchants').columns(['partner_id', 'id']).execute()
+        await db.schema.createIndex('sys_messages_user_time_id').on('sys_messages').columns(['user_id', 'created_at', 'id']).execute()
+      }
+    },
+  },
+  {
+    version: 67,
+    name: 'refunds of provider payments, and the provider of each payment',
+    async up(db) {
+      // every payment so far went through the demo provider
+      await db.schema.alterTable('payments').addColumn('provider', 'text', (c) => c.notNull().defaultTo('demo')).execute()
+      // The money of a payment that was taken but could not be applied (or whose order was cancelled)
+      // goes back through its provider: one refund per payment, due, asked, then given.
+      await tableWithId(db, 'refunds')
+        .addColumn('payment_id', 'bigint', (c) => c.notNull().unique())
+        .addColumn('pay_no', 'text', (c) => c.notNull())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('trade_no', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refund_no', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('asked_at', 'bigint')
+        .addColumn('given_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('refunds_state').on('refunds').columns(['state', 'id']).execute()
+      // Payments turned down before refunds were kept still hold the payer's money: they are due now,
+      // as are those of paid storefront orders that were cancelled.
+      await sql`insert into refunds (payment_id, pay_no, provider, trade_no, amount_cents, reason, state, created_at)
+          select id, pay_no, provider, coalesce(trade_no, ''), amount_cents,
+            case when state = 2 then '订单已不再等待这笔付款（已用其它方式支付、已取消或金额已变更）' else '订单已取消' end, 0, coalesce(settled_at, created_at)
+          from payments where state in (2, 3)`.execute(db)
+      await sql`update payments set state = 4 where state in (2, 3)`.execute(db)
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */

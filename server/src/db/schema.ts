@@ -5,6 +5,7 @@ import type { BusinessTables } from './tables/business'
 import type { AccountTables } from './tables/account'
 import type { AddressTables } from './tables/address'
 import type { PlatformTotalsTables } from './tables/platformTotals'
+import type { ListTotalsTables } from './tables/listTotals'
 import type { LedgerTables } from './tables/ledger'
 import type { LimitTables } from './tables/limits'
 import type { ShopTables } from './tables/shop'
@@ -195,7 +196,7 @@ export interface LeadRecordsTable {
 /**
  * Every table. Each feature keeps its own tables in `tables/<feature>.ts` and joins them here.
  */
-export interface Database extends LedgerTables, AccountTables, AddressTables, BusinessTables, ShopTables, NetworkTables, TerminalTables, PlatformTotalsTables, LimitTables {
+export interface Database extends LedgerTables, AccountTables, AddressTables, BusinessTables, ShopTables, NetworkTables, TerminalTables, PlatformTotalsTables, LimitTables, ListTotalsTables {
   schema_migrations: SchemaMigrationsTable
   meta: MetaTable
   centers: CentersTable

@@ -6,6 +6,7 @@ import { immediate } from './open'
 import { movePools, recordTrades, type NewTrade, type PoolMovement } from '../domain/platformTotals'
 import { moveIdsPastRows } from './portable'
 import { moveBalance, moveScore } from '../domain/ledger'
+import { fillListTotals } from '../domain/listTotals'
 import { DAY_MS, HOUR_MS, MINUTE_MS, startOfDay } from '../domain/time'
 import { insertMany } from './seeds/insert'
 import { seedNetwork } from './seeds/network'
@@ -208,6 +209,8 @@ export async function seedDemo(db: DB, now: number): Promise<boolean> {
     await seedBalances(trx, now)
     // Each feature writes its own demo rows after the shared ones.
     for (const seed of featureSeeds) await seed(trx, now)
+    // the feature seeds write their rows directly: the lists' running totals are set from them
+    await fillListTotals(trx)
     await trx.insertInto('meta').values({ key: 'seeded_at', value: String(now) }).execute()
     await moveIdsPastRows(trx)
     return true

@@ -17,6 +17,7 @@ import { KEEP_AFTER_CLAIM, moveTerminals, partnerInLine, stockCounts, transferab
 import { formatDateTime } from './time'
 import type { AccountRow, UserRow } from './tokens'
 import { isMobile } from './users'
+import { countMessages } from './listTotals'
 
 export const RAISED = 101
 export const CONFIRMED = 201
@@ -148,6 +149,7 @@ async function tell(trx: DB, row: ClaimRow, to: number, title: string, content: 
     .insertInto('sys_messages')
     .values({ user_id: to, title, content, img_url: '', link: await claimLink(trx, row), status: 0, created_at: now })
     .execute()
+  await countMessages(trx, to, 1, 1)
 }
 
 async function insertClaim(trx: DB, values: Omit<ClaimRow, 'id' | 'order_sn' | 'state' | 'ended_by' | 'message' | 'created_at' | 'updated_at'>, now: number): Promise<ClaimRow> {

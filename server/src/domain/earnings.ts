@@ -2,6 +2,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import { dayKey, monthKeyOf, yuanText } from './calendar'
+import { countEarnings } from './listTotals'
 import { formatDateTime } from './time'
 
 /** 1 profit sharing, 2 dividends, 3 task rewards: each with the breakdown lines it always shows. */
@@ -38,15 +39,13 @@ export interface PeriodEarnings {
   time: string
 }
 
+/** The earnings totals of a day, a month or ever (''), by kind and item: running totals of the credits. */
+function totalsOf(db: DB, userId: number, period: string) {
+  return db.selectFrom('earning_totals').where('user_id', '=', userId).where('period', '=', period)
+}
+
 export async function periodEarnings(db: DB, userId: number, period: EarningPeriod): Promise<PeriodEarnings> {
-  const rows = await db
-    .selectFrom('earnings')
-    .select(['kind', 'item', sql<number>`coalesce(sum(amount_cents), 0)`.as('cents')])
-    .where('user_id', '=', userId)
-    .$if('day' in period, (q) => q.where('day', '=', (period as { day: string }).day))
-    .$if('month' in period, (q) => q.where('month', '=', (period as { month: string }).month))
-    .groupBy(['kind', 'item'])
-    .execute()
+  const rows = await totalsOf(db, userId, labelOf(period)).select(['kind', 'item', 'cents']).orderBy('kind').orderBy('item').execute()
   const result = { time: labelOf(period) } as PeriodEarnings
   for (const kind of [1, 2, 3] as const) {
     const mine = rows.filter((r) => Number(r.kind) === kind)
@@ -60,10 +59,8 @@ export async function periodEarnings(db: DB, userId: number, period: EarningPeri
 
 /** Everything the partner has earned so far, in cents. */
 export async function totalEarned(db: DB, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('earnings')
-    .select(sql<number>`coalesce(sum(amount_cents), 0)`.as('cents'))
-    .where('user_id', '=', userId)
+  const row = await totalsOf(db, userId, '')
+    .select(sql<number>`coalesce(sum(cents), 0)`.as('cents'))
     .executeTakeFirst()
   return Number(row?.cents ?? 0)
 }
@@ -87,7 +84,7 @@ export async function creditEntries(db: DB, userId: number, kind: EarningKind, p
       .$if('day' in period, (q) => q.where('day', '=', (period as { day: string }).day))
       .$if('month' in period, (q) => q.where('month', '=', (period as { month: string }).month))
   const [count, rows] = await Promise.all([
-    base().select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirst(),
+    totalsOf(db, userId, labelOf(period)).where('kind', '=', kind).select(sql<number>`coalesce(sum(entries), 0)`.as('n')).executeTakeFirst(),
     base()
       .select(['describe', 'item', 'amount_cents', 'created_at'])
       .orderBy('created_at', 'desc')
@@ -103,6 +100,14 @@ export async function creditEntries(db: DB, userId: number, kind: EarningKind, p
   }))
   return { total: Number(count?.n ?? 0), item }
 }
+
+/** Writes credits and moves their partners' running totals with them. Call inside immediate(). */
+export async function recordEarnings(trx: DB, rows: readonly EarningInsert[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) await trx.insertInto('earnings').values(rows.slice(i, i + 500)).execute()
+  await countEarnings(trx, rows)
+}
+
+type EarningInsert = ReturnType<typeof earningRow>
 
 /** A credit as the seed and the settlement write it: its day and month follow its time. */
 export function earningRow(userId: number, kind: EarningKind, item: string, describe: string, cents: number, at: number) {

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../../../src/wire'
 import { Refusal } from './envelope'
+import { countMerchantTaken } from './listTotals'
 import { yuan } from './money'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
@@ -35,8 +36,17 @@ export async function merchantList(db: DB, partnerId: number, q: MerchantQuery):
   }
   const { size, offset } = pageWindow(q.pageNo, q.pageSize, MAX_PAGE_SIZE)
   const key = q.sort === 'total_deal_count' ? 'deal_count' : 'deal_cents'
+  // without a search the counts are the partner's running counts
+  const counted = keyword
+    ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    : db
+        .selectFrom('merchant_counts')
+        .select(q.type === 1 ? 'direct as n' : 'merchants as n')
+        .where('partner_id', '=', partnerId)
+        .executeTakeFirst()
+        .then((r) => ({ n: r?.n ?? 0 }))
   const [count, rows] = await Promise.all([
-    base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    counted,
     base
       .select(['name', 'merchant_no', 'category_name', 'deal_count', 'deal_cents', 'reach_status', 'img_url'])
       .orderBy(key, q.order)
@@ -77,8 +87,11 @@ export async function rebateList(db: DB, partnerId: number, keyword: string, pag
     base = base.where((eb) => eb.or([eb('name', 'like', sql<string>`${pattern} escape '\\'`), eb('merchant_no', 'like', sql<string>`${pattern} escape '\\'`)]))
   }
   const { size, offset } = pageWindow(pageNo, pageSize, MAX_PAGE_SIZE)
+  const counted = k
+    ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    : db.selectFrom('merchant_counts').select('merchants as n').where('partner_id', '=', partnerId).executeTakeFirst().then((r) => ({ n: r?.n ?? 0 }))
   const [count, rows] = await Promise.all([
-    base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    counted,
     base
       .select(['id', 'name', 'merchant_no', 'profit_ratio1', 'direct'])
       .orderBy('id', 'asc')
@@ -118,7 +131,7 @@ export async function setRebate(trx: DB, partner: { id: number; level: number },
 export async function registerMerchant(trx: DB, partnerId: number, code: string, now: number): Promise<string> {
   const merchant = await trx
     .selectFrom('merchants')
-    .select(['id', 'name', 'partner_id', 'registered_by'])
+    .select(['id', 'name', 'partner_id', 'registered_by', 'direct'])
     .where((eb) => eb.or([eb('merchant_no', '=', code), eb('terminal_sn', '=', code)]))
     .executeTakeFirst()
   if (!merchant) throw new Refusal('未找到该终端或商户，请核对后重试')
@@ -134,6 +147,7 @@ export async function registerMerchant(trx: DB, partnerId: number, code: string,
     .where((eb) => eb.or([eb('partner_id', 'is', null), eb('partner_id', '=', partnerId)]))
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal('该商户已被其他伙伴登记')
+  await countMerchantTaken(trx, Number(merchant.id), merchant, partnerId)
   return merchant.name
 }
 

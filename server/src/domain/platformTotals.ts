@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { PublicFigures } from '../../../src/wire'
 import { prepare } from '../db/prepared'
 import type { DB } from '../db/schema'
+import { countTrades } from './listTotals'
 import { yuan } from './money'
 
 export const TRADE_VOLUME = 'trade_volume'
@@ -30,7 +31,10 @@ export interface NewTrade {
   tradedAt: number
 }
 
-/** Records trades and adds them to the platform's trade volume. Call inside immediate(). */
+/**
+ * Records trades and adds them to the platform's trade volume, their merchants' totals and days, and
+ * their teams' months. Call inside immediate().
+ */
 export async function recordTrades(trx: DB, trades: readonly NewTrade[]): Promise<void> {
   let total = 0
   for (let i = 0; i < trades.length; i += SLICE) {
@@ -42,6 +46,7 @@ export async function recordTrades(trx: DB, trades: readonly NewTrade[]): Promis
     await trx.insertInto('trades').values(rows).execute()
   }
   await addToTotal(trx, TRADE_VOLUME, total)
+  await countTrades(trx, trades)
 }
 
 export function recordTrade(trx: DB, trade: NewTrade): Promise<void> {

@@ -6,6 +6,7 @@ import type { OwnStanding, Ranking, RankingRow, TeamPartner, Upline } from '../.
 import { yuan } from './money'
 import { DAY_MS, startOfDay, startOfMonth } from './time'
 import { likePattern } from './merchants'
+import { monthKey } from './calendar'
 
 export async function uplineOf(db: DB, user: { parent_id: number | null }): Promise<Upline> {
   if (user.parent_id === null) return { avatar: '', parentName: '', parentMobile: '' }
@@ -25,52 +26,24 @@ interface TeamFigures {
 }
 
 /**
- * Team figures of each of some partners (each partner and everyone below), within [from, to): one
- * walk down the network for them all, each member counted under the partner it descends from.
+ * Team figures of each of some partners (each partner and everyone below) in a month, from the
+ * running totals of each team's months: the same cost at any size of the team or of the platform.
  */
-async function teamFigures(db: DB, rootIds: number[], from: number, to: number): Promise<Map<number, TeamFigures>> {
+async function teamFigures(db: DB, rootIds: number[], month: string): Promise<Map<number, TeamFigures>> {
   const figures = new Map<number, TeamFigures>(rootIds.map((id) => [id, { monthMoney: 0, monthMercNum: 0, monthUserNum: 0 }]))
   if (rootIds.length === 0) return figures
-  const tree = db.withRecursive('tree(id, root)', (qb) =>
-    qb
-      .selectFrom('users')
-      .select(['id', 'id as root'])
-      .where('id', 'in', rootIds)
-      .unionAll((q) => q.selectFrom('users').innerJoin('tree', 'tree.id', 'users.parent_id').select(['users.id', 'tree.root'])),
-  )
-  const [money, openings, partners] = await Promise.all([
-    tree
-      .selectFrom('tree')
-      .innerJoin('merchants', 'merchants.partner_id', 'tree.id')
-      .innerJoin('trades', 'trades.merchant_id', 'merchants.id')
-      .select(['tree.root', ({ fn }) => fn.sum<number>('trades.amount_cents').as('n')])
-      .where('trades.traded_at', '>=', from)
-      .where('trades.traded_at', '<', to)
-      .groupBy('tree.root')
-      .execute(),
-    tree
-      .selectFrom('tree')
-      .innerJoin('merchants', 'merchants.partner_id', 'tree.id')
-      .select(['tree.root', ({ fn }) => fn.countAll<number>().as('n')])
-      .where('merchants.reached_at', '>=', from)
-      .where('merchants.reached_at', '<', to)
-      .groupBy('tree.root')
-      .execute(),
-    tree
-      .selectFrom('tree')
-      .innerJoin('users', 'users.id', 'tree.id')
-      .select(['tree.root', ({ fn }) => fn.countAll<number>().as('n')])
-      .whereRef('users.id', '!=', 'tree.root')
-      .where('users.created_at', '>=', from)
-      .where('users.created_at', '<', to)
-      .where('users.removed_at', 'is', null)
-      .groupBy('tree.root')
-      .execute(),
-  ])
-  const of = (root: unknown) => figures.get(Number(root))!
-  for (const r of money) of(r.root).monthMoney = yuan(r.n)
-  for (const r of openings) of(r.root).monthMercNum = Number(r.n)
-  for (const r of partners) of(r.root).monthUserNum = Number(r.n)
+  const rows = await db
+    .selectFrom('team_months')
+    .select(['user_id', 'trade_cents', 'reached', 'joined'])
+    .where('user_id', 'in', rootIds)
+    .where('month', '=', month)
+    .execute()
+  for (const r of rows) {
+    const f = figures.get(Number(r.user_id))!
+    f.monthMoney = yuan(r.trade_cents)
+    f.monthMercNum = Number(r.reached)
+    f.monthUserNum = Number(r.joined)
+  }
   return figures
 }
 
@@ -98,8 +71,8 @@ export async function directPartners(db: DB, userId: number, q: TeamQuery, now: 
     children = children.where((eb) => eb.or([eb('name', 'like', sql<string>`${pattern} escape '\\'`), eb('mobile', 'like', sql<string>`${pattern} escape '\\'`)]))
   }
   const rows = await children.orderBy('id', 'asc').limit(TEAM_LIMIT).execute()
-  const [from, to] = monthSpan(now, q.monthType === 1 ? 1 : 0)
-  const figures = await teamFigures(db, rows.map((r) => Number(r.id)), from, to)
+  const [from] = monthSpan(now, q.monthType === 1 ? 1 : 0)
+  const figures = await teamFigures(db, rows.map((r) => Number(r.id)), monthKey(from))
   const list = rows.map((r) => ({ name: r.name, mobile: r.mobile ?? '', userLevelStatus: r.level_status, ...figures.get(Number(r.id))! }))
   const key = ({ 1: 'monthMoney', 2: 'monthMercNum', 3: 'monthUserNum' } as const)[q.sort as 1 | 2 | 3]
   if (key) {

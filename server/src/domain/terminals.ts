@@ -6,6 +6,7 @@ import type { DB } from '../db/schema'
 import type { AccountRow, UserRow } from './tokens'
 import { Code, Refusal } from './envelope'
 import { likePattern } from './merchants'
+import { countStock } from './listTotals'
 import { PARTNER } from './users'
 
 /** Terminals a partner keeps after a direct transfer, to hold on to the partner level. */
@@ -35,18 +36,34 @@ function stock(db: DB, f: StockFilter) {
   return q
 }
 
+/**
+ * The terminals of a stock filter and how many of them are bound: from the running counts of each
+ * product the owner holds, or, for a search, from the terminals that match it.
+ */
+async function countOf(db: DB, f: StockFilter): Promise<{ all: number; bound: number }> {
+  const row = f.keyWord?.trim()
+    ? await stock(db, { ...f, bindingStatus: undefined })
+        .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('binding_status').as('bound')])
+        .executeTakeFirstOrThrow()
+    : await db
+        .selectFrom('stock_counts')
+        .select(({ fn }) => [fn.sum<number>('terminals').as('n'), fn.sum<number>('bound').as('bound')])
+        .where('owner_id', '=', f.ownerId)
+        .$if(f.materialId !== undefined, (q) => q.where('material_id', '=', f.materialId!))
+        .$if(f.categoryId !== undefined, (q) => q.where('category_id', '=', f.categoryId!))
+        .executeTakeFirstOrThrow()
+  return { all: Number(row.n ?? 0), bound: Number(row.bound ?? 0) }
+}
+
 export async function stockTotals(db: DB, f: StockFilter): Promise<{ materialNum: number; boundNum: number; unboundNum: number }> {
-  const row = await stock(db, { ...f, bindingStatus: undefined })
-    .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('binding_status').as('bound')])
-    .executeTakeFirstOrThrow()
-  const all = Number(row.n)
-  const bound = Number(row.bound ?? 0)
+  const { all, bound } = await countOf(db, f)
   return { materialNum: all, boundNum: bound, unboundNum: all - bound }
 }
 
 export async function stockPage(db: DB, f: StockFilter, limit: number) {
+  const total = countOf(db, f).then(({ all, bound }) => ({ n: f.bindingStatus === undefined ? all : f.bindingStatus === 1 ? bound : all - bound }))
   const [count, rows] = await Promise.all([
-    stock(db, f).select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    total,
     stock(db, f).select(['sn', 'binding_status', 'reach_status', 'img_url']).orderBy('sn').limit(Math.min(limit, MAX_ROWS)).execute(),
   ])
   return {
@@ -63,13 +80,8 @@ export async function stockPage(db: DB, f: StockFilter, limit: number) {
 
 /** Terminals of the account, all and unbound. */
 export async function stockCounts(db: DB, ownerId: number): Promise<{ total: number; unbound: number }> {
-  const row = await db
-    .selectFrom('terminals')
-    .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('binding_status').as('bound')])
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirstOrThrow()
-  const total = Number(row.n)
-  return { total, unbound: total - Number(row.bound ?? 0) }
+  const { all, bound } = await countOf(db, { ownerId })
+  return { total: all, unbound: all - bound }
 }
 
 /** How many of `unbound` may leave a stock of `total` that must keep `keep` terminals. */
@@ -80,10 +92,11 @@ export function transferable(total: number, unbound: number, keep: number): numb
 /** The direct transfer's terminal types: each product in stock, with how many may leave now. */
 export async function transferTypes(db: DB, ownerId: number) {
   const rows = await db
-    .selectFrom('terminals as t')
+    .selectFrom('stock_counts as t')
     .innerJoin('materials as m', 'm.id', 't.material_id')
-    .select(({ fn }) => ['m.id', 'm.name', fn.countAll<number>().as('n'), fn.sum<number>('t.binding_status').as('bound')])
+    .select(({ fn }) => ['m.id', 'm.name', fn.sum<number>('t.terminals').as('n'), fn.sum<number>('t.bound').as('bound')])
     .where('t.owner_id', '=', ownerId)
+    .where('t.terminals', '>', 0)
     .groupBy(['m.id', 'm.name', 'm.sort_order'])
     .orderBy('m.sort_order')
     .execute()
@@ -136,6 +149,17 @@ export async function moveTerminals(trx: DB, m: { ids: number[]; from: number; t
       .execute()
     // a terminal that is no longer the sender's (or was bound meanwhile) stops the whole transfer
     if (moved.length !== slice.length) throw new Refusal('所选终端已不在您的可划拨库存中，请刷新后重新选择')
+    const products = await trx
+      .selectFrom('terminals')
+      .select(['material_id', 'category_id', ({ fn }) => fn.countAll<number>().as('n')])
+      .where('id', 'in', slice)
+      .groupBy(['material_id', 'category_id'])
+      .execute()
+    // the moved terminals are unbound: only the numbers in stock change
+    for (const p of products) {
+      await countStock(trx, m.from, Number(p.material_id), Number(p.category_id), -Number(p.n), 0)
+      await countStock(trx, m.to, Number(p.material_id), Number(p.category_id), Number(p.n), 0)
+    }
   }
   const rows = m.ids.map((id) => ({ terminal_id: id, from_user_id: m.from, to_user_id: m.to, claim_id: m.claimId, at: m.at }))
   for (let i = 0; i < rows.length; i += 200) await trx.insertInto('terminal_moves').values(rows.slice(i, i + 200)).execute()

@@ -3,6 +3,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { DB, UsersTable } from '../db/schema'
+import { countJoined } from './listTotals'
 
 export const DEFAULT_TOKEN_TTL_MS = 720 * 60 * 60 * 1000
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
@@ -30,6 +31,14 @@ export async function issueToken(trx: DB, userId: number, now: number, ttlMs: nu
 
 /** Removes an account: it can no longer sign in, its number is free again and its sessions end. */
 export async function removeAccount(trx: DB, userId: number, now: number): Promise<void> {
-  await trx.updateTable('users').set({ removed_at: now, jpush_id: null }).where('id', '=', userId).where('removed_at', 'is', null).execute()
+  const removed = await trx
+    .updateTable('users')
+    .set({ removed_at: now, jpush_id: null })
+    .where('id', '=', userId)
+    .where('removed_at', 'is', null)
+    .returning('created_at')
+    .executeTakeFirst()
+  // the teams above no longer count the account among their new partners
+  if (removed) await countJoined(trx, userId, Number(removed.created_at), -1)
   await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
 }

@@ -5,17 +5,13 @@ import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import { prepare } from '../db/prepared'
 import { ok } from '../domain/envelope'
+import { countMessages } from '../domain/listTotals'
 import { formatDateTime } from '../domain/time'
 
 export const MESSAGE_PAGE_MAX = 200
 
-const unreadQuery = prepare<[userId: number], { n: number }>((db, arg) =>
-  db
-    .selectFrom('sys_messages')
-    .select(({ fn }) => fn.countAll<number>().as('n'))
-    .where('user_id', '=', arg(0))
-    .where('status', '=', 0),
-)
+// the counts are running counts, moved with every message written or read
+const unreadQuery = prepare<[userId: number], { n: number }>((db, arg) => db.selectFrom('message_counts').select('unread as n').where('user_id', '=', arg(0)))
 
 export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/sys/msg/unread/count', { schema: { querystring: { type: 'object' } } }, async (request) => {
@@ -41,10 +37,10 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
           .orderBy('id', 'desc')
           .limit(request.query.size)
           .execute(),
-        ctx.db.selectFrom('sys_messages').select(({ fn }) => fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+        ctx.db.selectFrom('message_counts').select('total').where('user_id', '=', userId).executeTakeFirst(),
       ])
       const page: SysMessagePage = {
-        total: Number(count.n),
+        total: Number(count?.total ?? 0),
         data: rows.map((r) => ({
           id: Number(r.id),
           title: r.title,
@@ -67,9 +63,16 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const userId = accountOf(request).id
-      await immediate(ctx.db, (trx) =>
-        trx.updateTable('sys_messages').set({ status: 1 }).where('id', '=', request.body.id).where('user_id', '=', userId).where('status', '=', 0).execute(),
-      )
+      await immediate(ctx.db, async (trx) => {
+        const read = await trx
+          .updateTable('sys_messages')
+          .set({ status: 1 })
+          .where('id', '=', request.body.id)
+          .where('user_id', '=', userId)
+          .where('status', '=', 0)
+          .executeTakeFirst()
+        if (Number(read.numUpdatedRows) === 1) await countMessages(trx, userId, 0, -1)
+      })
       return ok(null)
     },
   )

@@ -147,21 +147,24 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
     { schema: query({ size: { type: 'integer', minimum: 1, maximum: 100_000, default: 10 } }) },
     async (request) => {
       const user = accountOf(request)
-      const merchant = await ctx.db.selectFrom('merchants').select('id').where('front_user_id', '=', user.id).executeTakeFirst()
+      // the merchant's totals are running totals, moved with every trade
+      const merchant = await ctx.db
+        .selectFrom('merchants')
+        .select(['id', 'deal_count', 'deal_cents'])
+        .where('front_user_id', '=', user.id)
+        .executeTakeFirst()
       if (!merchant) throw new Refusal('您的账户还没有关联商户，请联系您的服务商', Code.NOT_FOUND)
-      const base = ctx.db.selectFrom('trades').where('merchant_id', '=', merchant.id)
-      const [totals, rows] = await Promise.all([
-        base.select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('amount_cents').as('cents')]).executeTakeFirstOrThrow(),
-        base
-          .select(['id', 'amount_cents', 'traded_at'])
-          .orderBy('traded_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(Math.min(request.query.size, MAX_TRANSACTIONS))
-          .execute(),
-      ])
+      const rows = await ctx.db
+        .selectFrom('trades')
+        .select(['id', 'amount_cents', 'traded_at'])
+        .where('merchant_id', '=', merchant.id)
+        .orderBy('traded_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(Math.min(request.query.size, MAX_TRANSACTIONS))
+        .execute()
       const reply: TransactionList = {
-        money: yuan(totals.cents),
-        count: Number(totals.n),
+        money: yuan(merchant.deal_cents),
+        count: Number(merchant.deal_count),
         list: rows.map((r) => {
           const when = formatDateTime(Number(r.traded_at))
           return { orderNo: `T${when.slice(0, 10).replace(/-/g, '')}${String(r.id).padStart(8, '0')}`, money: yuan(r.amount_cents), addTime: when, statusName: '交易成功' }

@@ -1,0 +1,67 @@
+// Running totals and counts behind the lists and figures of each account, kept in step with the rows
+// they add up in the transaction that writes those rows, so that a list costs the same at any size of
+// its asker's history.
+
+/** A merchant's trades of one day (business time). */
+export interface MerchantDaysTable {
+  merchant_id: number
+  /** "YYYY-MM-DD" */
+  day: string
+  trades: number
+  cents: number
+}
+
+/** The figures of a partner's whole team (the partner and everyone below) in one month. */
+export interface TeamMonthsTable {
+  user_id: number
+  /** "YYYY-MM" */
+  month: string
+  /** trades of the team's merchants */
+  trade_cents: number
+  /** merchants of the team that reached their target */
+  reached: number
+  /** accounts that joined below the partner and still exist */
+  joined: number
+}
+
+/** A partner's credits of one kind and item in a day ("YYYY-MM-DD"), a month ("YYYY-MM") or ever (""). */
+export interface EarningTotalsTable {
+  user_id: number
+  period: string
+  kind: number
+  item: string
+  entries: number
+  cents: number
+}
+
+/** An account's system messages, all and unread. */
+export interface MessageCountsTable {
+  user_id: number
+  total: number
+  unread: number
+}
+
+/** An account's terminals of one product, all and bound to a merchant. */
+export interface StockCountsTable {
+  owner_id: number
+  material_id: number
+  category_id: number
+  terminals: number
+  bound: number
+}
+
+/** A partner's merchants, all and served directly. */
+export interface MerchantCountsTable {
+  partner_id: number
+  merchants: number
+  direct: number
+}
+
+export interface ListTotalsTables {
+  merchant_days: MerchantDaysTable
+  team_months: TeamMonthsTable
+  earning_totals: EarningTotalsTable
+  message_counts: MessageCountsTable
+  stock_counts: StockCountsTable
+  merchant_counts: MerchantCountsTable
+}

@@ -1,0 +1,260 @@
+// The running totals and counts behind each account's lists and figures: a merchant's trades by day,
+// a team's figures by month, a partner's earnings by period, an account's messages, terminals and
+// merchants. Each moves in the transaction that writes the rows it counts (call the moving functions
+// inside immediate()), so reading a list or a figure costs the same at any size of history.
+import { sql } from 'kysely'
+import type { DB } from '../db/schema'
+import { engineOf } from '../db/portable'
+import { dayKey, monthKey } from './calendar'
+import { BUSINESS_UTC_OFFSET_MS } from './time'
+
+/** The accounts above an account in the partner tree, nearest first; a loop in the tree ends the walk. */
+function ancestorsOf(trx: DB, userId: number) {
+  return trx
+    .withRecursive('up(id)', (qb) =>
+      qb
+        .selectFrom('users')
+        .select('parent_id as id')
+        .where('id', '=', userId)
+        .where('parent_id', 'is not', null)
+        .union((q) => q.selectFrom('users').innerJoin('up', 'up.id', 'users.id').select('users.parent_id as id').where('users.parent_id', 'is not', null)),
+    )
+    .selectFrom('up')
+}
+
+interface TeamMove {
+  trade_cents?: number
+  reached?: number
+  joined?: number
+}
+
+/** Adds to the figures of a month of every team the account is in (its own and its uplines'). */
+async function moveTeams(trx: DB, userId: number, month: string, move: TeamMove, withSelf: boolean): Promise<void> {
+  const tradeCents = move.trade_cents ?? 0
+  const reached = move.reached ?? 0
+  const joined = move.joined ?? 0
+  if (tradeCents === 0 && reached === 0 && joined === 0) return
+  const ids = (await ancestorsOf(trx, userId).select('id').execute()).map((r) => Number(r.id))
+  if (withSelf) ids.unshift(userId)
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = ids.slice(i, i + 500).map((id) => ({ user_id: id, month, trade_cents: tradeCents, reached, joined }))
+    await trx
+      .insertInto('team_months')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'month']).doUpdateSet({
+          trade_cents: sql`team_months.trade_cents + ${tradeCents}`,
+          reached: sql`team_months.reached + ${reached}`,
+          joined: sql`team_months.joined + ${joined}`,
+        }),
+      )
+      .execute()
+  }
+}
+
+export interface CountedTrade {
+  merchantId: number
+  amountCents: number
+  tradedAt: number
+}
+
+/** Moves the merchants' totals, their days and their teams' months with newly written trades. */
+export async function countTrades(trx: DB, trades: readonly CountedTrade[]): Promise<void> {
+  if (trades.length === 0) return
+  const perMerchant = new Map<number, { trades: number; cents: number; days: Map<string, { trades: number; cents: number }> }>()
+  for (const t of trades) {
+    const m = perMerchant.get(t.merchantId) ?? { trades: 0, cents: 0, days: new Map() }
+    perMerchant.set(t.merchantId, m)
+    m.trades += 1
+    m.cents += t.amountCents
+    const day = dayKey(t.tradedAt)
+    const d = m.days.get(day) ?? { trades: 0, cents: 0 }
+    m.days.set(day, d)
+    d.trades += 1
+    d.cents += t.amountCents
+  }
+  const merchantIds = [...perMerchant.keys()]
+  const partnerOf = new Map<number, number>()
+  for (let i = 0; i < merchantIds.length; i += 500) {
+    const rows = await trx.selectFrom('merchants').select(['id', 'partner_id']).where('id', 'in', merchantIds.slice(i, i + 500)).execute()
+    for (const r of rows) if (r.partner_id !== null) partnerOf.set(Number(r.id), Number(r.partner_id))
+  }
+  const teamCents = new Map<string, number>()
+  for (const [merchantId, m] of perMerchant) {
+    await trx
+      .updateTable('merchants')
+      .set({ deal_count: sql`deal_count + ${m.trades}`, deal_cents: sql`deal_cents + ${m.cents}` })
+      .where('id', '=', merchantId)
+      .execute()
+    const days = [...m.days].map(([day, d]) => ({ merchant_id: merchantId, day, trades: d.trades, cents: d.cents }))
+    for (let i = 0; i < days.length; i += 500) {
+      await trx
+        .insertInto('merchant_days')
+        .values(days.slice(i, i + 500))
+        .onConflict((oc) =>
+          oc.columns(['merchant_id', 'day']).doUpdateSet({
+            trades: sql`merchant_days.trades + excluded.trades`,
+            cents: sql`merchant_days.cents + excluded.cents`,
+          }),
+        )
+        .execute()
+    }
+    const partner = partnerOf.get(merchantId)
+    if (partner === undefined) continue
+    for (const [day, d] of m.days) {
+      const key = `${partner} ${day.slice(0, 7)}`
+      teamCents.set(key, (teamCents.get(key) ?? 0) + d.cents)
+    }
+  }
+  for (const [key, cents] of teamCents) {
+    const [partner, month] = key.split(' ')
+    await moveTeams(trx, Number(partner), month, { trade_cents: cents }, true)
+  }
+}
+
+/**
+ * A merchant has become a partner's, or become served directly: the partner's counts and the
+ * partner's teams take in the merchant's target and its trades of every month.
+ */
+export async function countMerchantTaken(trx: DB, merchantId: number, before: { partner_id: number | null; direct: number }, partnerId: number): Promise<void> {
+  const merchant = await trx.selectFrom('merchants').select(['partner_id', 'direct', 'reached_at']).where('id', '=', merchantId).executeTakeFirstOrThrow()
+  if (Number(merchant.partner_id) !== partnerId) return
+  const newlyOwned = before.partner_id === null
+  const newlyDirect = (newlyOwned || Number(before.direct) !== 1) && Number(merchant.direct) === 1
+  if (newlyOwned || newlyDirect) {
+    const merchants = newlyOwned ? 1 : 0
+    const direct = newlyDirect ? 1 : 0
+    await trx
+      .insertInto('merchant_counts')
+      .values({ partner_id: partnerId, merchants, direct })
+      .onConflict((oc) =>
+        oc.column('partner_id').doUpdateSet({ merchants: sql`merchant_counts.merchants + ${merchants}`, direct: sql`merchant_counts.direct + ${direct}` }),
+      )
+      .execute()
+  }
+  if (!newlyOwned) return
+  if (merchant.reached_at !== null) await moveTeams(trx, partnerId, monthKey(Number(merchant.reached_at)), { reached: 1 }, true)
+  const months = await trx
+    .selectFrom('merchant_days')
+    .select([sql<string>`substr(day, 1, 7)`.as('month'), ({ fn }) => fn.sum<number>('cents').as('cents')])
+    .where('merchant_id', '=', merchantId)
+    .groupBy(sql`substr(day, 1, 7)`)
+    .execute()
+  for (const m of months) await moveTeams(trx, partnerId, m.month, { trade_cents: Number(m.cents) }, true)
+}
+
+/** A new account below an upline counts as joined in every team above it. */
+export async function countJoined(trx: DB, userId: number, createdAt: number, by: 1 | -1 = 1): Promise<void> {
+  await moveTeams(trx, userId, monthKey(createdAt), { joined: by }, false)
+}
+
+/** Moves an account's message counts: a new message (unread or not), or one read. */
+export async function countMessages(trx: DB, userId: number, total: number, unread: number): Promise<void> {
+  if (total === 0 && unread === 0) return
+  await trx
+    .insertInto('message_counts')
+    .values({ user_id: userId, total, unread })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ total: sql`message_counts.total + ${total}`, unread: sql`message_counts.unread + ${unread}` }))
+    .execute()
+}
+
+/** Moves an account's count of terminals of a product (and how many of them are bound). */
+export async function countStock(trx: DB, ownerId: number, materialId: number, categoryId: number, terminals: number, bound: number): Promise<void> {
+  if (terminals === 0 && bound === 0) return
+  await trx
+    .insertInto('stock_counts')
+    .values({ owner_id: ownerId, material_id: materialId, category_id: categoryId, terminals, bound })
+    .onConflict((oc) =>
+      oc.columns(['owner_id', 'material_id', 'category_id']).doUpdateSet({
+        terminals: sql`stock_counts.terminals + ${terminals}`,
+        bound: sql`stock_counts.bound + ${bound}`,
+      }),
+    )
+    .execute()
+}
+
+export interface CountedEarning {
+  user_id: number
+  kind: number
+  item: string
+  amount_cents: number
+  day: string
+  month: string
+}
+
+/** Moves each partner's earnings totals of the day, the month and ever with newly written credits. */
+export async function countEarnings(trx: DB, rows: readonly CountedEarning[]): Promise<void> {
+  const totals = new Map<string, { user_id: number; period: string; kind: number; item: string; entries: number; cents: number }>()
+  for (const r of rows) {
+    for (const period of [r.day, r.month, '']) {
+      const key = JSON.stringify([r.user_id, period, r.kind, r.item])
+      const t = totals.get(key) ?? { user_id: r.user_id, period, kind: r.kind, item: r.item, entries: 0, cents: 0 }
+      totals.set(key, t)
+      t.entries += 1
+      t.cents += Number(r.amount_cents)
+    }
+  }
+  const list = [...totals.values()]
+  for (let i = 0; i < list.length; i += 500) {
+    await trx
+      .insertInto('earning_totals')
+      .values(list.slice(i, i + 500))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'period', 'kind', 'item']).doUpdateSet({
+          entries: sql`earning_totals.entries + excluded.entries`,
+          cents: sql`earning_totals.cents + excluded.cents`,
+        }),
+      )
+      .execute()
+  }
+}
+
+/** "YYYY-MM-DD" of a column of ms since the epoch, business time, in the engine's SQL. */
+export function dayOfColumn(engine: 'sqlite' | 'postgres', column: string): string {
+  return engine === 'postgres'
+    ? `to_char(to_timestamp((${column} + ${BUSINESS_UTC_OFFSET_MS}) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
+    : `strftime('%Y-%m-%d', (${column} + ${BUSINESS_UTC_OFFSET_MS}) / 1000, 'unixepoch')`
+}
+
+/**
+ * Sets every running total and count of this module from the rows stored, for rows written directly
+ * (as the demo data's are).
+ */
+export async function fillListTotals(trx: DB): Promise<void> {
+  const engine = engineOf(trx)
+  const day = (column: string) => sql.raw(dayOfColumn(engine, column))
+  const month = (column: string) => sql.raw(`substr(${dayOfColumn(engine, column)}, 1, 7)`)
+  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts'] as const) {
+    await trx.deleteFrom(table).execute()
+  }
+  await sql`update merchants set
+      deal_count = coalesce((select count(*) from trades where trades.merchant_id = merchants.id), 0),
+      deal_cents = coalesce((select sum(amount_cents) from trades where trades.merchant_id = merchants.id), 0)`.execute(trx)
+  await sql`insert into merchant_days (merchant_id, day, trades, cents)
+      select merchant_id, ${day('traded_at')}, count(*), sum(amount_cents) from trades group by merchant_id, ${day('traded_at')}`.execute(trx)
+  await sql`with recursive tree(id, root) as (
+        select id, id from users
+        union all select users.id, tree.root from users join tree on users.parent_id = tree.id
+      )
+      insert into team_months (user_id, month, trade_cents, reached, joined)
+      select root, month, sum(trade_cents), sum(reached), sum(joined) from (
+        select tree.root, substr(merchant_days.day, 1, 7) as month, merchant_days.cents as trade_cents, 0 as reached, 0 as joined
+          from tree join merchants on merchants.partner_id = tree.id join merchant_days on merchant_days.merchant_id = merchants.id
+        union all select tree.root, ${month('merchants.reached_at')}, 0, 1, 0
+          from tree join merchants on merchants.partner_id = tree.id where merchants.reached_at is not null
+        union all select tree.root, ${month('users.created_at')}, 0, 0, 1
+          from tree join users on users.id = tree.id where tree.id <> tree.root and users.removed_at is null
+      ) as figures group by root, month`.execute(trx)
+  for (const period of ['day', 'month']) {
+    await sql`insert into earning_totals (user_id, period, kind, item, entries, cents)
+        select user_id, ${sql.raw(period)}, kind, item, count(*), sum(amount_cents) from earnings group by user_id, ${sql.raw(period)}, kind, item`.execute(trx)
+  }
+  await sql`insert into earning_totals (user_id, period, kind, item, entries, cents)
+      select user_id, '', kind, item, count(*), sum(amount_cents) from earnings group by user_id, kind, item`.execute(trx)
+  await sql`insert into message_counts (user_id, total, unread)
+      select user_id, count(*), sum(case when status = 0 then 1 else 0 end) from sys_messages group by user_id`.execute(trx)
+  await sql`insert into stock_counts (owner_id, material_id, category_id, terminals, bound)
+      select owner_id, material_id, category_id, count(*), sum(binding_status) from terminals group by owner_id, material_id, category_id`.execute(trx)
+  await sql`insert into merchant_counts (partner_id, merchants, direct)
+      select partner_id, count(*), sum(case when direct = 1 then 1 else 0 end) from merchants where partner_id is not null group by partner_id`.execute(trx)
+}
