@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SnChoices, StockPage, StockTotals, TransferType } from '../../src/wire'
 import { fillListTotals } from '../src/domain/listTotals'
-import { stockCounts } from '../src/domain/terminals'
+import { RECEIVER_REFUSED, stockCounts } from '../src/domain/terminals'
 import { makeBackend, type TestBackend } from './helper'
 
 let b: TestBackend
@@ -45,15 +45,16 @@ describe('stock by SN', () => {
 
 describe('direct transfer', () => {
   it.each([
-    ['the upline', 3, '13800000000', 0],
-    ['a team member', 2, '13800000002', 0],
-    ['someone outside the line', 3, '13800000009', -1],
-    ['oneself', 3, '13800000001', -1],
-    ['an unknown number', 3, '13700000000', -1],
-  ])('finds %s as a receiver or refuses with code -1', async (_name, me, mobile, code) => {
+    ['the upline', 3, '13800000000', 0, ''],
+    ['a team member', 2, '13800000002', 0, ''],
+    ['someone outside the line', 3, '13800000009', -1, RECEIVER_REFUSED],
+    ['oneself', 3, '13800000001', -1, '不能选择您自己'],
+    ['an unknown number', 3, '13700000000', -1, '未找到该手机号对应的伙伴'],
+    ['a storefront account of the team', 3, '13900000001', -1, '未找到该手机号对应的伙伴'],
+  ])('finds %s as a receiver or refuses with code -1', async (_name, me, mobile, code, msg) => {
     const reply = await get<{ id: number; name: string }>(me, '/user/team/mobile', { mobile })
     expect(reply.code).toBe(code)
-    if (code === -1) expect(reply.msg).toBeTruthy()
+    if (code === -1) expect(reply.msg).toBe(msg)
   })
 
   it('moves the ticked SNs, and the types, SN list and counts follow', async () => {
@@ -68,16 +69,22 @@ describe('direct transfer', () => {
     expect((await get<TransferType[]>(3, '/material/all')).data.find((t) => t.materialId === 101)?.totalNumber).toBe(597)
   })
 
+  const NOT_IN_STOCK = '所选终端已不在您的可划拨库存中，请刷新后重新选择'
+  const mySn = async () => (await unboundIds(3, 101, 1)).map((s) => s.id)
   it.each([
-    ['an SN of another partner', async () => ({ toUserId: 2, snIds: (await unboundIds(2, 101, 1)).map((s) => s.id) })],
-    ['a bound SN', async () => ({ toUserId: 2, snIds: [Number((await b.db.selectFrom('terminals').select('id').where('owner_id', '=', 3).where('binding_status', '=', 1).executeTakeFirstOrThrow()).id)] })],
-    ['a receiver outside the line', async () => ({ toUserId: 70, snIds: (await unboundIds(3, 101, 1)).map((s) => s.id) })],
-    ['nothing at all', async () => ({ toUserId: 2, snIds: [] })],
-  ])('refuses %s and moves nothing', async (_name, body) => {
+    ['an SN of another partner', NOT_IN_STOCK, async () => ({ toUserId: 2, snIds: (await unboundIds(2, 101, 1)).map((s) => s.id) })],
+    ['a bound SN', NOT_IN_STOCK, async () => ({ toUserId: 2, snIds: [Number((await b.db.selectFrom('terminals').select('id').where('owner_id', '=', 3).where('binding_status', '=', 1).executeTakeFirstOrThrow()).id)] })],
+    ['a receiver outside the line', RECEIVER_REFUSED, async () => ({ toUserId: 70, snIds: await mySn() })],
+    ['an unknown receiver', RECEIVER_REFUSED, async () => ({ toUserId: 99_999, snIds: await mySn() })],
+    ['oneself as the receiver', RECEIVER_REFUSED, async () => ({ toUserId: 3, snIds: await mySn() })],
+    ['a storefront account of the team', RECEIVER_REFUSED, async () => ({ toUserId: 9, snIds: await mySn() })],
+    ['a receiver id that is no id', '请选择接收终端的伙伴', async () => ({ toUserId: 'abc', snIds: await mySn() })],
+    ['nothing at all', '请选择需要划拨的终端', async () => ({ toUserId: 2, snIds: [] })],
+  ])('refuses %s with "%s" and moves nothing', async (_name, msg, body) => {
     const before = await b.db.selectFrom('terminals').select(['sn', 'owner_id']).orderBy('sn').execute()
     const reply = await b.api('POST', '/material/sn/transfer', { token: tokens[3], body: await body() })
+    expect(reply).toMatchObject({ code: expect.any(Number), msg })
     expect(reply.code).not.toBe(0)
-    expect(reply.msg).toBeTruthy()
     expect(await b.db.selectFrom('terminals').select(['sn', 'owner_id']).orderBy('sn').execute()).toEqual(before)
   })
 
