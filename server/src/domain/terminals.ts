@@ -3,6 +3,7 @@
 // functions only inside immediate().
 import { sql } from 'kysely'
 import type { DB } from '../db/schema'
+import { engineOf } from '../db/portable'
 import type { AccountRow, UserRow } from './tokens'
 import { Code, Refusal } from './envelope'
 import { likePattern } from './merchants'
@@ -32,7 +33,8 @@ function stock(db: DB, f: StockFilter) {
   if (f.categoryId !== undefined) q = q.where('category_id', '=', f.categoryId)
   if (f.bindingStatus !== undefined) q = q.where('binding_status', '=', f.bindingStatus)
   const kw = f.keyWord?.trim()
-  if (kw) q = q.where(sql<boolean>`sn like ${likePattern(kw)} escape '\\'`)
+  // a typed SN matches in either case on both engines (SQLite's LIKE ignores case, PostgreSQL's does not)
+  if (kw) q = q.where(sql<boolean>`sn ${sql.raw(engineOf(db) === 'postgres' ? 'ilike' : 'like')} ${likePattern(kw)} escape '\\'`)
   return q
 }
 
