@@ -63,6 +63,8 @@ async function snapshot(id: number) {
   return { claim, owners, points: [(await balanceOf(b.db, LI)).score, (await balanceOf(b.db, WANG)).score] }
 }
 
+/** the side that may take each action */
+const SIDE_OF: Record<Action, Side> = { confirm: 'supplier', revoke: 'claimant', reject: 'supplier', fulfil: 'supplier' }
 const LEGAL: Record<string, string> = {
   '101 confirm supplier': '201',
   '101 revoke claimant': 'revoked',
@@ -90,8 +92,8 @@ describe('the claim state table', () => {
     const reply = await act(action, side, id)
     const to = LEGAL[`${state} ${action} ${side}`]
     if (!to) {
-      expect(reply.code).not.toBe(0)
-      expect(reply.msg).toBeTruthy()
+      // the wrong side is told so whatever the state; the right side, that the state does not allow it
+      expect(reply).toMatchObject({ code: 1, msg: side === SIDE_OF[action] ? '当前申领状态不可进行此操作' : '您无权进行此操作' })
       expect(await snapshot(id)).toEqual(before)
       return
     }
@@ -172,7 +174,8 @@ describe('who may see and act', () => {
   it('a points claim goes only to a partner in the line, and only with enough points', async () => {
     const address = await defaultAddress(LI)
     const base = { addressId: address, goodsId: 2, contactPhone: '13800000001', contactWechat: 'liming' }
-    expect((await post(LI, '/score/order/submit', { ...base, toUserId: CENTRE, number: 1 })).code).not.toBe(0)
+    expect(await post(LI, '/score/order/submit', { ...base, toUserId: CENTRE, number: 1 })).toMatchObject({ code: 1, msg: '该伙伴不是您的团队成员或上级伙伴，无法划拨' })
+    expect(await post(LI, '/score/order/submit', { ...base, toUserId: 99_999, number: 1 })).toMatchObject({ code: 2, msg: '请先确认伙伴信息！' })
     const balance = (await balanceOf(b.db, LI)).score
     const tooMany = Math.floor(balance / 99) + 1
     expect(await post(LI, '/score/order/submit', { ...base, toUserId: WANG, number: tooMany })).toMatchObject({ msg: tooMany > 100 ? '最大兑换量100' : '当前积分余额不足！' })
