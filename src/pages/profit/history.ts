@@ -11,65 +11,42 @@ export const REVIEW_STATES = [
 export const MORE_DELAY = 100
 
 export default definePage((ctx) => {
-  const { request, ui, timers } = ctx
-  const state = ctx.state({
-    currentIndex: 0,
-    status: 0,
-    list: [] as WithdrawalRequest[],
-    page: 1,
-    limit: 10,
-    total: 0,
-    loaded: false,
+  const state = ctx.state({ currentIndex: 0, status: 0 })
+  const list = ctx.pagedList<WithdrawalRequest>({
+    size: 10,
+    delayMs: MORE_DELAY,
+    loadingText: '加载中',
+    async load({ page, size }) {
+      const res = await ctx.call<WithdrawalPage>({ url: '/mobile/account/out/list', data: { page, limit: size, status: state.status }, refusal: 'none' })
+      const data = res.ok ? res.data : null
+      if (!data || typeof data !== 'object') return null
+      return { rows: Array.isArray(data.items) ? data.items : [], total: Number(data.total) || 0 }
+    },
   })
-  /** grows with every change of tab: replies for a tab left since are not kept */
-  let generation = 0
 
   const page = {
     state,
+    list,
     states: REVIEW_STATES,
 
     onLoad() {
-      void page.getList()
-    },
-
-    async getList() {
-      const gen = generation
-      const forPage = state.page
-      const res = await request.myRequest<WithdrawalPage>({ url: '/mobile/account/out/list', data: { page: forPage, limit: state.limit, status: state.status } })
-      const data = res.data?.data
-      if (gen !== generation) return
-      state.loaded = true
-      if (!data || typeof data !== 'object') return
-      const items = Array.isArray(data.items) ? data.items : []
-      state.list = forPage === 1 ? items : [...state.list, ...items]
-      state.total = Number(data.total) || 0
+      void list.reload()
     },
 
     chooseTab(index: number) {
-      generation++
-      state.list = []
-      state.page = 1
       state.currentIndex = index
       state.status = index
-      state.loaded = false
-      void page.getList()
+      void list.reload({ clear: true })
     },
 
-    onReachBottom() {
-      ui.showLoading('加载中')
-      timers.setTimeout(() => {
-        state.page += 1
-        if (state.list.length < state.total) void page.getList()
-        ui.hideLoading()
-      }, MORE_DELAY)
-    },
+    onReachBottom: list.more,
 
     label(): string {
       return REVIEW_STATES[state.currentIndex]?.label ?? ''
     },
 
     ended(): boolean {
-      return state.loaded && state.list.length > 0 && state.list.length >= state.total
+      return list.state.finished && list.state.rows.length > 0
     },
   }
   return page

@@ -29,7 +29,7 @@ export const RULES_PICTURE = '/upload/images/sygz.png'
 const todayIn = (tab: number) => (tab === 1 ? monthText(new Date()) : dayText(new Date()))
 
 export default definePage((ctx) => {
-  const { request, nav } = ctx
+  const { nav } = ctx
   const state = ctx.state({
     currentIndex: 0,
     timeType: 1,
@@ -51,6 +51,8 @@ export default definePage((ctx) => {
   }
 
   const record = <T>(data: unknown): Partial<T> => (typeof data === 'object' && data !== null ? (data as Partial<T>) : {})
+
+  const latestPeriod = ctx.latest()
 
   const page = {
     state,
@@ -77,21 +79,25 @@ export default definePage((ctx) => {
 
     async getProfit() {
       split()
-      const res = await request.myRequest<PeriodEarnings>({
-        url: '/mobile/user/earnings/profit',
-        data: { timeType: state.timeType, year: state.year, month: state.month, day: state.day },
-      })
-      state.profitData = record<PeriodEarnings>(res.data?.data)
+      const res = await latestPeriod(
+        ctx.call<PeriodEarnings>({
+          url: '/mobile/user/earnings/profit',
+          data: { timeType: state.timeType, year: state.year, month: state.month, day: state.day },
+          refusal: 'none',
+        }),
+      )
+      // the figures of the period asked for last; a refusal shows none rather than another period's
+      if (res.ok || !res.transport) state.profitData = record<PeriodEarnings>(res.data)
     },
 
     async getUserInfo() {
-      const res = await request.myRequest<UserProfile>({ url: '/mobile/user/info' })
-      state.userInfo = record<UserProfile>(res.data?.data)
+      const res = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+      if (res.ok) state.userInfo = record<UserProfile>(res.data)
     },
 
     async getTotal() {
-      const res = await request.myRequest<EarningsTotal>({ url: '/mobile/user/earnings/total' })
-      state.allProfitData = record<EarningsTotal>(res.data?.data)
+      const res = await ctx.call<EarningsTotal>({ url: '/mobile/user/earnings/total', refusal: 'none' })
+      if (res.ok) state.allProfitData = record<EarningsTotal>(res.data)
     },
 
     /** a period tab: always back to today or the current month */

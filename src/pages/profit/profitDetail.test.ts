@@ -25,20 +25,22 @@ describe('earnings detail', () => {
   it('asks for the first 20 of the period as received, the empty day included', async () => {
     const { t, page } = await openDetail(45)
     expect(t.calls.map((c) => c.query)).toEqual([{ limit: '20', timeType: '2', type: '1', year: '2026', month: '05', day: '' }])
-    expect(page.state.detailList).toHaveLength(20)
+    expect(page.list.state.rows).toHaveLength(20)
   })
 
-  it('the end of the list asks for 20 more until all are shown, then only raises the limit', async () => {
+  it('the end of the list asks for 20 more until all are shown, then asks no more', async () => {
     const { t, page } = await openDetail(30)
-    for (const expected of [['20', '40'], ['20', '40']]) {
-      page.onReachBottom()
-      expect(t.loading).toBe('加载中')
-      await vi.advanceTimersByTimeAsync(MORE_DELAY)
-      expect(t.loading).toBeNull()
-      await t.flush()
-      expect(t.calls.map((c) => c.query.limit)).toEqual(expected)
-    }
-    expect(page.state.limit).toBe(60)
+    void page.onReachBottom()
+    expect(t.loading).toBe('加载中')
+    await vi.advanceTimersByTimeAsync(MORE_DELAY)
+    expect(t.loading).toBeNull()
+    await t.flush()
+    expect(t.calls.map((c) => c.query.limit)).toEqual(['20', '40'])
+    expect(page.list.state.rows).toHaveLength(30)
     expect(page.ended()).toBe(true)
+    void page.onReachBottom()
+    expect(t.loading).toBeNull()
+    await vi.advanceTimersByTimeAsync(MORE_DELAY)
+    expect(t.calls).toHaveLength(2)
   })
 })

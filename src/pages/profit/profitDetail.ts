@@ -7,7 +7,6 @@ export const STEP = 20
 export const MORE_DELAY = 100
 
 export default definePage((ctx) => {
-  const { request, ui, timers } = ctx
   const q = ctx.query
   const state = ctx.state({
     timeType: q.timeType ?? '',
@@ -15,41 +14,34 @@ export default definePage((ctx) => {
     year: q.year ?? '',
     month: q.month ?? '',
     day: q.day ?? '',
-    detailList: [] as CreditEntry[],
-    total: 0,
-    limit: STEP,
-    loaded: false,
+  })
+  const list = ctx.pagedList<CreditEntry>({
+    size: STEP,
+    grow: STEP,
+    delayMs: MORE_DELAY,
+    loadingText: '加载中',
+    async load({ size }) {
+      const { timeType, type, year, month, day } = state
+      const res = await ctx.call<CreditPage>({ url: '/mobile/user/earnings/profitDetail', data: { limit: size, timeType, type, year, month, day }, refusal: 'none' })
+      const data = res.ok ? res.data : null
+      if (!data || typeof data !== 'object') return null
+      return { rows: Array.isArray(data.item) ? data.item : [], total: Number(data.total) || 0 }
+    },
   })
 
   const page = {
     state,
+    list,
 
     onLoad() {
-      void page.getList()
+      void list.reload()
     },
 
-    async getList() {
-      const { limit, timeType, type, year, month, day } = state
-      const res = await request.myRequest<CreditPage>({ url: '/mobile/user/earnings/profitDetail', data: { limit, timeType, type, year, month, day } })
-      const data = res.data?.data
-      state.loaded = true
-      if (!data || typeof data !== 'object') return
-      state.detailList = Array.isArray(data.item) ? data.item : []
-      state.total = Number(data.total) || 0
-    },
-
-    onReachBottom() {
-      ui.showLoading('加载中')
-      timers.setTimeout(() => {
-        state.limit += STEP
-        if (state.detailList.length < state.total) void page.getList()
-        ui.hideLoading()
-      }, MORE_DELAY)
-    },
+    onReachBottom: list.more,
 
     /** every credit of the period is shown */
     ended(): boolean {
-      return state.loaded && state.detailList.length > 0 && state.detailList.length >= state.total
+      return list.state.finished && list.state.rows.length > 0
     },
 
     back() {

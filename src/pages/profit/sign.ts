@@ -9,7 +9,7 @@ export const NEXT_DELAY = 1000
 export const NAME_CAPTION = '姓\u00a0\u00a0\u00a0\u00a0名'
 
 export default definePage((ctx) => {
-  const { request, ui, nav, timers } = ctx
+  const { ui, nav, timers } = ctx
   const state = ctx.state({
     infoObj: { name: '', identity: '', identityFrontBase64: '', identityBackgroundBase64: '' },
   })
@@ -19,56 +19,50 @@ export default definePage((ctx) => {
     state,
     nameCaption: NAME_CAPTION,
 
-    async uploadFront() {
+    uploadFront: ctx.once(async () => {
       const picture = await ctx.upload(1, 'backend')
       if (!picture) return
       info.name = picture.name
       info.identity = picture.idNum
       info.identityFrontBase64 = picture.url
-    },
+    }),
 
-    async uploadBack() {
+    uploadBack: ctx.once(async () => {
       const picture = await ctx.upload(2, 'backend')
       if (!picture) return
       info.identityBackgroundBase64 = picture.url
-    },
+    }),
 
-    async next() {
+    next: ctx.once(async () => {
       if (!info.name) {
         ui.toast('未识别姓名和身份证信息！', { icon: 'none' })
         return
       }
       ui.showLoading('加载中')
-      const checked = await request.myRequest<{ status?: number }>({
+      const checked = await ctx.call<{ status?: number }>({
         url: '/mobile/gongmall/contractStatusV2',
         method: 'post',
         data: { name: info.name, identity: info.identity },
       })
-      if (checked.data?.code !== 0) {
-        ui.hideLoading()
-        ui.toast(String(checked.data?.msg ?? ''), { icon: 'none' })
-        return
-      }
-      if (checked.data.data?.status === 2) {
+      if (!checked.ok) return
+      if (checked.data?.status === 2) {
         ui.hideLoading()
         await ui.modal({ title: '提示', content: '签约注册成功' })
-        void nav.back(1)
+        await nav.back(1)
         return
       }
-      const sent = await request.myRequest({
+      const sent = await ctx.call({
         url: '/mobile/gongmall/uploadIndentityFile',
         method: 'post',
         data: { ...info },
       })
       ui.hideLoading()
-      if (sent.data?.code !== 0) {
-        ui.toast(String(sent.data?.msg ?? ''), { icon: 'none' })
-        return
-      }
-      ui.toast(String(sent.data.msg ?? ''), { icon: 'success' })
+      if (!sent.ok) return
+      ui.toast(sent.msg, { icon: 'success' })
       const query = queryOf({ name: info.name, identity: info.identity })
-      timers.setTimeout(() => void nav.open(`/pages/profit/sign2?${query}`), NEXT_DELAY)
-    },
+      await timers.delay(NEXT_DELAY)
+      await nav.open(`/pages/profit/sign2?${query}`)
+    }),
 
     back() {
       void nav.back(1)

@@ -7,7 +7,7 @@ import { NEXT_DELAY } from './sign'
 type Field = 'name' | 'identity' | 'mobile' | 'salaryAccount'
 
 export default definePage((ctx) => {
-  const { request, ui, nav, timers } = ctx
+  const { ui, nav, timers } = ctx
   const state = ctx.state({
     name: (ctx.query.name ?? '').trim(),
     identity: (ctx.query.identity ?? '').trim(),
@@ -28,23 +28,24 @@ export default definePage((ctx) => {
       state[field] = String(value ?? '').trim()
     },
 
-    async next() {
+    next: ctx.once(async () => {
       const { name, identity, mobile, salaryAccount, certificateType, salaryType } = state
       if (!name) return refuse('姓名不能为空！')
       if (!identity) return refuse('身份证号不能为空！')
       if (!mobile) return refuse('手机号不能为空！')
       if (!isMobile(mobile)) return refuse('请填写正确的手机号！')
       if (!salaryAccount) return refuse('银行卡号不能为空！')
-      const res = await request.myRequest({
+      const res = await ctx.call({
         url: '/mobile/gongmall/syncInfo',
         method: 'post',
         data: { name, mobile, certificateType, identity, salaryType, salaryAccount },
       })
-      if (res.data?.code !== 0) return refuse(String(res.data?.msg ?? ''))
-      ui.toast(String(res.data.msg ?? ''), { icon: 'success' })
+      if (!res.ok) return
+      ui.toast(res.msg, { icon: 'success' })
       const query = queryOf({ name, identity, mobile })
-      timers.setTimeout(() => void nav.open(`/pages/profit/sign3?${query}`), NEXT_DELAY)
-    },
+      await timers.delay(NEXT_DELAY)
+      await nav.open(`/pages/profit/sign3?${query}`)
+    }),
   }
   return page
 })

@@ -8,7 +8,7 @@ import { NEXT_DELAY } from './sign'
 type Field = 'name' | 'identity' | 'mobile' | 'captcha'
 
 export default definePage((ctx) => {
-  const { request, ui, nav, timers } = ctx
+  const { ui, nav, timers } = ctx
   const state = ctx.state<CountdownState & Record<Field, string>>({
     name: (ctx.query.name ?? '').trim(),
     identity: (ctx.query.identity ?? '').trim(),
@@ -35,21 +35,22 @@ export default definePage((ctx) => {
       if (!isMobile(mobile)) return refuse('请填写正确的手机号码')
       if (!countdown.start()) return
       // the reply is not shown: the countdown runs whatever it says
-      await request.myRequest({ url: '/mobile/gongmall/sendContractSms', method: 'post', data: { name, mobile, identity } })
+      await ctx.call({ url: '/mobile/gongmall/sendContractSms', method: 'post', data: { name, mobile, identity }, refusal: 'none' })
     },
 
-    async sign() {
+    sign: ctx.once(async () => {
       const { name, identity, mobile, captcha } = state
       if (!name) return refuse('姓名不能为空！')
       if (!identity) return refuse('身份证号不能为空！')
       if (!mobile) return refuse('手机号不能为空！')
       if (!isMobile(mobile)) return refuse('请填写正确的手机号！')
       if (!captcha) return refuse('请填写短信验证码！')
-      const res = await request.myRequest({ url: '/mobile/gongmall/signContract', method: 'post', data: { name, mobile, identity, captcha } })
-      if (res.data?.code !== 0) return refuse(String(res.data?.msg ?? ''))
-      ui.toast(String(res.data.msg ?? ''), { icon: 'success' })
-      timers.setTimeout(() => void nav.switchTab('/pages/profit/profit'), NEXT_DELAY)
-    },
+      const res = await ctx.call({ url: '/mobile/gongmall/signContract', method: 'post', data: { name, mobile, identity, captcha } })
+      if (!res.ok) return
+      ui.toast(res.msg, { icon: 'success' })
+      await timers.delay(NEXT_DELAY)
+      await nav.switchTab('/pages/profit/profit')
+    }),
   }
   return page
 })

@@ -167,28 +167,28 @@ describe('withdrawal history', () => {
     return { t, page }
   }
 
-  it('pages through a state ten at a time; past the end it only advances the page', async () => {
+  it('pages through a state ten at a time; past the end it asks no more', async () => {
     const { t, page } = await openHistory(15)
     expect(t.calls.at(-1)?.query).toEqual({ page: '1', limit: '10', status: '0' })
     for (let i = 0; i < 2; i++) {
-      page.onReachBottom()
+      void page.onReachBottom()
       await vi.advanceTimersByTimeAsync(100)
       await t.flush()
     }
     expect(t.calls.map((c) => c.query.page)).toEqual(['1', '2'])
-    expect(page.state.list).toHaveLength(15)
-    expect(page.state.page).toBe(3)
+    expect(page.list.state.rows).toHaveLength(15)
+    expect(page.ended()).toBe(true)
     expect(page.label()).toBe('审核中')
   })
 
   it('a tab starts again at page 1 of its state, with its own label', async () => {
     const { t, page } = await openHistory(15)
-    page.onReachBottom()
+    void page.onReachBottom()
     await vi.advanceTimersByTimeAsync(100)
     page.chooseTab(2)
     await t.flush()
     expect(t.calls.at(-1)?.query).toEqual({ page: '1', limit: '10', status: '2' })
-    expect(page.state.list).toHaveLength(10)
+    expect(page.list.state.rows).toHaveLength(10)
     expect(page.label()).toBe('已拒绝')
   })
 })

@@ -21,7 +21,7 @@ export function nextStep(s: Partial<ContractStatus>): string | undefined {
 const record = <T>(data: unknown): Partial<T> => (typeof data === 'object' && data !== null ? (data as Partial<T>) : {})
 
 export default definePage((ctx) => {
-  const { request, ui, nav } = ctx
+  const { ui, nav } = ctx
   const state = ctx.state({
     money: {} as Partial<AccountRemain>,
     myStatus: {} as Partial<ContractStatus>,
@@ -42,13 +42,13 @@ export default definePage((ctx) => {
     },
 
     async getMoney() {
-      const res = await request.myRequest<AccountRemain>({ url: '/mobile/account/remain' })
-      state.money = record<AccountRemain>(res.data?.data)
+      const res = await ctx.call<AccountRemain>({ url: '/mobile/account/remain', refusal: 'none' })
+      if (res.ok) state.money = record<AccountRemain>(res.data)
     },
 
     async getStatus() {
-      const res = await request.myRequest<ContractStatus>({ url: '/mobile/gongmall/contract/user' })
-      state.myStatus = record<ContractStatus>(res.data?.data)
+      const res = await ctx.call<ContractStatus>({ url: '/mobile/gongmall/contract/user', refusal: 'none' })
+      if (res.ok) state.myStatus = record<ContractStatus>(res.data)
     },
 
     signed(): boolean {
