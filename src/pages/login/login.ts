@@ -23,7 +23,7 @@ export async function requestSmsCode(ctx: PageContext, mobile: string, countdown
     return
   }
   if (!countdown.start()) return
-  await ctx.request.myRequest1({ url: `/mobile/sms/auth?phoneNumber=${encodeURIComponent(mobile)}`, method: 'post' })
+  await ctx.call({ url: `/mobile/sms/auth?phoneNumber=${encodeURIComponent(mobile)}`, method: 'post', via: 'myRequest1' })
 }
 
 /** What the login and registration screens share: number, code, tick box, countdown and refusals. */
@@ -54,21 +54,23 @@ export default definePage((ctx) => {
   return {
     state,
     getCode,
-    async login() {
+    login: ctx.once(async () => {
       const { mobile, code } = state
       if (!mobile) return refuse('请输入手机号码')
       if (!isMobile(mobile)) return refuse('请输入正确的手机号码')
       if (!code) return refuse('请输入验证码')
       if (!state.isChecked) return refuse('请勾选协议')
       ui.showLoading('登录中')
-      const reply = await ctx.request.myRequest1<LoginReply>({ url: '/mobile/auth/codeLogin', method: 'post', data: { mobile, code } })
+      const reply = await ctx.call<LoginReply>({ url: '/mobile/auth/codeLogin', method: 'post', data: { mobile, code }, via: 'myRequest1' })
+      // a refusal has replaced the loading indicator with its msg; the form stays as typed
+      if (!reply.ok) return
       ui.hideLoading()
-      const session = reply.data.data
+      const session = reply.data
       // a success without a session signs nobody in
       if (!isLoginReply(session)) return refuse('登录失败，请稍后再试')
       storeSession(ctx.storage, session)
       await ctx.nav.restart(homeOf(session.userInfo.gender))
-    },
+    }),
     openAgreement() {
       void ctx.nav.open(AGREEMENT_ROUTE)
     },

@@ -12,7 +12,7 @@ export default definePage((ctx) => {
   return {
     state,
     getCode,
-    async register() {
+    register: ctx.once(async () => {
       // The name is sent as typed: a name of blanks passes.
       const { name, mobile, code, inviteCode } = state
       if (!name) return refuse('请输入姓名')
@@ -21,21 +21,20 @@ export default definePage((ctx) => {
       if (!code) return refuse('请输入验证码')
       if (!state.isChecked) return refuse('请勾选协议')
       ui.showLoading('注册中')
-      const reply = await ctx.request.myRequest<LoginReply>({
+      // The backend's word is shown either way: its reason on a refusal, its welcome on success.
+      const reply = await ctx.call<LoginReply>({
         url: '/mobile/auth/register',
         method: 'post',
         data: { name, mobile, code, inviteCode },
       })
       ui.hideLoading()
-      const body = reply.data
+      if (!reply.ok) return
       // a success without a session signs nobody in
-      if (body?.code === 0 && !isLoginReply(body.data)) return refuse('注册失败，请稍后再试')
-      // The backend's word is shown either way: its welcome on success, its reason on a refusal.
-      if (typeof body?.msg === 'string' && body.msg) ui.toast(body.msg, { icon: 'none' })
-      if (body?.code !== 0) return
-      storeSession(ctx.storage, body.data)
-      await ctx.nav.restart(homeOf(body.data.userInfo.gender))
-    },
+      if (!isLoginReply(reply.data)) return refuse('注册失败，请稍后再试')
+      if (reply.msg) ui.toast(reply.msg, { icon: 'none' })
+      storeSession(ctx.storage, reply.data)
+      await ctx.nav.restart(homeOf(reply.data.userInfo.gender))
+    }),
     openAgreement() {
       void ctx.nav.open(AGREEMENT_ROUTE)
     },
