@@ -6,7 +6,7 @@ import type { RequestVariants } from './request'
 
 export interface PushContext {
   platform: Pick<Platform, 'push' | 'system'>
-  request: Pick<RequestVariants, 'myRequest'>
+  request: Pick<RequestVariants, 'call'>
   storage: KeyValueStorage
   nav: Pick<Navigation, 'open'>
   log(...parts: unknown[]): void
@@ -28,9 +28,9 @@ export async function registerPush(ctx: PushContext): Promise<void> {
     ctx.log('push: no client id:', error)
   }
   if (clientId) {
-    ctx.request
-      .myRequest({ url: '/mobile/user/update/jpushId', method: 'post', data: { jpushId: clientId } })
-      .catch(() => ctx.log('push: client id upload failed'))
+    void ctx.request.call({ url: '/mobile/user/update/jpushId', method: 'post', data: { jpushId: clientId }, refusal: 'none' }).then((res) => {
+      if (!res.ok && res.transport) ctx.log('push: client id upload failed')
+    })
     ctx.storage.set('clientid', clientId)
   } else {
     ctx.log('push: this device has no push client id; nothing registered')

@@ -48,7 +48,7 @@ export const pools: readonly Pool[] = Object.freeze([
 ])
 
 export default definePage((ctx) => {
-  const { request, storage, nav, ui, timers } = ctx
+  const { storage, nav, ui, timers } = ctx
   const state = ctx.state({
     allHeight: ctx.app.globalData.allHeight,
     bannerList: [] as Banner[],
@@ -123,41 +123,45 @@ export default definePage((ctx) => {
     },
 
     async getUserInfo() {
-      const res = await request.myRequest<UserProfile>({ url: '/mobile/user/info' })
-      if (res.data.code !== 0 || !res.data.data) return
-      state.userInfo = res.data.data
-      storage.set('flagYYZX', res.data.data.userLevelStatus)
+      const res = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+      if (!res.ok || !res.data) return
+      state.userInfo = res.data
+      storage.set('flagYYZX', res.data.userLevelStatus)
     },
 
     async getWorkOrderCount() {
-      const res = await request.myRequest<WaitingLeads>({ url: '/mobile/sys/user/order/count' })
-      if (res.data.code === 0) state.wordOrderNumber = Number(res.data.data?.count) || 0
+      const res = await ctx.call<WaitingLeads>({ url: '/mobile/sys/user/order/count', refusal: 'none' })
+      if (res.ok) state.wordOrderNumber = Number(res.data?.count) || 0
     },
 
+    /** a refused count hides the dot; without a reply the dot stays as it was */
     async getUnreadCount() {
-      const res = await request.myRequest<number>({ url: '/mobile/sys/msg/unread/count' })
-      const unread = res.data.code === 0 ? Number(res.data.data) : 0
+      const res = await ctx.call<number>({ url: '/mobile/sys/msg/unread/count', refusal: 'none' })
+      if (!res.ok && res.transport) return
+      const unread = res.ok ? Number(res.data) : 0
       state.news = Number.isFinite(unread) && unread !== 0
     },
 
     async getPublicData() {
       const round = refreshRound
-      const res = await request.myRequest2<PublicFigures>({ url: '/mobile/index/indexdata/public' })
-      if (res.data.code === 0) state.taskMoneyObj = res.data.data ?? {}
+      const res = await ctx.call<PublicFigures>({ url: '/mobile/index/indexdata/public', via: 'myRequest2', refusal: 'none' })
+      if (res.ok) state.taskMoneyObj = res.data ?? {}
       // a refusal to a call sent before the page was last hidden leaves the new refresh running
-      else if (round === refreshRound) stopRefresh()
+      else if (!res.transport && round === refreshRound) stopRefresh()
     },
 
     async getBanners() {
-      const res = await request.myRequest<BannerList>({ url: '/mobile/ad/top/list' })
-      if (res.data.code === 0) state.bannerList = Array.isArray(res.data.data?.items) ? res.data.data.items : []
+      const res = await ctx.call<BannerList>({ url: '/mobile/ad/top/list', refusal: 'none' })
+      if (res.ok) state.bannerList = Array.isArray(res.data?.items) ? res.data.items : []
     },
 
     /** The update prompt: whenever the backend's current version differs from this build's. */
     async checkUpdate() {
       const local = ctx.platform.system.appVersion()
-      const res = await request.myRequest1<VersionRecord>({ url: '/mobile/app/version/current', data: { store: ctx.app.globalData.store } })
-      const current = res.data.data
+      // a refusal shows its msg and prompts nothing
+      const res = await ctx.call<VersionRecord>({ url: '/mobile/app/version/current', via: 'myRequest1', data: { store: ctx.app.globalData.store } })
+      if (!res.ok) return
+      const current = res.data
       if (!current || typeof current.appVersion !== 'string' || current.appVersion === '') return
       if (!versionsDiffer(local, current.appVersion) || prompting) return
       prompting = true

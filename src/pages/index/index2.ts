@@ -5,7 +5,7 @@ import { isSet } from '../../util/session'
 import type { StorefrontFigures } from '../../wire'
 
 export default definePage((ctx) => {
-  const { request, storage, nav } = ctx
+  const { storage, nav } = ctx
   const state = ctx.state({ indexData: {} as Partial<StorefrontFigures> })
   let leaving = false
 
@@ -23,8 +23,8 @@ export default definePage((ctx) => {
     },
 
     async getIndexData() {
-      const res = await request.myRequest2<StorefrontFigures>({ url: '/mobile/front/index/data' })
-      if (res.data.code === 0 && res.data.data) state.indexData = res.data.data
+      const res = await ctx.call<StorefrontFigures>({ url: '/mobile/front/index/data', via: 'myRequest2', refusal: 'none' })
+      if (res.ok && res.data) state.indexData = res.data
     },
   }
   return page

@@ -5,23 +5,26 @@ import { buyingActions } from '../../util/storeShop'
 import type { StoreAd, StoreGoods } from '../../wire'
 
 export default definePage((ctx) => {
-  const { request, nav } = ctx
+  const { nav } = ctx
   const state = ctx.state({ adList: [] as StoreAd[], goodsList: [] as StoreGoods[] })
+  const buying = buyingActions(ctx)
 
   const page = {
     state,
-    ...buyingActions(ctx),
+    // each writes: a tap while its login check or request is under way does nothing
+    addToCart: ctx.once(buying.addToCart),
+    buyNow: ctx.once(buying.buyNow),
     onShow() {
       void page.getAds()
       void page.getGoods()
     },
     async getAds() {
-      const res = await request.myRequest<StoreAd[]>({ url: '/mobile/ios/ad/list' })
-      if (res.data.code === 0 && Array.isArray(res.data.data)) state.adList = res.data.data
+      const res = await ctx.call<StoreAd[]>({ url: '/mobile/ios/ad/list', refusal: 'none' })
+      if (res.ok && Array.isArray(res.data)) state.adList = res.data
     },
     async getGoods() {
-      const res = await request.myRequest<StoreGoods[]>({ url: '/mobile/ios/goods/hot' })
-      if (res.data.code === 0 && Array.isArray(res.data.data)) state.goodsList = res.data.data
+      const res = await ctx.call<StoreGoods[]>({ url: '/mobile/ios/goods/hot', refusal: 'none' })
+      if (res.ok && Array.isArray(res.data)) state.goodsList = res.data
     },
     openGoods(goods: StoreGoods) {
       void nav.open(`/pages/goodes/goodes?goodsId=${encodeURIComponent(String(goods.id))}`)

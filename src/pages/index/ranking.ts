@@ -7,15 +7,17 @@ export const RANKING_REFRESH_MS = 60000
 export const RANKING_SIZE = 10
 
 export default definePage((ctx) => {
-  const { request, timers } = ctx
+  const { timers } = ctx
   const state = ctx.state({ rankingType: 1 as 1 | 2, rankList: [] as RankingRow[], userData: {} as Partial<OwnStanding> })
   let timer: TimerHandle | null = null
+  // a tab or refresh shows the reply to the latest request only
+  const latestRanking = ctx.latest()
 
   async function fetchRanking() {
-    const res = await request.myRequest<Ranking>({ url: '/mobile/rankings/user/reach', data: { type: state.rankingType, size: RANKING_SIZE } })
-    if (res.data?.code !== 0 || !res.data.data) return
-    state.rankList = Array.isArray(res.data.data.rankingList) ? res.data.data.rankingList : []
-    state.userData = res.data.data.userData ?? {}
+    const res = await latestRanking(ctx.call<Ranking>({ url: '/mobile/rankings/user/reach', data: { type: state.rankingType, size: RANKING_SIZE }, refusal: 'none' }))
+    if (!res.ok || !res.data) return
+    state.rankList = Array.isArray(res.data.rankingList) ? res.data.rankingList : []
+    state.userData = res.data.userData ?? {}
   }
   function stop() {
     timers.clear(timer)

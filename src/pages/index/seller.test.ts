@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackendCall } from '../../platform/fake'
-import { blankScreen, createTestApp, ok, type PageOf } from '../../testing/harness'
+import { blankScreen, createTestApp, ok, refused, type PageOf } from '../../testing/harness'
 import type { MerchantRow } from '../../wire'
 import type seller from './seller'
 import type rebate from './seller_rebate'
@@ -48,8 +48,9 @@ describe('merchants', () => {
       expect.objectContaining({ type: '2' }),
       expect.objectContaining({ type: '1' }),
     ])
-    expect(page.state).toMatchObject({ num1: 25, num2: 7, total: 25, typeMoney: 3, typeNumber: 3 })
-    expect(page.state.list).toHaveLength(10)
+    expect(page.state).toMatchObject({ num1: 25, num2: 7, typeMoney: 3, typeNumber: 3 })
+    expect(page.list.state).toMatchObject({ total: 25, finished: false })
+    expect(page.list.state.rows).toHaveLength(10)
   })
 
   it.each([
@@ -92,23 +93,72 @@ describe('merchants', () => {
     page.changeTab(1)
     await t.flush()
     expect(listCalls(t)).toHaveLength(4)
-    expect(page.state).toMatchObject({ num1: 25, num2: 7, total: 7, currentIndex: 1 })
+    expect(page.state).toMatchObject({ num1: 25, num2: 7, currentIndex: 1 })
+    expect(page.list.state).toMatchObject({ total: 7, finished: true })
+    expect(page.list.state.rows).toHaveLength(7)
   })
 
   it('appends later pages at the end of the list and stops when all are shown', async () => {
     const { t, page } = await openSeller(15)
-    page.onReachBottom()
+    void page.onReachBottom()
     expect(t.loading).toBe('加载中')
-    vi.advanceTimersByTime(100)
+    await vi.advanceTimersByTimeAsync(100)
     expect(t.loading).toBeNull()
     await t.flush()
-    expect(page.state.list).toHaveLength(15)
+    expect(listCalls(t).at(-1)).toMatchObject({ pageNo: '2', pageSize: '10', type: '2' })
+    expect(page.list.state.rows.map((m) => m.mercCode)).toEqual(Array.from({ length: 15 }, (_, i) => `M${i}`))
+    expect(page.list.state.finished).toBe(true)
     const sent = listCalls(t).length
-    page.onReachBottom()
-    vi.advanceTimersByTime(100)
+    void page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(100)
     await t.flush()
     expect(listCalls(t)).toHaveLength(sent)
-    expect(page.state.query.pageNo).toBe(3)
+  })
+
+  it('a refused later page keeps the rows shown and is asked for again at the next end of the list', async () => {
+    const { t, page } = await openSeller(25)
+    const serve = t.backend['GET /mobile/merchant/list']
+    t.backend['GET /mobile/merchant/list'] = () => refused(1, '系统繁忙')
+    void page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    await t.flush()
+    expect(page.list.state.rows).toHaveLength(10)
+    expect(t.toasts).toEqual([])
+    t.backend['GET /mobile/merchant/list'] = serve
+    void page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    await t.flush()
+    expect(listCalls(t).slice(3).map((q) => q.pageNo)).toEqual(['2', '2'])
+    expect(page.list.state.rows).toHaveLength(20)
+  })
+
+  it('a slow reply for an earlier search text never replaces the rows or counts of the text in the box', async () => {
+    const { t, page } = await openSeller()
+    // "a" matches 12 merchants (4 direct) and is answered slowly; "ab" matches 3 (1 direct)
+    const matches: Record<string, [number, number]> = { a: [12, 4], ab: [3, 1] }
+    t.backend['GET /mobile/merchant/list'] = (c) => {
+      const [all, direct] = matches[c.query.keyword]
+      const reply = merchants(all, direct)(c)
+      reply.data!.item = reply.data!.item.map((m) => ({ ...m, mercName: `${c.query.keyword}店` }))
+      return new Promise((resolve) => setTimeout(() => resolve(reply), c.query.keyword === 'a' ? 1500 : 100))
+    }
+    const shown = () => ({ names: [...new Set(page.list.state.rows.map((m) => m.mercName))], total: page.list.state.total, num1: page.state.num1, num2: page.state.num2 })
+    const before = shown()
+    const ofAb = { names: ['ab店'], total: 3, num1: 3, num2: 1 }
+    page.state.query.keyword = 'a'
+    page.search()
+    await vi.advanceTimersByTimeAsync(600)
+    page.state.query.keyword = 'ab'
+    page.search()
+    for (let ms = 0; ms < 2500; ms += 100) {
+      await vi.advanceTimersByTimeAsync(100)
+      // while "ab" is in the box the screen shows what it showed before, then the rows and counts of "ab"
+      expect([before, ofAb]).toContainEqual(shown())
+    }
+    await t.flush()
+    expect(listCalls(t).filter((q) => q.keyword === 'a')).toHaveLength(3)
+    expect(shown()).toEqual(ofAb)
+    expect(page.list.state.finished).toBe(true)
   })
 
   it('saves the code plate to the album, and a failed save shows nothing', async () => {
@@ -139,11 +189,13 @@ describe('merchants', () => {
 describe('merchant rebates', () => {
   const row = { id: 7, mercName: '鑫源超市', mercCode: 'M1', profitRatio1: 4, profitStatus: 0 }
 
-  async function openRebate(setProfit: () => unknown = () => ok(null), over: Partial<typeof row> = {}) {
+  /** `total` merchants, the first as `row` and `over` say, served ten a page */
+  async function openRebate(setProfit: () => unknown = () => ok(null), over: Partial<typeof row> = {}, total = 1) {
+    const rows = Array.from({ length: total }, (_, i) => (i === 0 ? { ...row, ...over } : { ...row, id: 100 + i, mercCode: `M${100 + i}` }))
     const t = createTestApp({
       storage: { token: 't' },
       backend: {
-        'GET /mobile/merchant/return/list': () => ok({ total: 1, item: [{ ...row, ...over }] }),
+        'GET /mobile/merchant/return/list': (c) => ok({ total, item: rows.slice((Number(c.query.pageNo) - 1) * 10, Number(c.query.pageNo) * 10) }),
         'GET /mobile/merchant/profit/setting': () => ok({ minProfit: 2, maxProfit: 5 }),
         'GET /mobile/merchant/set/profit': setProfit,
       },
@@ -154,7 +206,7 @@ describe('merchant rebates', () => {
 
   it('steps the ratio within the range and names the bound it stops at', async () => {
     const { t, page } = await openRebate()
-    page.openSetting(page.state.list[0])
+    page.openSetting(page.list.state.rows[0])
     page.plus()
     expect(page.state.profitRatio).toBe(5)
     page.plus()
@@ -167,7 +219,7 @@ describe('merchant rebates', () => {
 
   it('a ratio above the range can only be lowered, one step at a time', async () => {
     const { page } = await openRebate(undefined, { profitRatio1: 8 })
-    page.openSetting(page.state.list[0])
+    page.openSetting(page.list.state.rows[0])
     page.plus()
     expect(page.state.profitRatio).toBe(8)
     page.minus()
@@ -175,21 +227,23 @@ describe('merchant rebates', () => {
   })
 
   it('saves, closes the sheet and fetches the list again from its first page; a refusal keeps the sheet open', async () => {
-    const { t, page } = await openRebate()
-    page.onReachBottom()
-    vi.advanceTimersByTime(100)
-    expect(page.state.query.pageNo).toBe(2)
-    page.openSetting(page.state.list[0])
+    const { t, page } = await openRebate(undefined, {}, 12)
+    void page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    await t.flush()
+    expect(page.list.state.rows).toHaveLength(12)
+    page.openSetting(page.list.state.rows[0])
     page.minus()
     await page.confirm()
     await t.flush()
     expect(t.calls.find((c) => c.path === '/mobile/merchant/set/profit')?.query).toEqual({ mercId: '7', profitRatio1: '3' })
     expect(t.lastToast()).toBe('返佣设置成功')
     expect(page.state.popupData).toBeNull()
-    expect(t.calls.filter((c) => c.path === '/mobile/merchant/return/list').map((c) => c.query.pageNo)).toEqual(['1', '1'])
+    expect(t.calls.filter((c) => c.path === '/mobile/merchant/return/list').map((c) => c.query.pageNo)).toEqual(['1', '2', '1'])
+    expect(page.list.state.rows).toHaveLength(10)
 
     t.backend['GET /mobile/merchant/set/profit'] = () => ({ code: 1, msg: '返佣比例须在万2至万5之间', data: null })
-    page.openSetting(page.state.list[0])
+    page.openSetting(page.list.state.rows[0])
     await page.confirm()
     expect(t.lastToast()).toBe('返佣比例须在万2至万5之间')
     expect(page.state.popupData).not.toBeNull()
@@ -197,13 +251,13 @@ describe('merchant rebates', () => {
 
   it('a merchant that may not be set does nothing, and cancelling starts again from the listed ratio', async () => {
     const { page } = await openRebate(undefined, { profitStatus: 1 })
-    page.openSetting(page.state.list[0])
+    page.openSetting(page.list.state.rows[0])
     expect(page.state.popupData).toBeNull()
-    page.state.list[0].profitStatus = 0
-    page.openSetting(page.state.list[0])
+    page.list.state.rows[0].profitStatus = 0
+    page.openSetting(page.list.state.rows[0])
     page.minus()
     page.cancel()
-    page.openSetting(page.state.list[0])
+    page.openSetting(page.list.state.rows[0])
     expect(page.state.profitRatio).toBe(4)
   })
 })

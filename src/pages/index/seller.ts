@@ -1,12 +1,16 @@
 // The partner's merchants: all of them or the direct ones, searched, sorted by amount or number of
 // trades, each with its target status and, where it has one, its code plate picture to save.
 import { definePage, type TimerHandle } from '../../app/page'
+import type { ListPage } from '../../app/mechanics'
+import type { Outcome } from '../../util/request'
 import type { MerchantRow, Paged } from '../../wire'
 import { pictureAddress } from './policy'
 
 export const SEARCH_DELAY_MS = 500
 export const MORE_DELAY_MS = 100
+export const PAGE_SIZE = 10
 export const REBATE = '/pages/index/seller_rebate'
+const LIST = '/mobile/merchant/list'
 
 /** 1 ascending, 2 descending, 3 not the sort key; a tap moves 3 → 1 → 2 → 1. */
 export type SortState = 1 | 2 | 3
@@ -19,93 +23,101 @@ export function reachBadge(status: number): { text: string; tone: 'yellow' | 're
   return { text: '未达标', tone: 'grey' }
 }
 
+/**
+ * A page of a merchant list, read whatever the reply's code: a refused first page shows what the
+ * reply holds (nothing); a refused later page, or one without a reply, keeps the rows shown and is
+ * asked for again at the next end of the list.
+ */
+export function merchantPage<T>(res: Outcome<Paged<T>>, page: number): ListPage<T> | null {
+  if (!res.ok && (res.transport || page > 1)) return null
+  const data = res.data as Partial<Paged<T>> | null | undefined
+  return { rows: Array.isArray(data?.item) ? data.item : [], total: Number(data?.total) || 0 }
+}
+
 export default definePage((ctx) => {
-  const { request, timers, ui } = ctx
+  const { timers, ui } = ctx
   const state = ctx.state({
     currentIndex: 0,
     typeMoney: 3 as SortState,
     typeNumber: 3 as SortState,
     num1: 0,
     num2: 0,
-    query: { keyword: '', pageNo: 1, pageSize: 10, sort: 'total_deal_money', order: 'desc', type: 2 },
-    list: [] as MerchantRow[],
-    total: 0,
+    /** what the list and the counts send besides the page: the search text, the sort and the tab's type */
+    query: { keyword: '', sort: 'total_deal_money', order: 'desc', type: 2 },
     codeInfo: { url: '' },
     showCode: false,
     toTop: 0,
   })
   let timer: TimerHandle | null = null
 
-  async function fetchList() {
-    const query = { ...state.query }
-    const res = await request.myRequest<Paged<MerchantRow>>({ url: '/mobile/merchant/list', data: query })
-    const data = res.data?.data
-    const rows = Array.isArray(data?.item) ? data.item : []
-    state.list = query.pageNo === 1 ? rows : [...state.list, ...rows]
-    state.total = Number(data?.total) || 0
+  const sent = (pageNo: number, pageSize: number, type: number) => {
+    const { keyword, sort, order } = state.query
+    return { keyword, pageNo, pageSize, sort, order, type }
   }
 
+  const list = ctx.pagedList<MerchantRow>({
+    size: PAGE_SIZE,
+    delayMs: MORE_DELAY_MS,
+    loadingText: '加载中',
+    async load({ page, size }) {
+      const res = await ctx.call<Paged<MerchantRow>>({ url: LIST, data: sent(page, size, state.query.type), refusal: 'none' })
+      return merchantPage(res, page)
+    },
+  })
+
+  // each count keeps the reply to its latest search only
+  const counts = { 1: ctx.latest(), 2: ctx.latest() }
   async function fetchCount(type: 1 | 2) {
-    const res = await request.myRequest<Paged<MerchantRow>>({ url: '/mobile/merchant/list', data: { ...state.query, type } })
-    const total = Number(res.data?.data?.total) || 0
+    const res = await counts[type](ctx.call<Paged<MerchantRow>>({ url: LIST, data: sent(1, PAGE_SIZE, type), refusal: 'none' }))
+    if (!res.ok && res.transport) return
+    const total = Number((res.data as Partial<Paged<MerchantRow>> | null)?.total) || 0
     if (type === 2) state.num1 = total
     else state.num2 = total
   }
 
-  function restartList() {
+  function sortBy(sort: string, order: SortState) {
     state.toTop++
-    state.query.pageNo = 1
+    state.query.sort = sort
+    state.query.order = order === 1 ? 'asc' : 'desc'
+    void list.reload()
   }
 
-  return {
+  const page = {
     state,
+    list,
     onLoad() {
-      void fetchList()
+      void list.reload()
       void fetchCount(2)
       void fetchCount(1)
     },
     changeTab(index: 0 | 1) {
       state.currentIndex = index
-      state.list = []
-      restartList()
+      state.toTop++
       state.query.type = index === 0 ? 2 : 1
-      void fetchList()
+      void list.reload({ clear: true })
     },
     sortByMoney() {
-      state.query.sort = 'total_deal_money'
       state.typeNumber = 3
-      restartList()
       state.typeMoney = nextSort(state.typeMoney)
-      state.query.order = state.typeMoney === 1 ? 'asc' : 'desc'
-      void fetchList()
+      sortBy('total_deal_money', state.typeMoney)
     },
     sortByNumber() {
-      state.query.sort = 'total_deal_count'
       state.typeMoney = 3
-      restartList()
       state.typeNumber = nextSort(state.typeNumber)
-      state.query.order = state.typeNumber === 1 ? 'asc' : 'desc'
-      void fetchList()
+      sortBy('total_deal_count', state.typeNumber)
     },
     /** each change of the search text */
     search() {
       timers.clear(timer)
       timer = timers.setTimeout(() => {
         timer = null
-        restartList()
-        void fetchList()
+        state.toTop++
+        void list.reload()
         void fetchCount(2)
         void fetchCount(1)
       }, SEARCH_DELAY_MS)
     },
-    onReachBottom() {
-      ui.showLoading('加载中')
-      timers.setTimeout(() => {
-        state.query.pageNo++
-        if (state.list.length < state.total) void fetchList()
-        ui.hideLoading()
-      }, MORE_DELAY_MS)
-    },
+    onReachBottom: list.more,
     openRebate() {
       void ctx.nav.open(REBATE)
     },
@@ -116,17 +128,18 @@ export default definePage((ctx) => {
       state.codeInfo = { url: pictureAddress(url) }
       state.showCode = true
     },
-    async saveCode() {
+    saveCode: ctx.once(async () => {
       try {
         await ctx.platform.media.saveImage(state.codeInfo.url)
         ui.toast('已保存到相册', { icon: 'success' })
       } catch (error) {
         ctx.log('saving the code plate failed', error)
       }
-    },
+    }),
     closeCode() {
       state.showCode = false
       state.codeInfo = { url: '' }
     },
   }
+  return page
 })

@@ -1,14 +1,12 @@
 // Rebate ratios of the partner's merchants, set one step at a time within the backend's range.
 import { definePage, type TimerHandle } from '../../app/page'
 import type { Paged, RebateMerchant, RebateRange } from '../../wire'
-import { MORE_DELAY_MS, SEARCH_DELAY_MS } from './seller'
+import { merchantPage, MORE_DELAY_MS, PAGE_SIZE, SEARCH_DELAY_MS } from './seller'
 
 export default definePage((ctx) => {
-  const { request, timers, ui } = ctx
+  const { timers, ui } = ctx
   const state = ctx.state({
-    query: { keyword: '', pageNo: 1, pageSize: 10 },
-    list: [] as RebateMerchant[],
-    total: 0,
+    query: { keyword: '' },
     minProfit: '' as number | '',
     maxProfit: '' as number | '',
     popupData: null as RebateMerchant | null,
@@ -17,20 +15,22 @@ export default definePage((ctx) => {
   })
   let timer: TimerHandle | null = null
 
-  async function fetchList() {
-    const query = { ...state.query }
-    const res = await request.myRequest<Paged<RebateMerchant>>({ url: '/mobile/merchant/return/list', data: query })
-    const data = res.data?.data
-    const rows = Array.isArray(data?.item) ? data.item : []
-    state.list = query.pageNo === 1 ? rows : [...state.list, ...rows]
-    state.total = Number(data?.total) || 0
-  }
+  const list = ctx.pagedList<RebateMerchant>({
+    size: PAGE_SIZE,
+    delayMs: MORE_DELAY_MS,
+    loadingText: '加载中',
+    async load({ page, size }) {
+      const data = { keyword: state.query.keyword, pageNo: page, pageSize: size }
+      const res = await ctx.call<Paged<RebateMerchant>>({ url: '/mobile/merchant/return/list', data, refusal: 'none' })
+      return merchantPage(res, page)
+    },
+  })
 
   async function fetchRange() {
-    const res = await request.myRequest<RebateRange>({ url: '/mobile/merchant/profit/setting' })
-    if (res.data?.code !== 0) return
-    state.minProfit = Number(res.data.data?.minProfit)
-    state.maxProfit = Number(res.data.data?.maxProfit)
+    const res = await ctx.call<RebateRange>({ url: '/mobile/merchant/profit/setting', refusal: 'none' })
+    if (!res.ok) return
+    state.minProfit = Number(res.data?.minProfit)
+    state.maxProfit = Number(res.data?.maxProfit)
   }
 
   function forget() {
@@ -38,12 +38,12 @@ export default definePage((ctx) => {
     state.profitRatio = ''
   }
 
-  return {
+  const page = {
     state,
+    list,
     // Each showing and each save start the list again from its first page, so that no page is shown twice.
     onShow() {
-      state.query.pageNo = 1
-      void fetchList()
+      void list.reload()
       void fetchRange()
     },
     search() {
@@ -51,18 +51,10 @@ export default definePage((ctx) => {
       timer = timers.setTimeout(() => {
         timer = null
         state.toTop++
-        state.query.pageNo = 1
-        void fetchList()
+        void list.reload()
       }, SEARCH_DELAY_MS)
     },
-    onReachBottom() {
-      ui.showLoading('加载中')
-      timers.setTimeout(() => {
-        state.query.pageNo++
-        if (state.list.length < state.total) void fetchList()
-        ui.hideLoading()
-      }, MORE_DELAY_MS)
-    },
+    onReachBottom: list.more,
     openSetting(merchant: RebateMerchant) {
       if (merchant.profitStatus !== 0) return
       state.popupData = merchant
@@ -81,18 +73,16 @@ export default definePage((ctx) => {
     cancel() {
       forget()
     },
-    async confirm() {
+    /** "确定": a refusal shows the reply's msg and keeps the sheet open */
+    confirm: ctx.once(async () => {
       const merchant = state.popupData
       if (!merchant) return
-      const res = await request.myRequest({ url: '/mobile/merchant/set/profit', data: { mercId: merchant.id, profitRatio1: state.profitRatio } })
-      if (res.data?.code === 0) {
-        ui.toast('返佣设置成功', { icon: 'success' })
-        forget()
-        state.query.pageNo = 1
-        void fetchList()
-      } else {
-        ui.toast(String(res.data?.msg ?? ''), { icon: 'none' })
-      }
-    },
+      const res = await ctx.call({ url: '/mobile/merchant/set/profit', data: { mercId: merchant.id, profitRatio1: state.profitRatio } })
+      if (!res.ok) return
+      ui.toast('返佣设置成功', { icon: 'success' })
+      forget()
+      void list.reload()
+    }),
   }
+  return page
 })

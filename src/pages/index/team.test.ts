@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, type PageOf } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { createTestApp, later, ok, type PageOf } from '../../testing/harness'
 import type team from './team'
 import { levelBadge, teamAmount } from './team'
 
@@ -49,6 +49,21 @@ describe('team', () => {
       ['3', '1', '1', '钱'],
     ])
     expect(page.state).toMatchObject({ teamMoney: 3, validOpen: 3, addFriends: 1 })
+  })
+
+  it('a slow reply for this month landing after the reply for last month leaves last month\'s rows', async () => {
+    vi.useFakeTimers()
+    try {
+      const { t, page } = await openTeam()
+      t.backend['GET /mobile/user/partner/childs/list'] = (c) =>
+        c.query.monthType === '0' ? later(800, ok([{ name: '本月伙伴', mobile: '1' }]))() : later(100, ok([{ name: '上月伙伴', mobile: '2' }]))()
+      page.changeMonth(0)
+      page.changeMonth(1)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(page.state.list.map((p) => p.name)).toEqual(['上月伙伴'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -29,7 +29,6 @@ export function teamAmount(value: unknown): string {
 type SortKey = 1 | 2 | 3
 
 export default definePage((ctx) => {
-  const { request } = ctx
   const state = ctx.state({
     parentData: {} as Partial<Upline>,
     list: [] as TeamPartner[],
@@ -43,13 +42,20 @@ export default definePage((ctx) => {
     addFriends: 3 as SortState,
   })
   const controls = { 1: 'teamMoney', 2: 'validOpen', 3: 'addFriends' } as const
+  // a search, month or sort replaces the rows with the reply to the latest of them only
+  const latestList = ctx.latest()
 
+  /** The reply is used whatever its code; without a reply the rows stay. */
   async function fetchList() {
-    const res = await request.myRequest<TeamPartner[]>({
-      url: '/mobile/user/partner/childs/list',
-      data: { keyword: state.keyword.trim(), monthType: state.monthType, sort: state.sort, order: state.order },
-    })
-    state.list = Array.isArray(res.data?.data) ? res.data.data : []
+    const res = await latestList(
+      ctx.call<TeamPartner[]>({
+        url: '/mobile/user/partner/childs/list',
+        data: { keyword: state.keyword.trim(), monthType: state.monthType, sort: state.sort, order: state.order },
+        refusal: 'none',
+      }),
+    )
+    if (!res.ok && res.transport) return
+    state.list = Array.isArray(res.data) ? res.data : []
   }
 
   return {
@@ -58,8 +64,9 @@ export default definePage((ctx) => {
     teamAmount,
     onLoad() {
       void (async () => {
-        const res = await request.myRequest<Upline>({ url: '/mobile/user/partner/parent/user' })
-        state.parentData = res.data?.data ?? {}
+        const res = await ctx.call<Upline>({ url: '/mobile/user/partner/parent/user', refusal: 'none' })
+        if (!res.ok && res.transport) return
+        state.parentData = (res.data as Upline | null) ?? {}
       })()
       void fetchList()
     },
