@@ -101,6 +101,10 @@ describe('paged list', () => {
     await showScreen(t, page, 100)
     expect(t.calls.filter((c) => c.path === '/mobile/rows').map((c) => `${c.query.page}/${c.query.limit}`)).toEqual(['1/10', '1/20', '1/30'])
     expect(page.list.state.rows).toHaveLength(25)
+    // shown again: as many rows as it shows now, or the first size after a plain reload
+    await page.list.reload({ keep: true })
+    await page.list.reload()
+    expect(t.calls.filter((c) => c.path === '/mobile/rows').map((c) => c.query.limit).slice(3)).toEqual(['30', '10'])
   })
 
   it('calls while a page is on its way send nothing more', async () => {

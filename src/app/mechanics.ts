@@ -90,8 +90,11 @@ export interface PagedListState<T> {
 
 export interface PagedList<T> {
   state: PagedListState<T>
-  /** starts again at the first page; a reply to an earlier request is ignored */
-  reload(options?: { clear?: boolean }): Promise<void>
+  /**
+   * starts again at the first page (`clear`: the rows shown go at once); with `keep`, a growing list
+   * asks again for as many rows as it shows now. A reply to an earlier request is ignored.
+   */
+  reload(options?: { clear?: boolean; keep?: boolean }): Promise<void>
   /** asks for the next page, unless one is on its way or the list has ended */
   more(): Promise<void>
 }
@@ -143,6 +146,7 @@ export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): Page
     state,
     async reload(opts = {}) {
       const mine = ++generation
+      const index = opts.keep && options.grow ? Math.max(0, loads - 1) : 0
       loads = 0
       state.loading = true
       state.refused = false
@@ -152,7 +156,7 @@ export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): Page
         state.total = 0
         state.loaded = false
       }
-      await fetch(0, mine)
+      await fetch(index, mine)
     },
     async more() {
       if (state.loading || state.finished || !state.loaded) return

@@ -82,7 +82,9 @@ describe('a refused or failed call keeps what the screen shows and throws nothin
     }
     Object.assign(page.state, typed[route] ?? {})
     await t.flush()
-    const shown = JSON.parse(JSON.stringify(page.state))
+    // what the screen shows: a list's note that its last page was refused is not shown
+    const shownNow = () => JSON.parse(JSON.stringify(page.state, (key, value: unknown) => (key === 'refused' ? undefined : value)))
+    const shown = shownNow()
     const routes = t.routes()
     const storage = t.storageKeys().sort()
 
@@ -91,7 +93,7 @@ describe('a refused or failed call keeps what the screen shows and throws nothin
     await vi.advanceTimersByTimeAsync(3000)
     await t.flush()
 
-    expect(JSON.parse(JSON.stringify(page.state))).toEqual(shown)
+    expect(shownNow()).toEqual(shown)
     expect(t.routes()).toEqual(routes)
     expect(t.storageKeys().sort()).toEqual(storage)
     expect(t.log.filter((line) => line.startsWith('page handler failed'))).toEqual([])

@@ -36,9 +36,10 @@ function messages(count: number, over: (i: number) => Partial<SysMessage> = () =
   return { t, open: () => t.open<News>('/pages/news/news'), sizes: () => t.calls.filter((c) => c.path === '/mobile/sys/msg/list').map((c) => c.query.size) }
 }
 
-async function endOfList(t: ReturnType<typeof messages>['t'], page: News) {
-  page.onReachBottom()
-  expect(t.loading).toBe('加载中')
+/** The end of the list comes into view: while messages remain, 100 ms of "加载中", then more; at the end nothing. */
+async function endOfList(t: ReturnType<typeof messages>['t'], page: News, remaining = true) {
+  void page.onReachBottom()
+  expect(t.loading).toBe(remaining ? '加载中' : null)
   await vi.advanceTimersByTimeAsync(100)
   expect(t.loading).toBeNull()
   await t.flush()
@@ -49,12 +50,12 @@ describe('system messages', () => {
     const { t, open, sizes } = messages(25)
     await t.restart('/pages/index/index')
     const page = await open()
-    expect(page.state.newList).toHaveLength(20)
+    expect(page.state.rows).toHaveLength(20)
     expect(page.atEnd()).toBe(false)
     await endOfList(t, page)
-    expect(page.state.newList).toHaveLength(25)
+    expect(page.state.rows).toHaveLength(25)
     expect(page.atEnd()).toBe(true)
-    await endOfList(t, page)
+    await endOfList(t, page, false)
     expect(sizes()).toEqual(['20', '40'])
   })
 
@@ -66,7 +67,7 @@ describe('system messages', () => {
     await t.restart('/pages/index/index')
     const page = await open()
     expect([page.atEnd(), page.isEmpty()]).toEqual([atEnd, empty])
-    await endOfList(t, page)
+    await endOfList(t, page, false)
     expect(sizes()).toEqual(['20'])
   })
 
@@ -74,14 +75,14 @@ describe('system messages', () => {
     const { t, open, sizes } = messages(3, (i) => ({ status: i === 1 ? 0 : 1 }))
     await t.restart('/pages/index/index')
     const page = await open()
-    page.open(page.state.newList[0])
+    page.open(page.state.rows[0])
     await t.flush()
     expect(t.calls.find((c) => c.path === '/mobile/sys/msg/read')?.body).toEqual({ id: 1 })
     expect(t.routes()).toEqual(['/pages/index/index', '/pages/news/news', '/pages/my/certificate'])
     await t.app.nav.back(1)
     await t.flush()
     expect(sizes()).toEqual(['20', '20'])
-    expect(page.state.newList.map((m) => m.status)).toEqual([1, 1, 1])
+    expect(page.state.rows.map((m) => m.status)).toEqual([1, 1, 1])
   })
 
   it.each([
@@ -93,7 +94,7 @@ describe('system messages', () => {
     const { t, open } = messages(1, () => ({ link }))
     await t.restart('/pages/my/certificate')
     const page = await open()
-    page.open(page.state.newList[0])
+    page.open(page.state.rows[0])
     await t.flush()
     expect(t.routes()).toEqual(['/pages/my/certificate', '/pages/news/news'])
   })

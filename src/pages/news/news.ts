@@ -8,54 +8,44 @@ export const PAGE_STEP = 20
 export const MORE_DELAY_MS = 100
 
 export default definePage((ctx) => {
-  const state = ctx.state({
-    newList: [] as SysMessage[],
-    total: null as number | null,
+  const list = ctx.pagedList<SysMessage>({
     size: PAGE_STEP,
+    grow: PAGE_STEP,
+    delayMs: MORE_DELAY_MS,
+    loadingText: '加载中',
+    async load({ size }) {
+      const reply = await ctx.call<SysMessagePage>({ url: '/mobile/sys/msg/list', data: { size }, refusal: 'none' })
+      if (!reply.ok || typeof reply.data !== 'object' || reply.data === null) return null
+      const rows = Array.isArray(reply.data.data) ? reply.data.data : []
+      return { rows: rows.map((m) => ({ ...m, imgUrl: mediaAddress(m.imgUrl) })), total: Number(reply.data.total) || 0 }
+    },
   })
 
   const page = {
-    state,
+    state: list.state,
+    list,
 
     onShow() {
-      // also on the way back from a message's page: the read marks the backend now holds
-      return page.getList()
-    },
-
-    async getList() {
-      const reply = await ctx.request.myRequest<SysMessagePage>({ url: '/mobile/sys/msg/list', data: { size: state.size } })
-      const body = reply.data
-      if (body?.code !== 0 || typeof body.data !== 'object' || body.data === null) return
-      const list = Array.isArray(body.data.data) ? body.data.data : []
-      state.newList = list.map((m) => ({ ...m, imgUrl: mediaAddress(m.imgUrl) }))
-      state.total = Number(body.data.total) || 0
+      // also on the way back from a message's page: the read marks the backend now holds, for as
+      // many messages as are shown
+      return list.reload({ keep: true })
     },
 
     /** The closing line: every message is held. */
     atEnd(): boolean {
-      return state.total !== null && state.total > 0 && state.newList.length === state.total
+      return list.state.finished && list.state.rows.length > 0
     },
 
     isEmpty(): boolean {
-      return state.newList.length === 0 || state.total === 0
+      return list.state.rows.length === 0
     },
 
-    onReachBottom() {
-      ctx.ui.showLoading('加载中')
-      ctx.timers.setTimeout(() => {
-        if (state.total !== null && state.newList.length < state.total) {
-          state.size += PAGE_STEP
-          void page.getList()
-        }
-        // hidden without waiting for the reply
-        ctx.ui.hideLoading()
-      }, MORE_DELAY_MS)
-    },
+    onReachBottom: list.more,
 
     open(message: SysMessage) {
       if (message.status === 0) {
         message.status = 1
-        void ctx.request.myRequest({ url: '/mobile/sys/msg/read', method: 'post', data: { id: message.id } })
+        void ctx.call({ url: '/mobile/sys/msg/read', method: 'post', data: { id: message.id }, refusal: 'none' })
       }
       // only routes of the app open; outside addresses, unknown routes and tab pages do not
       if (typeof message.link === 'string' && message.link !== '') void ctx.nav.open(message.link)
