@@ -150,8 +150,9 @@ export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): Page
       loads = 0
       state.loading = true
       state.refused = false
-      state.finished = false
+      // what is shown stays until the reply replaces it (a refusal keeps it all, the end line too)
       if (opts.clear) {
+        state.finished = false
         state.rows = []
         state.total = 0
         state.loaded = false
