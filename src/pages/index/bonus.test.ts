@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackendHandler } from '../../platform/fake'
-import { blankScreen, createTestApp, ok, refused, type PageOf, type TestApp } from '../../testing/harness'
+import { blankScreen, createTestApp, later, ok, refused, type PageOf, type TestApp } from '../../testing/harness'
 import type { AwardTask, PoolData } from '../../wire'
 import type bonus from './bonus'
 import type history from './taskDetail'
@@ -40,6 +40,32 @@ describe('bonus screen', () => {
     const { t, page } = await openBonus('/pages/index/bonus?type=2')
     expect(sent(t, '/mobile/task/award/data').map((c) => c.query.type)).toEqual(['1', '3'])
     expect(page.state.currentIndex).toBe(2)
+  })
+
+  it('a late reply for tab 0 never replaces the lists of the tab the query named', async () => {
+    const slowForPool1 = (answer: (type: string) => unknown): BackendHandler => (c) => later(c.query.type === '1' ? 800 : 100, () => answer(c.query.type))()
+    const { page } = await openBonus('/pages/index/bonus?type=1', {
+      'GET /mobile/task/award/data': slowForPool1((type) => ok(pool({ award: Number(type) * 100 }))),
+      'GET /mobile/task/list': slowForPool1((type) => ok([{ title: `任务${type}`, percent: 0, num: 1, type: 1 }])),
+      'GET /mobile/task/awardRank': slowForPool1((type) => ok([{ nickname: `得主${type}`, totalAmount: 1 }])),
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.currentIndex).toBe(1)
+    expect(page.state.moneyData.award).toBe(200)
+    expect(page.state.progressList.map((x) => x.title)).toEqual(['任务2'])
+    expect(page.state.sortList.map((x) => x.nickname)).toEqual(['得主2'])
+  })
+
+  it('two taps on the claim button while the draw is dealt, and "刷新奖池" meanwhile, deal one draw', async () => {
+    const { t, page } = await openBonus('/pages/index/bonus', { 'POST /mobile/task/preDrawLottery': later(200, ok({ id: 1, award: 5.5, shareAward: 0.55 })) })
+    void page.claim()
+    await vi.advanceTimersByTimeAsync(50)
+    void page.claim()
+    void page.refreshDraw()
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect(sent(t, '/mobile/task/preDrawLottery')).toHaveLength(1)
+    expect(page.state).toMatchObject({ showModel3: true, bonusId: 1, countDownTime: 10 })
   })
 
   it.each([
@@ -105,9 +131,13 @@ describe('bonus screen', () => {
     const { t, page } = await openBonus()
     page.openChances(page.state.progressList[0])
     expect(page.state).toMatchObject({ showModel4: true, num: 2, myType: 1 })
-    await page.takeChances()
+    void page.takeChances()
+    await t.flush()
     expect(sent(t, '/mobile/task/receive/award')[0].body).toEqual({ type: 1 })
-    vi.advanceTimersByTime(500)
+    expect(page.state.showModel4).toBe(false)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(sent(t, '/mobile/task/list')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
     await t.flush()
     expect(sent(t, '/mobile/task/list')).toHaveLength(2)
     t.backend['POST /mobile/task/receive/award'] = () => refused(1, '本月该任务的领奖机会已领取')

@@ -32,7 +32,7 @@ export function taskAction(tab: number, task: AwardTask): 'claim' | 'pending' | 
 }
 
 export default definePage((ctx) => {
-  const { request, timers, ui, nav } = ctx
+  const { timers, ui, nav } = ctx
   const state = ctx.state({
     currentIndex: 0,
     moneyData: {} as Partial<PoolData>,
@@ -55,17 +55,27 @@ export default definePage((ctx) => {
   let countdown: TimerHandle | null = null
   const pool = () => state.currentIndex + 1
 
+  // each list shows the reply to its latest request only: a tab chosen later is never overwritten
+  // by a late reply for the tab before it
+  const latestPool = ctx.latest()
+  const latestTasks = ctx.latest()
+  const latestRank = ctx.latest()
+
+  // The three lists are used whatever the reply's code; without a reply each keeps what it shows.
   async function fetchPool() {
-    const res = await request.myRequest<PoolData>({ url: '/mobile/task/award/data', data: { type: pool() } })
-    state.moneyData = res.data?.data ?? {}
+    const res = await latestPool(ctx.call<PoolData>({ url: '/mobile/task/award/data', data: { type: pool() }, refusal: 'none' }))
+    if (!res.ok && res.transport) return
+    state.moneyData = (res.data as PoolData | null) ?? {}
   }
   async function fetchTasks() {
-    const res = await request.myRequest<AwardTask[]>({ url: '/mobile/task/list', data: { type: pool() } })
-    state.progressList = Array.isArray(res.data?.data) ? res.data.data : []
+    const res = await latestTasks(ctx.call<AwardTask[]>({ url: '/mobile/task/list', data: { type: pool() }, refusal: 'none' }))
+    if (!res.ok && res.transport) return
+    state.progressList = Array.isArray(res.data) ? res.data : []
   }
   async function fetchRank() {
-    const res = await request.myRequest<Winner[]>({ url: '/mobile/task/awardRank', data: { type: pool() } })
-    state.sortList = Array.isArray(res.data?.data) ? res.data.data : []
+    const res = await latestRank(ctx.call<Winner[]>({ url: '/mobile/task/awardRank', data: { type: pool() }, refusal: 'none' }))
+    if (!res.ok && res.transport) return
+    state.sortList = Array.isArray(res.data) ? res.data : []
   }
   function fetchAll() {
     void fetchPool()
@@ -78,11 +88,12 @@ export default definePage((ctx) => {
     countdown = null
   }
 
+  /** Deals a draw; a refusal changes nothing and says nothing. */
   async function deal() {
-    const res = await request.myRequest<Draw>({ url: '/mobile/task/preDrawLottery', method: 'post', data: { type: pool() } })
-    if (res.data?.code !== 0 || !res.data.data) return
-    state.fMoney = res.data.data
-    state.bonusId = res.data.data.id
+    const res = await ctx.call<Draw>({ url: '/mobile/task/preDrawLottery', method: 'post', data: { type: pool() }, refusal: 'none' })
+    if (!res.ok || !res.data) return
+    state.fMoney = res.data
+    state.bonusId = res.data.id
     state.countDownTime = DRAW_SECONDS
     stopCountdown()
     countdown = timers.setInterval(() => {
@@ -93,6 +104,9 @@ export default definePage((ctx) => {
       }
     }, 1000)
   }
+
+  /** one draw is dealt at a time, whether by the claim button or by "刷新奖池" */
+  const dealOnce = ctx.once(deal)
 
   function stopRefresh() {
     timers.clear(refresh)
@@ -109,7 +123,8 @@ export default definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       const asked = query.type
       void (async () => {
-        await request.myRequest<UserProfile>({ url: '/mobile/user/info' })
+        const res = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+        if (!res.ok && res.transport) return
         if (asked === '0' || asked === '1' || asked === '2') page.changeTab(Number(asked))
       })()
       fetchAll()
@@ -132,25 +147,24 @@ export default definePage((ctx) => {
       state.currentIndex = index
       fetchAll()
     },
-    claim() {
+    /** The claim button: opens the draw card and deals a draw; a tap while it is being dealt does nothing. */
+    claim: ctx.once(async () => {
       const { status, awardStatus } = state.moneyData
-      if (status === 1 && awardStatus === 1) return page.openDraw()
-      if (status === 0) return ui.toast('当前奖池暂未开放，请耐心等待。工作日10-17点期间即可领取。', { icon: 'none' })
-      if (awardStatus === 0) return ui.toast('当前您还没有领奖机会哦，去完成奖池任务，即可领取大额分红。', { icon: 'none' })
-    },
-    openDraw() {
-      state.allMoney = state.moneyData.award ?? ''
-      state.showModel3 = true
-      void deal()
-    },
-    refreshDraw() {
-      void deal()
-    },
-    async accept() {
+      if (status === 1 && awardStatus === 1) {
+        state.allMoney = state.moneyData.award ?? ''
+        state.showModel3 = true
+        await dealOnce()
+      } else if (status === 0) ui.toast('当前奖池暂未开放，请耐心等待。工作日10-17点期间即可领取。', { icon: 'none' })
+      else if (awardStatus === 0) ui.toast('当前您还没有领奖机会哦，去完成奖池任务，即可领取大额分红。', { icon: 'none' })
+    }),
+    /** "刷新奖池": a new draw for the same pool */
+    refreshDraw: dealOnce,
+    /** "领取分红" */
+    accept: ctx.once(async () => {
       if (state.bonusId === '') return
-      const res = await request.myRequest({ url: '/mobile/task/preDrawLottery/ok', method: 'post', data: { id: state.bonusId } })
-      if (res.data?.code === 0) state.received = true
-    },
+      const res = await ctx.call({ url: '/mobile/task/preDrawLottery/ok', method: 'post', data: { id: state.bonusId }, refusal: 'none' })
+      if (res.ok) state.received = true
+    }),
     closeDraw() {
       state.showModel3 = false
       state.received = false
@@ -163,12 +177,16 @@ export default definePage((ctx) => {
       state.myType = Number(task.type)
       state.showModel4 = true
     },
-    async takeChances() {
-      const res = await request.myRequest({ url: '/mobile/task/receive/award', method: 'post', data: { type: state.myType } })
+    /** "立即领奖": a reply closes the card; the lists are fetched again 500 ms after a success */
+    takeChances: ctx.once(async () => {
+      const res = await ctx.call({ url: '/mobile/task/receive/award', method: 'post', data: { type: state.myType }, refusal: 'none' })
+      if (!res.ok && res.transport) return
       state.showModel4 = false
       state.toTop++
-      if (res.data?.code === 0) timers.setTimeout(fetchAll, RELOAD_DELAY_MS)
-    },
+      if (!res.ok) return
+      await timers.delay(RELOAD_DELAY_MS)
+      fetchAll()
+    }),
     pending() {
       ui.toast('任务进度达到100%才可参与领奖哦，请继续努力', { icon: 'none' })
     },

@@ -36,14 +36,14 @@ describe('college list', () => {
     const { t, page, sent } = await openCollege()
     expect(sent()).toEqual([{ size: '10' }])
     expect(page.state.contentsIndex).toBe(1)
-    expect(page.state.contentsList[0].coverImgUrl).toBe('')
+    expect(page.list.state.rows[0].coverImgUrl).toBe('')
     for (let i = 0; i < 3; i++) {
       page.onReachBottom()
       vi.advanceTimersByTime(500)
       await t.flush()
     }
     expect(sent().map((q) => q.size)).toEqual(['10', '20', '30'])
-    expect(page.state.contentsList).toHaveLength(25)
+    expect(page.list.state.rows).toHaveLength(25)
     expect(t.loading).toBeNull()
   })
 

@@ -20,9 +20,9 @@ export default definePage((ctx) => {
       state.collegeId = query.collegeId ?? ''
     },
     async onShow() {
-      const res = await ctx.request.myRequest<CollegeDetail>({ url: '/mobile/college/contents/info', data: { id: state.collegeId } })
-      if (res.data?.code !== 0) return
-      const content = res.data.data?.content
+      const res = await ctx.call<CollegeDetail>({ url: '/mobile/college/contents/info', data: { id: state.collegeId }, refusal: 'none' })
+      if (!res.ok) return
+      const content = res.data?.content
       state.content = typeof content === 'string' ? fitMedia(content) : ''
     },
   }

@@ -22,7 +22,7 @@ export function refundCaption(status: number, count: number): string {
 }
 
 export default definePage((ctx) => {
-  const { request, nav, ui, timers } = ctx
+  const { nav, ui, timers } = ctx
   const state = ctx.state({
     currentIndex: 0 as 0 | 1,
     myReward: {} as Partial<InviteReward>,
@@ -34,16 +34,19 @@ export default definePage((ctx) => {
     showModel3: false,
   })
 
+  // Both replies are used whatever their code; without a reply the screen keeps what it shows.
   async function fetchReward() {
-    const res = await request.myRequest<InviteReward>({ url: '/mobile/task/myAward' })
-    const data = res.data?.data ?? {}
+    const res = await ctx.call<InviteReward>({ url: '/mobile/task/myAward', refusal: 'none' })
+    if (!res.ok && res.transport) return
+    const data = (res.data as Partial<InviteReward> | null) ?? {}
     state.myReward = data
     state.totalTaskReachMercCount1 = Number(data.totalTaskReachMercCount1) || 0
     state.status = Number(data.status) || 0
   }
   async function fetchInvites() {
-    const res = await request.myRequest<InvitedMerchant[]>({ url: '/mobile/task/myInvite' })
-    state.list = Array.isArray(res.data?.data) ? res.data.data : []
+    const res = await ctx.call<InvitedMerchant[]>({ url: '/mobile/task/myInvite', refusal: 'none' })
+    if (!res.ok && res.transport) return
+    state.list = Array.isArray(res.data) ? res.data : []
   }
 
   const page = {
@@ -75,16 +78,16 @@ export default definePage((ctx) => {
       state.showModel2 = false
       state.showModel3 = false
     },
-    async claimRefund() {
-      const res = await request.myRequest({ url: '/mobile/task/receive/Award', method: 'post' })
-      if (res.data?.code !== 0) return
-      ui.toast(String(res.data.msg ?? ''), { icon: 'success' })
-      timers.setTimeout(() => {
-        state.showModel2 = false
-        void fetchReward()
-        void fetchInvites()
-      }, CLOSE_DELAY_MS)
-    },
+    /** The claim card's button: a refusal changes nothing and says nothing; a tap until the card closes does nothing. */
+    claimRefund: ctx.once(async () => {
+      const res = await ctx.call({ url: '/mobile/task/receive/Award', method: 'post', refusal: 'none' })
+      if (!res.ok) return
+      ui.toast(res.msg, { icon: 'success' })
+      await timers.delay(CLOSE_DELAY_MS)
+      state.showModel2 = false
+      void fetchReward()
+      void fetchInvites()
+    }),
   }
   return page
 })

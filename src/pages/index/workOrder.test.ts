@@ -28,17 +28,47 @@ describe('lead list', () => {
   it('grows by 15 at the end of the list until all of the state are shown', async () => {
     const { t, page, sent } = await openList()
     expect(sent()).toEqual([{ size: '15', type: '1', name: '' }])
-    page.onReachBottom()
-    vi.advanceTimersByTime(500)
+    void page.onReachBottom()
+    expect(t.loading).toBe('加载中')
+    await vi.advanceTimersByTimeAsync(500)
     expect(t.loading).toBeNull()
     await t.flush()
     expect(sent().at(-1)).toEqual({ size: '30', type: '1', name: '' })
-    expect(page.state.newList).toHaveLength(20)
+    expect(page.list.state.rows).toHaveLength(20)
     page.onReachBottom()
     expect(t.loading).toBeNull()
     vi.advanceTimersByTime(500)
     await t.flush()
     expect(sent()).toHaveLength(2)
+  })
+
+  it('a search and a return from the detail ask again for the size reached, and the next end of the list grows from there', async () => {
+    counts[1] = 50
+    try {
+      const { t, page, sent } = await openList()
+      void page.onReachBottom()
+      await vi.advanceTimersByTimeAsync(500)
+      await t.flush()
+      page.state.searchName = '陈'
+      page.search()
+      await t.flush()
+      await t.open('/pages/index/workOrder_detail?orderId=1')
+      await t.app.nav.back(1)
+      await t.flush()
+      void page.onReachBottom()
+      await vi.advanceTimersByTimeAsync(500)
+      await t.flush()
+      expect(sent().map((q) => [q.size, q.name])).toEqual([
+        ['15', ''],
+        ['30', ''],
+        ['30', '陈'],
+        ['30', '陈'],
+        ['45', '陈'],
+      ])
+      expect(page.list.state.rows).toHaveLength(45)
+    } finally {
+      counts[1] = 20
+    }
   })
 
   it('with exactly 15 leads in a state asks nothing more; a new tab starts again at 15', async () => {
@@ -61,7 +91,7 @@ describe('lead list', () => {
     page.search()
     await t.flush()
     expect(sent().at(-1)).toEqual({ size: '15', type: '1', name: '陈' })
-    page.open(page.state.newList[0])
+    page.open(page.list.state.rows[0])
     await t.flush()
     expect(t.routes().at(-1)).toBe('/pages/index/workOrder_detail')
     t.app.nav.back(1)
@@ -70,7 +100,7 @@ describe('lead list', () => {
     counts[3] = 1
     page.changeTab(3)
     await t.flush()
-    page.open(page.state.newList[0])
+    page.open(page.list.state.rows[0])
     await t.flush()
     expect(t.routes()).toEqual(['/pages/index/workOrder'])
   })

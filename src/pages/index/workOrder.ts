@@ -2,6 +2,7 @@
 // asking for a larger first slice.
 import { definePage } from '../../app/page'
 import type { LeadCard, LeadList } from '../../wire'
+import { growingList } from './college'
 
 export const LEAD_STEP = 15
 export const MORE_DELAY_MS = 500
@@ -15,53 +16,47 @@ export function leadLabel(state: number, outcome: number | null): { text: string
 }
 
 export default definePage((ctx) => {
-  const { request, ui, timers } = ctx
   const state = ctx.state({
     currIndex: 1 as 1 | 2 | 3,
     searchName: '',
     newData: {} as Partial<LeadList>,
-    newList: [] as LeadCard[],
+    /** leads asked for at the latest request */
     size: LEAD_STEP,
-    total: 0,
     toTop: 0,
   })
+  // the header figures and tab counts come with the rows: only the reply the list takes sets them
+  const latestReply = ctx.latest()
 
-  async function fetchList() {
-    const type = state.currIndex
-    const res = await request.myRequest<LeadList>({ url: '/mobile/sys/user/order/list', data: { size: state.size, type, name: state.searchName } })
-    if (res.data?.code !== 0 || !res.data.data) return
-    const data = res.data.data
-    state.newData = data
-    state.total = Number(data[`typeNumber${type}`]) || 0
-    state.newList = Array.isArray(data.userOrderList) ? data.userOrderList : []
-  }
+  const leads = growingList<LeadCard>(ctx, state, {
+    step: LEAD_STEP,
+    delayMs: MORE_DELAY_MS,
+    async load(size) {
+      const type = state.currIndex
+      const res = await latestReply(ctx.call<LeadList>({ url: '/mobile/sys/user/order/list', data: { size, type, name: state.searchName }, refusal: 'none' }))
+      if (!res.ok || !res.data) return null
+      const data = res.data
+      state.newData = data
+      return { rows: Array.isArray(data.userOrderList) ? data.userOrderList : [], total: Number(data[`typeNumber${type}`]) || 0 }
+    },
+  })
 
   return {
     state,
+    list: leads.list,
+    /** every showing asks again with the state, search text and size reached */
     onShow() {
-      void fetchList()
+      void leads.refresh()
     },
     search() {
-      void fetchList()
+      void leads.refresh()
     },
     changeTab(index: 1 | 2 | 3) {
       if (index === state.currIndex) return
       state.currIndex = index
       state.toTop++
-      state.size = LEAD_STEP
-      state.total = 0
-      state.newList = []
-      void fetchList()
+      void leads.restart({ clear: true })
     },
-    onReachBottom() {
-      ui.showLoading('加载中')
-      if (state.newList.length >= state.total) return ui.hideLoading()
-      timers.setTimeout(() => {
-        state.size += LEAD_STEP
-        void fetchList()
-        ui.hideLoading()
-      }, MORE_DELAY_MS)
-    },
+    onReachBottom: leads.list.more,
     open(card: LeadCard) {
       if (state.currIndex === 3) return
       void ctx.nav.open(`${DETAIL}?orderId=${encodeURIComponent(String(card.id))}`)

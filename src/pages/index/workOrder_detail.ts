@@ -6,7 +6,7 @@ import type { LeadDetail, LeadRecord } from '../../wire'
 export const NOTE_MAX = 100
 
 export default definePage((ctx) => {
-  const { request, ui } = ctx
+  const { ui } = ctx
   const state = ctx.state({
     orderId: '',
     currIndex: 1 as 1 | 2,
@@ -19,10 +19,10 @@ export default definePage((ctx) => {
   })
 
   async function fetchDetail() {
-    const res = await request.myRequest<LeadDetail>({ url: '/mobile/sys/user/order/info', data: { id: state.orderId } })
-    if (res.data?.code !== 0 || !res.data.data) return
-    state.orderInfoData = res.data.data
-    state.recordList = Array.isArray(res.data.data.recordList) ? res.data.data.recordList : []
+    const res = await ctx.call<LeadDetail>({ url: '/mobile/sys/user/order/info', data: { id: state.orderId }, refusal: 'none' })
+    if (!res.ok || !res.data) return
+    state.orderInfoData = res.data
+    state.recordList = Array.isArray(res.data.recordList) ? res.data.recordList : []
   }
 
   return {
@@ -47,16 +47,17 @@ export default definePage((ctx) => {
       state.notesType = 1
       state.notesText = ''
     },
-    async saveNotes() {
+    /** "保存" under "客户备注："; a refusal keeps the text and the editor, and says nothing */
+    saveNotes: ctx.once(async () => {
       const remark = state.notesText.trim()
       if (!remark) return ui.toast('请输入备注内容', { icon: 'none' })
-      const res = await request.myRequest({ url: '/mobile/sys/user/order/remark', data: { id: state.orderId, remark } })
-      if (res.data?.code !== 0) return
+      const res = await ctx.call({ url: '/mobile/sys/user/order/remark', data: { id: state.orderId, remark }, refusal: 'none' })
+      if (!res.ok) return
       ui.toast('修改成功', { icon: 'success' })
       void fetchDetail()
       state.notesType = 1
       state.notesText = ''
-    },
+    }),
     openRecord() {
       state.addTextIndex = 2
       state.recordText = ''
@@ -65,23 +66,25 @@ export default definePage((ctx) => {
       state.addTextIndex = 1
       state.recordText = ''
     },
-    async saveRecord() {
+    /** "保存" under "新增记录"; a refusal keeps the text and the open editor, and says nothing */
+    saveRecord: ctx.once(async () => {
       const record = state.recordText.trim()
       if (!record) return ui.toast('请输入新增的记录内容', { icon: 'none' })
-      const res = await request.myRequest({ url: '/mobile/sys/user/order/record', data: { id: state.orderId, record } })
-      if (res.data?.code !== 0) return
+      const res = await ctx.call({ url: '/mobile/sys/user/order/record', data: { id: state.orderId, record }, refusal: 'none' })
+      if (!res.ok) return
       ui.toast('修改成功', { icon: 'success' })
       void fetchDetail()
       state.addTextIndex = 1
       state.recordText = ''
-    },
-    async remove() {
+    }),
+    /** "移除客户": after the confirmation; a tap while the dialog is up or the removal is under way does nothing */
+    remove: ctx.once(async () => {
       const answer = await ui.modal({ title: '提示', content: '您是否确定要移除该客户' })
       if (answer !== 'confirm') return
-      const res = await request.myRequest({ url: '/mobile/sys/user/order/remove', data: { id: state.orderId } })
-      if (res.data?.code !== 0) return
+      const res = await ctx.call({ url: '/mobile/sys/user/order/remove', data: { id: state.orderId }, refusal: 'none' })
+      if (!res.ok) return
       ui.toast('移除成功', { icon: 'success' })
-      void ctx.nav.back(1)
-    },
+      await ctx.nav.back(1)
+    }),
   }
 })
