@@ -8,34 +8,31 @@ import type { TransactionList, TransactionRecord } from '../../wire'
 export const STEP = 10
 
 export default definePage((ctx) => {
-  const { request } = ctx
-  const state = ctx.state({ size: STEP, money: '' as number | string, count: 0, dataList: [] as TransactionRecord[] })
+  const state = ctx.state({ money: '' as number | string, count: 0 })
+  /** the totals come with every slice: only the latest request's are kept */
+  const current = ctx.latest()
+  const list = ctx.pagedList<TransactionRecord>({
+    size: STEP,
+    grow: STEP,
+    async load({ size }) {
+      const res = await current(ctx.call<TransactionList>({ url: '/mobile/front/data/list', data: { size }, refusal: 'none' }))
+      const data = res.ok ? res.data : null
+      if (!data) return null
+      state.money = data.money
+      state.count = Number(data.count) || 0
+      return { rows: (Array.isArray(data.list) ? data.list : []).map((r) => ({ ...r, money: twoDecimalsCut(r.money) })), total: state.count }
+    },
+  })
 
   const page = {
     state,
+    list,
     tabbar: tabBarAccess(ctx),
     onShow() {
-      state.size = STEP
-      void page.getList()
+      // each showing starts again from the first slice
+      void list.reload()
     },
-    onHide() {
-      state.size = STEP
-    },
-    onUnload() {
-      state.size = STEP
-    },
-    onReachBottom() {
-      if (state.dataList.length < state.count) void page.getList()
-    },
-    async getList() {
-      const res = await request.myRequest<TransactionList>({ url: '/mobile/front/data/list', data: { size: state.size } })
-      const data = res.data.data
-      if (res.data.code !== 0 || !data) return
-      state.dataList = (Array.isArray(data.list) ? data.list : []).map((r) => ({ ...r, money: twoDecimalsCut(r.money) }))
-      state.money = data.money
-      state.count = Number(data.count) || 0
-      state.size += STEP
-    },
+    onReachBottom: list.more,
   }
   return page
 })

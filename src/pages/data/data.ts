@@ -72,7 +72,7 @@ const ALL_LINES: BusinessLine = { label: '全业务线', value: '', url: '' }
 const RECORD_FIELDS = ['lineDatalList1', 'lineDatalList2', 'lineDatalList3'] as const
 
 export default definePage((ctx) => {
-  const { request, ui } = ctx
+  const { ui } = ctx
   const state = ctx.state({
     currentIndex: 0 as 0 | 1 | 2,
     timeVal: '',
@@ -106,8 +106,8 @@ export default definePage((ctx) => {
     monthPicker: false,
   })
 
-  /** the latest request of each kind: an older reply that arrives later is not kept */
-  const latest = [0, 0, 0]
+  /** each kind keeps the reply to its latest request only */
+  const latest = [ctx.latest(), ctx.latest(), ctx.latest()]
 
   function rebuild(): void {
     for (const block of BLOCKS) {
@@ -125,17 +125,14 @@ export default definePage((ctx) => {
   }
 
   async function requestKind(kind: 0 | 1 | 2): Promise<void> {
-    const seq = ++latest[kind]
-    const res = await request.myRequest<MonthData>({
-      url: '/mobile/user/data/line/data',
-      data: { type: kind + 1, year: Number(state.year), month: Number(state.month), categoryId: state.storeValue },
-    })
-    if (seq !== latest[kind]) return
-    if (res.data.code !== 0) {
-      ui.toast(String(res.data.msg ?? ''), { icon: 'none' })
-      return
-    }
-    state[RECORD_FIELDS[kind]] = res.data.data ?? null
+    const res = await latest[kind](
+      ctx.call<MonthData>({
+        url: '/mobile/user/data/line/data',
+        data: { type: kind + 1, year: Number(state.year), month: Number(state.month), categoryId: state.storeValue },
+      }),
+    )
+    if (!res.ok) return
+    state[RECORD_FIELDS[kind]] = res.data ?? null
     rebuild()
   }
 
@@ -175,9 +172,9 @@ export default definePage((ctx) => {
     },
 
     async getStoreList() {
-      const res = await request.myRequest<BusinessLine[]>({ url: '/mobile/category/store/list' })
-      const lines = res.data?.data
-      if (res.data?.code !== 0 || !Array.isArray(lines)) return
+      const res = await ctx.call<BusinessLine[]>({ url: '/mobile/category/store/list', refusal: 'none' })
+      const lines = res.ok ? res.data : null
+      if (!Array.isArray(lines)) return
       state.storeList = [ALL_LINES, ...lines]
       if (state.storeIndex >= state.storeList.length) {
         state.storeIndex = 0

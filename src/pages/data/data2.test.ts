@@ -110,12 +110,12 @@ describe('data detail', () => {
     await t.flush()
     expect(t.calls.filter((c) => c.path === TOTALS).at(-1)?.query).toEqual({ timeType: '4', year: '2026', month: '03' })
     for (let i = 0; i < 4; i++) {
-      page.onReachBottom()
+      void page.onReachBottom()
       await t.flush()
     }
-    expect(page.state.tableList).toHaveLength(45)
+    expect(page.list.state.rows).toHaveLength(45)
     expect(detailQueries(t).slice(-3).map((q) => q.page)).toEqual(['1', '2', '3'])
     expect(page.ended()).toBe(true)
-    expect(page.cell(page.state.tableList[0], page.table().columns[0])).toBe('100.10')
+    expect(page.cell(page.list.state.rows[0], page.table().columns[0])).toBe('100.10')
   })
 })

@@ -111,9 +111,9 @@ export default definePage((ctx) => {
     },
 
     async getStoreList() {
-      const res = await ctx.request.myRequest<BusinessLine[]>({ url: '/mobile/category/store/list' })
-      const lines = res.data?.data
-      if (res.data?.code !== 0 || !Array.isArray(lines)) return
+      const res = await ctx.call<BusinessLine[]>({ url: '/mobile/category/store/list', refusal: 'none' })
+      const lines = res.ok ? res.data : null
+      if (!Array.isArray(lines)) return
       const chosen = String(line().value)
       state.storeList = [ALL_LINES, ...lines]
       const index = state.storeList.findIndex((l) => String(l.value) === chosen)

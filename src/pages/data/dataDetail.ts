@@ -43,12 +43,17 @@ export default definePage((ctx) => {
     extender: '' as number | '',
   })
 
+  /** the totals of the period asked for last */
+  const totals = ctx.latest()
   async function getTotals(): Promise<void> {
-    const res = await ctx.request.myRequest<PeriodTotals>({
-      url: '/mobile/user/data/total/data/1',
-      data: { timeType: state.timeType, year: state.year, month: state.month },
-    })
-    const data = res.data?.data
+    const res = await totals(
+      ctx.call<PeriodTotals>({
+        url: '/mobile/user/data/total/data/1',
+        data: { timeType: state.timeType, year: state.year, month: state.month },
+        refusal: 'none',
+      }),
+    )
+    const data = res.ok ? res.data : null
     if (!data || typeof data !== 'object') return
     Object.assign(state, {
       dealCount: data.dealCount,
@@ -77,9 +82,7 @@ export default definePage((ctx) => {
       filter.reload()
     },
 
-    onReachBottom() {
-      filter.more()
-    },
+    onReachBottom: filter.more,
 
     title(): string {
       return `${state.storeName}-数据详情`

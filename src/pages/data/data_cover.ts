@@ -7,16 +7,16 @@ import { config } from '../../config'
 export const DATA_PICTURE = `${config.backendBase}/upload/images/data.png`
 
 export default definePage((ctx) => {
-  const { request, platform, ui } = ctx
+  const { platform, ui } = ctx
   const state = ctx.state({})
 
   const page = {
     state,
     tabbar: tabBarAccess(ctx),
     onShow() {
-      void request.myRequest2({ url: '/mobile/user/info' })
+      void ctx.call({ url: '/mobile/user/info', via: 'myRequest2', refusal: 'none' })
     },
-    async save() {
+    save: ctx.once(async () => {
       try {
         // a fresh query each time, so that no cached copy is saved
         await platform.media.saveImage(`${DATA_PICTURE}?v=${Math.random()}`)
@@ -24,14 +24,14 @@ export default definePage((ctx) => {
       } catch (error) {
         ctx.log('saving the data picture failed', error)
       }
-    },
-    async share() {
+    }),
+    share: ctx.once(async () => {
       try {
         await platform.share.wechat('session', { kind: 'image', imageUrl: DATA_PICTURE })
       } catch (error) {
         ui.toast(error instanceof Error ? error.message : String(error), { icon: 'none' })
       }
-    },
+    }),
   }
   return page
 })

@@ -14,7 +14,7 @@ export const WECHAT = 1
 export const ALIPAY = 2
 
 export default definePage((ctx) => {
-  const { request, nav, ui, platform } = ctx
+  const { nav, ui, platform } = ctx
   const state = ctx.state({ payType: WECHAT, orderPrice: '' as number | string, addressData: {} as ChosenAddress })
 
   const onReturn = (payload: unknown) => {
@@ -37,8 +37,8 @@ export default definePage((ctx) => {
       wait?.cancel()
     },
     async getPrice() {
-      const res = await request.myRequest<{ orderPrice: number }>({ url: '/mobile/ios/order/price' })
-      if (res.data.code === 0 && res.data.data) state.orderPrice = res.data.data.orderPrice
+      const res = await ctx.call<{ orderPrice: number }>({ url: '/mobile/ios/order/price', refusal: 'none' })
+      if (res.ok && res.data) state.orderPrice = res.data.orderPrice
     },
     back() {
       void nav.back(1)
@@ -49,24 +49,24 @@ export default definePage((ctx) => {
     choosePay(type: number) {
       state.payType = state.payType === type ? 0 : type
     },
-    async pay() {
+    pay: ctx.once(async () => {
       if (!chosen()) return ui.toast('请选择快递地址', { icon: 'none' })
       if (state.payType === 0) return ui.toast('请选择支付方式', { icon: 'none' })
       const payType = state.payType
       ui.showLoading('正在唤起支付弹框')
       // the chosen address goes along, so that the backend knows where to send the speaker
-      const res = await request.myRequest2<PaymentOrder>({ url: '/mobile/ios/order/prepay', data: { payType, addressId: state.addressData.id } })
+      const res = await ctx.call<PaymentOrder>({ url: '/mobile/ios/order/prepay', data: { payType, addressId: state.addressData.id }, via: 'myRequest2', refusal: 'none' })
       ui.hideLoading()
-      if (res.data.code !== 0) return
+      if (!res.ok) return
       try {
-        await platform.payment.pay(payType === ALIPAY ? 'alipay' : 'wxpay', res.data.data)
+        await platform.payment.pay(payType === ALIPAY ? 'alipay' : 'wxpay', res.data)
       } catch {
         ui.hideLoading()
         await ui.modal({ title: '提示', content: '支付失败，请重新付款', showCancel: false })
         return
       }
       await ui.modal({ title: '提示', content: '支付成功', showCancel: false })
-    },
+    }),
   }
   return page
 })

@@ -20,10 +20,6 @@ export interface PeriodState {
   year: string
   month: string
   type: number
-  page: number
-  limit: number
-  total: number
-  tableList: DayFigures[]
   summary: Partial<PeriodFigures>
   loaded: boolean
   monthPicker: boolean
@@ -37,10 +33,6 @@ export function periodDefaults(): PeriodState {
     year: '',
     month: '',
     type: 1,
-    page: 1,
-    limit: PAGE_SIZE,
-    total: 0,
-    tableList: [],
     summary: {},
     loaded: false,
     monthPicker: false,
@@ -48,42 +40,35 @@ export function periodDefaults(): PeriodState {
 }
 
 /**
- * The period's handlers for a screen; `changed` runs after every change of period (the rows are
- * already cleared and the first page asked for).
+ * The period's handlers for a screen, with the day rows of the period as a paged list; `changed`
+ * runs after every change of period (the rows are already cleared and the first page asked for).
  */
 export function periodFilter(ctx: PageContext, state: PeriodState, line: () => string, changed: () => void = () => undefined) {
-  /** grows with every change of filter: replies for an earlier filter are not kept */
-  let generation = 0
-
-  function restart(): void {
-    generation++
-    state.page = 1
-    state.tableList = []
-    state.loaded = false
-  }
+  /** the summary comes with every page: only the latest request's is kept */
+  const current = ctx.latest()
+  const list = ctx.pagedList<DayFigures>({
+    size: PAGE_SIZE,
+    async load({ page, size }) {
+      const res = await current(
+        ctx.call<DayRowsPage>({
+          url: '/mobile/user/data/total/data/detail',
+          data: { timeType: state.timeType, type: state.type, year: state.year, month: state.month, page, limit: size, categoryId: line() },
+          refusal: 'none',
+        }),
+      )
+      const data = res.ok ? res.data : null
+      if (!data || typeof data !== 'object') return null
+      state.summary = data.summary ?? {}
+      return { rows: Array.isArray(data.item) ? data.item : [], total: Number(data.total) || 0 }
+    },
+  })
 
   const filter = {
-    async getList() {
-      const gen = generation
-      const forPage = state.page
-      const res = await ctx.request.myRequest<DayRowsPage>({
-        url: '/mobile/user/data/total/data/detail',
-        data: { timeType: state.timeType, type: state.type, year: state.year, month: state.month, page: forPage, limit: state.limit, categoryId: line() },
-      })
-      if (gen !== generation) return
-      state.loaded = true
-      const data = res.data?.data
-      if (!data || typeof data !== 'object') return
-      const rows = Array.isArray(data.item) ? data.item : []
-      state.tableList = forPage === 1 ? rows : [...state.tableList, ...rows]
-      state.total = Number(data.total) || 0
-      state.summary = data.summary ?? {}
-    },
+    list,
 
     /** the rows again from page 1 */
     reload() {
-      restart()
-      void filter.getList()
+      void list.reload({ clear: true })
     },
 
     choosePeriod(index: number) {
@@ -94,7 +79,6 @@ export function periodFilter(ctx: PageContext, state: PeriodState, line: () => s
       state.year = ''
       state.month = ''
       state.timeType = period.timeType
-      state.limit = PAGE_SIZE
       filter.reload()
       changed()
     },
@@ -124,14 +108,10 @@ export function periodFilter(ctx: PageContext, state: PeriodState, line: () => s
     },
 
     /** the next page of rows, when there are more */
-    more() {
-      if (state.tableList.length >= state.total) return
-      state.page += 1
-      void filter.getList()
-    },
+    more: list.more,
 
     ended(): boolean {
-      return state.loaded && state.tableList.length > 0 && state.tableList.length >= state.total
+      return list.state.finished && list.state.rows.length > 0
     },
   }
   return filter

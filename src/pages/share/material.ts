@@ -26,6 +26,8 @@ export default definePage((ctx) => {
     toTop: 0,
   })
 
+  const materials = ctx.latest()
+
   const page = {
     state,
 
@@ -41,28 +43,28 @@ export default definePage((ctx) => {
     },
 
     async getUserInfo() {
-      const reply = await ctx.request.myRequest<UserProfile>({ url: '/mobile/user/info' })
-      const data = reply.data?.data
-      if (reply.data?.code === 0 && typeof data === 'object' && data !== null) state.userInfo = { ...data, avatarUrl: mediaAddress(data.avatarUrl) }
+      const reply = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+      const data = reply.ok ? reply.data : null
+      if (typeof data === 'object' && data !== null) state.userInfo = { ...data, avatarUrl: mediaAddress(data.avatarUrl) }
     },
 
     async getMaterial() {
       ui.showLoading('加载中')
-      const reply = await ctx.request.myRequest<ShareMaterialReply>({ url: '/mobile/share/url', data: { sourceType: state.materialIndex } })
+      // the material of the type chosen last
+      const reply = await materials(ctx.call<ShareMaterialReply>({ url: '/mobile/share/url', data: { sourceType: state.materialIndex }, refusal: 'none' }))
       ui.hideLoading()
-      const body = reply.data
-      if (body?.code !== 0) {
-        ui.toast(typeof body?.msg === 'string' ? body.msg : '', { icon: 'none' })
+      if (!reply.ok) {
+        if (!reply.transport) ui.toast(reply.msg, { icon: 'none' })
         return
       }
-      const items = Array.isArray(body.data?.items) ? body.data.items : []
+      const items = Array.isArray(reply.data?.items) ? reply.data.items : []
       state.briefList = items.map((m) => ({ ...m, url: mediaAddress(m.url), topUrl: mediaAddress(m.topUrl) }))
     },
 
     async getTypes() {
-      const reply = await ctx.request.myRequest<ShareType[]>({ url: '/mobile/share/url/type' })
-      const list = reply.data?.data
-      if (reply.data?.code !== 0 || !Array.isArray(list) || list.length === 0) return
+      const reply = await ctx.call<ShareType[]>({ url: '/mobile/share/url/type', refusal: 'none' })
+      const list = reply.ok ? reply.data : null
+      if (!Array.isArray(list) || list.length === 0) return
       state.materialTypeList = list
       // the first type is marked; the list keeps the material already loaded
       state.materialIndex = Number(list[0].sourceType)
@@ -104,7 +106,7 @@ export default definePage((ctx) => {
       ui.toast('已复制到剪贴板', { icon: 'none' })
     },
 
-    async save(item: ShareMaterial) {
+    save: ctx.once(async (item: ShareMaterial) => {
       if (isPicture(item)) {
         try {
           await platform.media.saveImage(item.url)
@@ -135,7 +137,7 @@ export default definePage((ctx) => {
         return
       }
       ui.toast('已保存到相册', { icon: 'success' })
-    },
+    }),
 
     openShare(item: ShareMaterial) {
       if (!isPicture(item)) state.playing = null
@@ -147,7 +149,7 @@ export default definePage((ctx) => {
       state.popup = false
     },
 
-    async share(scene: ShareScene) {
+    share: ctx.once(async (scene: ShareScene) => {
       const item = state.imgItem
       if (!item) return
       const content = String(item.content ?? '')
@@ -165,7 +167,7 @@ export default definePage((ctx) => {
         ctx.log('material not shared:', error)
         ui.toast('分享失败', { icon: 'none' })
       }
-    },
+    }),
   }
   return page
 })

@@ -24,10 +24,11 @@ export default definePage((ctx) => {
     tabbar: tabBarAccess(ctx),
 
     async onShow() {
-      const reply = await ctx.request.myRequest<UserProfile>({ url: '/mobile/user/info' })
-      const data = reply.data?.data
+      const reply = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+      if (reply.transport) return
+      const data = reply.data as UserProfile | null
       if (typeof data === 'object' && data !== null) state.userInfo = data
-      if (reply.data?.code === 0 && data?.userLevelStatus === UNSIGNED_STATUS) {
+      if (reply.ok && data?.userLevelStatus === UNSIGNED_STATUS) {
         ctx.ui.toast('请联系上级签约！', { icon: 'none', duration: BACK_HOME_MS })
         ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/index/index'), BACK_HOME_MS)
         return
@@ -41,10 +42,10 @@ export default definePage((ctx) => {
     },
 
     async getPosters() {
-      const reply = await ctx.request.myRequest<ShareMaterialReply>({ url: '/mobile/share/url', data: { sourceType: state.sourceType } })
+      const reply = await ctx.call<ShareMaterialReply>({ url: '/mobile/share/url', data: { sourceType: state.sourceType }, refusal: 'none' })
       // a refusal keeps the posters shown before
-      if (reply.data?.code !== 0) return
-      const urls = reply.data.data?.urls
+      if (!reply.ok) return
+      const urls = reply.data?.urls
       state.bannerList = Array.isArray(urls) ? urls.map(mediaAddress).filter(Boolean) : []
     },
 
@@ -68,16 +69,16 @@ export default definePage((ctx) => {
       state.autoplay = true
     },
 
-    async share(scene: ShareScene) {
+    share: ctx.once(async (scene: ShareScene) => {
       try {
         await ctx.platform.share.wechat(scene, { kind: 'image', imageUrl: state.imgItem })
       } catch (error) {
         // WeChat missing or the share refused: nothing is shown
         ctx.log('poster not shared:', error)
       }
-    },
+    }),
 
-    async save() {
+    save: ctx.once(async () => {
       try {
         await ctx.platform.media.saveImage(state.imgItem)
       } catch (error) {
@@ -85,7 +86,7 @@ export default definePage((ctx) => {
         return
       }
       ctx.ui.toast('已保存到相册', { icon: 'success' })
-    },
+    }),
   }
   return page
 })
