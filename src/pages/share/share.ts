@@ -25,7 +25,7 @@ export default definePage((ctx) => {
 
     async onShow() {
       const reply = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
-      if (reply.transport) return
+      if (!reply.ok && reply.transport) return
       const data = reply.data as UserProfile | null
       if (typeof data === 'object' && data !== null) state.userInfo = data
       if (reply.ok && data?.userLevelStatus === UNSIGNED_STATUS) {
