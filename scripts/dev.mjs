@@ -16,11 +16,12 @@ main(async () => {
     {
       name: 'backend',
       // The dev server serves the app; the backend answers the API and its files only (no app folder).
+      // The app's payment sheets pay through the demo provider unless PAY_PROVIDER says otherwise.
       process: spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
         cwd: root,
         stdio: 'inherit',
         detached,
-        env: { ...process.env, PORT: backendPort, APP_ROOT: devNull },
+        env: { PAY_PROVIDER: 'demo', ...process.env, PORT: backendPort, APP_ROOT: devNull },
       }),
     },
     {

@@ -23,6 +23,7 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   if (built !== 0) process.exit(built)
 }
 
+// the backends the roads start pay through the demo provider, as the app's payment sheets expect
 process.exit(
-  run(['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { ...process.env, CHROMIUM_PATH: chromium }),
+  run(['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { PAY_PROVIDER: 'demo', ...process.env, CHROMIUM_PATH: chromium }),
 )

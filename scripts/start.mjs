@@ -8,11 +8,12 @@ main(async () => {
   ensureTesseract()
   await ensureBuild()
 
-  // The server prints its own address and the demo accounts; this script adds nothing to its output.
+  // The server prints its own address, the demo accounts and the payment provider; this script adds
+  // nothing to its output. Payments go through the demo provider unless PAY_PROVIDER says otherwise.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: process.env,
+    env: { PAY_PROVIDER: 'demo', ...process.env },
     detached: ownGroup,
   })
   const forwarded = superviseSignals([server])

@@ -9,8 +9,8 @@ import helmet from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Ajv from 'ajv'
-import Fastify, { LogController, type onRequestHookHandler, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import type { AppContext } from './context'
+import Fastify, { LogController, type onRequestHookHandler, type preHandlerHookHandler, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type FastifyServerOptions } from 'fastify'
+import type { ApiRoute, AppContext, Role } from './context'
 import { pagePolicy } from './csp'
 import { isStorageBusy } from './db/busy'
 import type { DB } from './db/schema'
@@ -20,7 +20,10 @@ import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { sweep } from './domain/sweep'
 import { negotiatedPictures } from './pictures'
 import { tesseractRecogniser, type CardRecogniser } from './domain/recogniser'
-import { paymentSecret } from './domain/payments'
+import { giveRefunds, paymentSecret } from './domain/payments'
+import type { PaymentProvider } from './domain/providers'
+import { checkedText, FREE_TEXT, type TextRule } from './domain/texts'
+import { PARTNER } from './domain/users'
 import { DEFAULT_TOKEN_TTL_MS } from './domain/tokens'
 import { sessionLookup, type SessionAccount, type SessionLookup } from './db/sessions'
 import { accountRoutes } from './routes/account'
@@ -60,6 +63,8 @@ export interface AppOptions {
   sessions?: SessionLookup
   /** key of the payment notifications; a fresh random one when not given */
   paySecret?: string
+  /** the payment provider that is on; none by default, when no payment order is handed out */
+  payProvider?: PaymentProvider | null
   /** when the award pools can be drawn from */
   awardHours?: AwardHours
   /** folder of the built app (index.html and its assets), served at / when given */
@@ -113,35 +118,42 @@ export const DEFAULT_SWEEP_MS = 60_000
 
 export const API_PREFIX = '/mobileApi/mobile'
 
-/** Every route family of the API, each registering its routes under the prefix. */
-const routeFamilies: ((api: FastifyInstance, ctx: AppContext) => void)[] = [
-  authRoutes,
-  userRoutes,
-  versionRoutes,
-  adRoutes,
-  indexDataRoutes,
-  messageRoutes,
-  leadRoutes,
-  policyRoutes,
-  frontRoutes,
-  accountRoutes,
-  categoryRoutes,
-  businessDataRoutes,
-  earningsRoutes,
-  gongmallRoutes,
-  merchantRoutes,
-  teamRoutes,
-  taskRoutes,
-  collegeRoutes,
-  uploadRoute,
-  shareRoutes,
-  addressRoutes,
-  terminalRoutes,
-  claimRoutes,
-  shopRoutes,
-  storefrontRoutes,
-  paymentRoutes,
+/**
+ * Every route family of the API, each registering its routes under the prefix, with who may call
+ * them: the partners' screens, the storefront's, or any signed-in account (screens both roles have).
+ * A route may name another role in its `config.role`; public routes say so in `config.public`.
+ */
+const routeFamilies: [family: (api: FastifyInstance, ctx: AppContext) => void, role: Role][] = [
+  [authRoutes, 'public'],
+  [userRoutes, 'signedIn'],
+  [versionRoutes, 'public'],
+  [adRoutes, 'partner'],
+  [indexDataRoutes, 'partner'],
+  [messageRoutes, 'signedIn'],
+  [leadRoutes, 'partner'],
+  [policyRoutes, 'partner'],
+  [frontRoutes, 'storefront'],
+  [accountRoutes, 'partner'],
+  [categoryRoutes, 'partner'],
+  [businessDataRoutes, 'partner'],
+  [earningsRoutes, 'partner'],
+  [gongmallRoutes, 'partner'],
+  [merchantRoutes, 'partner'],
+  [teamRoutes, 'partner'],
+  [taskRoutes, 'partner'],
+  [collegeRoutes, 'partner'],
+  [uploadRoute, 'signedIn'],
+  [shareRoutes, 'partner'],
+  [addressRoutes, 'signedIn'],
+  [terminalRoutes, 'partner'],
+  [claimRoutes, 'partner'],
+  [shopRoutes, 'partner'],
+  [storefrontRoutes, 'storefront'],
+  [paymentRoutes, 'signedIn'],
 ]
+
+export const PARTNERS_ONLY_MSG = '该功能仅对业务伙伴开放'
+export const STOREFRONTS_ONLY_MSG = '该功能仅对门店用户开放'
 
 /** The upload service's own address: the same upload route at /mobile, beside the API. */
 export const UPLOAD_SERVICE_PREFIX = '/mobile'
@@ -165,6 +177,8 @@ function installValidators(app: FastifyInstance): void {
   const common = { removeAdditional: true, useDefaults: true, allErrors: false } as const
   const strict = new Ajv({ ...common, coerceTypes: false })
   const coercing = new Ajv({ ...common, coerceTypes: true })
+  // the mark of a free-text field, applied after the schema check (guardTexts)
+  for (const ajv of [strict, coercing]) ajv.addVocabulary([FREE_TEXT])
   app.setValidatorCompiler(({ schema, httpPart }) => {
     const forText = coercing.compile(schema)
     if (httpPart !== 'body') return forText
@@ -343,10 +357,18 @@ function securityHeaders(): Record<string, string> {
   return headers
 }
 
-/** Lets a request with a live session on; answers any other with 501. */
-function admit(request: FastifyRequest, reply: FastifyReply, done: () => void, account: SessionAccount | undefined): void {
+/**
+ * Lets a request with a live session of the route's role on; answers one without a session with
+ * 501, and one of the other role with a refusal that says whose the function is.
+ */
+function admit(request: FastifyRequest, reply: FastifyReply, done: () => void, account: SessionAccount | undefined, role: Role): void {
   if (!account) {
     reply.send(refusal(NOT_LOGGED_IN_MSG, Code.NOT_LOGGED_IN))
+    return
+  }
+  const partner = account.gender === PARTNER
+  if ((role === 'partner' && !partner) || (role === 'storefront' && partner)) {
+    reply.send(refusal(partner ? STOREFRONTS_ONLY_MSG : PARTNERS_ONLY_MSG, Code.REFUSED))
     return
   }
   request.account = account
@@ -354,21 +376,73 @@ function admit(request: FastifyRequest, reply: FastifyReply, done: () => void, a
 }
 
 /**
- * Every route of the scope needs a live session unless it is marked public. The lookup answers at
- * once where the engine can, so a signed-in request waits on no promise here.
+ * Every route of the scope needs a live session of its role unless it is public: the role the route
+ * names, else that of the family adding it (`familyRole`), else any signed-in account. The lookup
+ * answers at once where the engine can, so a signed-in request waits on no promise here. Each route
+ * is listed in `routes` with its role.
  */
-function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: SessionLookup): void {
+function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: SessionLookup, routes: ApiRoute[], familyRole: () => Role | undefined): void {
   scope.decorateRequest('account', null)
-  const authenticate: onRequestHookHandler = (request, reply, done) => {
+  const authenticate = (role: Role): onRequestHookHandler => (request, reply, done) => {
     const header = request.headers['x-dts-token']
     const found = sessions.find(typeof header === 'string' ? header : undefined, ctx.clock())
-    if (found instanceof Promise) found.then((account) => admit(request, reply, done, account), done)
-    else admit(request, reply, done, found)
+    if (found instanceof Promise) found.then((account) => admit(request, reply, done, account, role), done)
+    else admit(request, reply, done, found, role)
   }
+  const byRole = { signedIn: authenticate('signedIn'), partner: authenticate('partner'), storefront: authenticate('storefront') }
   // Decided once per route, when it is added, rather than on every request.
   scope.addHook('onRoute', (route) => {
-    if (route.config?.public) return
-    route.onRequest = [authenticate, ...[route.onRequest ?? []].flat()]
+    const role: Role = route.config?.public ? 'public' : (route.config?.role ?? familyRole() ?? 'signedIn')
+    route.config = { ...route.config, role }
+    if (route.method !== 'HEAD') {
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url ?? route.path, role, texts: textFieldsOf(route.schema).map(({ part, field }) => ({ part, field })) })
+    }
+    if (role === 'public') return
+    route.onRequest = [byRole[role], ...[route.onRequest ?? []].flat()]
+  })
+}
+
+interface TextField {
+  part: 'body' | 'querystring'
+  field: string
+  rule: TextRule
+}
+
+/** The fields of a route's body and query that its schema marks as free text. */
+function textFieldsOf(schema: FastifySchema | undefined): TextField[] {
+  const found: TextField[] = []
+  for (const part of ['body', 'querystring'] as const) {
+    const properties = (schema?.[part] as { properties?: Record<string, Record<string, unknown>> } | undefined)?.properties ?? {}
+    for (const [field, property] of Object.entries(properties)) {
+      const rule = property[FREE_TEXT] as TextRule | undefined
+      if (rule) found.push({ part, field, rule })
+    }
+  }
+  return found
+}
+
+/**
+ * Every free-text field of a route, once its schema has passed, is held to the one text rule:
+ * trimmed in place, or the request is refused with a message naming the field.
+ */
+function guardTexts(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    const fields = textFieldsOf(route.schema)
+    if (fields.length === 0) return
+    const check: preHandlerHookHandler = (request, _reply, done) => {
+      try {
+        for (const { part, field, rule } of fields) {
+          const holder = (part === 'body' ? request.body : request.query) as Record<string, unknown> | null | undefined
+          const value = holder?.[field]
+          if (typeof value === 'string') holder![field] = checkedText(value, rule)
+        }
+      } catch (error) {
+        done(error as FastifyError)
+        return
+      }
+      done()
+    }
+    route.preHandler = [...[route.preHandler ?? []].flat(), check]
   })
 }
 
@@ -386,6 +460,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // replaced below, once the logger it reports to exists
     recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },
     paySecret: paymentSecret(options.paySecret),
+    payProvider: options.payProvider ?? null,
   }
   const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...options.limits }
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
@@ -442,10 +517,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (sweepEvery > 0) {
     let running: Promise<unknown> = Promise.resolve()
     const timer = setInterval(() => {
-      running = sweep(ctx.db, ctx.clock()).catch((error: unknown) => {
-        // busy now: the next round takes it
-        if (!isStorageBusy(error)) app.log.warn({ err: error }, 'sweep failed')
-      })
+      running = sweep(ctx.db, ctx.clock())
+        // refunds that a provider could not give at once are asked for again
+        .then(() => giveRefunds(ctx.db, ctx.payProvider, ctx.clock, (message) => app.log.warn(message)))
+        .catch((error: unknown) => {
+          // busy now: the next round takes it
+          if (!isStorageBusy(error)) app.log.warn({ err: error }, 'sweep failed')
+        })
     }, sweepEvery)
     timer.unref()
     app.addHook('onClose', async () => {
@@ -454,6 +532,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
+  const apiRoutes: ApiRoute[] = []
+  app.decorate('apiRoutes', apiRoutes)
   await app.register(
     async (api) => {
       // Budgets of the sign-in routes, counted in the database (see each route's config.rateLimit).
@@ -462,14 +542,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         store: databaseStore(ctx.db, ctx.clock),
         errorResponseBuilder: (_request, context) => overBudget(context.ttl),
       })
-      guardSessions(api, ctx, sessions)
-      for (const family of routeFamilies) family(api, ctx)
+      // routes are added as each family is called, so the family's role is known while it adds them
+      let familyRole: Role | undefined
+      guardSessions(api, ctx, sessions, apiRoutes, () => familyRole)
+      guardTexts(api)
+      for (const [family, role] of routeFamilies) {
+        familyRole = role
+        family(api, ctx)
+      }
+      familyRole = undefined
     },
     { prefix: API_PREFIX },
   )
   await app.register(
     async (service) => {
-      guardSessions(service, ctx, sessions)
+      guardSessions(service, ctx, sessions, apiRoutes, () => 'signedIn')
       uploadRoute(service, ctx)
     },
     { prefix: UPLOAD_SERVICE_PREFIX },

@@ -7,6 +7,7 @@ import type { CodeKeys, SmsSender } from './domain/otp'
 import type { SessionAccount } from './db/sessions'
 import type { CardRecogniser } from './domain/recogniser'
 import type { AwardHours } from './domain/awards'
+import type { PaymentProvider } from './domain/providers'
 
 export interface AppContext {
   db: DB
@@ -25,12 +26,34 @@ export interface AppContext {
   recogniser: CardRecogniser
   /** the key the payment provider signs its notifications with */
   paySecret: string
+  /** the payment provider that is on (the PAY_PROVIDER setting); null: none, no payment order is handed out */
+  payProvider: PaymentProvider | null
+}
+
+/**
+ * Who may call a route: anyone (the sign-in, the version check, the provider's notifications), any
+ * signed-in account, or only partners (role flag 1) or only storefront accounts (any other flag).
+ */
+export type Role = 'public' | 'signedIn' | 'partner' | 'storefront'
+
+/** A route of the API as it was added: who may call it, and its free-text fields. */
+export interface ApiRoute {
+  method: string
+  url: string
+  role: Role
+  texts: { part: 'body' | 'querystring'; field: string }[]
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** the route answers without a session token */
     public?: boolean
+    /** who may call the route; by default the role of its route family */
+    role?: Role
+  }
+  interface FastifyInstance {
+    /** every route of the API and of the upload service, with its role */
+    apiRoutes: ApiRoute[]
   }
   interface FastifyRequest {
     /** the account of the request's session token; null on public routes */

@@ -14,6 +14,7 @@ import { DEFAULT_BUDGETS, type Budgets } from './domain/limits'
 import { MINUTE_MS } from './domain/time'
 import { secretFromFile } from './secret'
 import { parseAwardHours } from './domain/awards'
+import { DEMO_PROVIDER, providerFromSetting, type PaymentProvider } from './domain/providers'
 
 interface Settings {
   port: number
@@ -30,6 +31,8 @@ interface Settings {
   workers: number
   uploadDir: string
   uploadMaxBytes: number
+  /** the payment provider that is on, or none */
+  payProvider: PaymentProvider | null
 }
 
 const MAX_WORKERS = 64
@@ -78,6 +81,14 @@ function smsSecret(env: NodeJS.ProcessEnv, database: string): Buffer {
 }
 const say = (line: string) => process.stdout.write(`${line}\n`)
 
+function payProvider(env: NodeJS.ProcessEnv): PaymentProvider | null {
+  try {
+    return providerFromSetting(env.PAY_PROVIDER)
+  } catch (error) {
+    return fail(errorText(error))
+  }
+}
+
 function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? 8787)
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number (0 for any free port), not "${env.PORT}"`)
@@ -108,6 +119,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
       checksPerClient: wholeNumber(env, 'CODE_CHECKS_PER_CLIENT', DEFAULT_BUDGETS.checksPerClient),
       windowMs: wholeNumber(env, 'CLIENT_BUDGET_MINUTES', DEFAULT_BUDGETS.windowMs / MINUTE_MS) * MINUTE_MS,
       smsPerDay: wholeNumber(env, 'SMS_DAILY_CAP', DEFAULT_BUDGETS.smsPerDay),
+      lookupsPerAccount: wholeNumber(env, 'NUMBER_LOOKUPS_PER_ACCOUNT', DEFAULT_BUDGETS.lookupsPerAccount),
     },
     limits: {
       requestTimeoutMs,
@@ -121,6 +133,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     workers,
     uploadDir: resolve(env.UPLOAD_DIR || besideDatabase),
     uploadMaxBytes: Math.round(megabytes * 1024 * 1024),
+    payProvider: payProvider(env),
   }
 }
 
@@ -140,6 +153,13 @@ function announce(settings: Settings, port: number): void {
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mobile}  ${a.name}  ${a.role}: ${a.note}`)
   }
   lines.push('There is no SMS gateway here: the SMS code is printed in this log as: SMS code for <mobile>: <code>')
+  if (settings.payProvider?.name === DEMO_PROVIDER) {
+    lines.push('Payments: the demo provider is on (PAY_PROVIDER=demo): WeChat Pay and Alipay open a sheet that pays or fails, and no money moves.')
+  } else if (settings.payProvider) {
+    lines.push(`Payments: through the provider ${settings.payProvider.name}.`)
+  } else {
+    lines.push('Payments: no provider is on (PAY_PROVIDER is empty): WeChat Pay and Alipay are refused; the earnings balance still pays.')
+  }
   if (!hasAppBuild(settings.appRoot)) lines.push(`No app build in ${settings.appRoot} (index.html missing): serving the API only.`)
   say(lines.join('\n'))
 }
@@ -159,6 +179,7 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
     uploadDir: settings.uploadDir,
     uploadMaxBytes: settings.uploadMaxBytes,
     paySecret: process.env.PAY_NOTIFY_SECRET,
+    payProvider: settings.payProvider,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },

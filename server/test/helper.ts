@@ -8,6 +8,7 @@ import { seedDemo } from '../src/db/seed'
 import type { Envelope } from '../src/domain/envelope'
 import type { SmsSender } from '../src/domain/otp'
 import type { CardRecogniser } from '../src/domain/recogniser'
+import { demoProvider } from '../src/domain/providers'
 import { freshDatabase } from './databases'
 
 /** 2026-05-15 12:00 in China Standard Time. */
@@ -79,12 +80,14 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
     sweepEveryMs: 0,
     ...options.app,
     // tests sign in from one address as often as they like, unless they test the budgets
-    budgets: { smsPerClient: 10_000, checksPerClient: 10_000, ...options.app?.budgets },
+    budgets: { smsPerClient: 10_000, checksPerClient: 10_000, lookupsPerAccount: 10_000, ...options.app?.budgets },
     db,
     clock,
     sms,
     tokenTtlMs: options.tokenTtlMs,
     paySecret: options.paySecret,
+    // tests pay through the demo provider unless they name another, or none (null)
+    payProvider: options.app && 'payProvider' in options.app ? options.app.payProvider : demoProvider,
     logger: options.logger,
     uploadDir: options.uploadDir,
     uploadMaxBytes: options.uploadMaxBytes,

@@ -170,11 +170,10 @@ describe('the storefront home figures', () => {
     expect(reply.data).toMatchObject({ money1: 0, count1: 0 })
   })
 
-  it('refuses a partner, who has no merchant of their own', async () => {
+  it('refuses a partner: the figures are the storefront\'s', async () => {
     t = await makeBackend({ seed: true })
     const reply = await t.api('GET', '/front/index/data', { token: await t.signIn('13800000001') })
-    expect(reply.code).toBe(Code.NOT_FOUND)
-    expect(reply.msg).toMatch(/商户/)
+    expect(reply).toEqual({ code: Code.REFUSED, msg: '该功能仅对门店用户开放', data: null })
   })
 })
 

@@ -5,6 +5,7 @@ import { balanceOf } from '../src/domain/ledger'
 import { receiveNotification } from '../src/routes/payments'
 import { makeBackend, type TestBackend } from './helper'
 import type { AppContext } from '../src/context'
+import { demoProvider } from '../src/domain/providers'
 
 const PARTNER = '13800000001'
 const PARTNER_ID = 3
@@ -18,7 +19,7 @@ let ctx: AppContext
 beforeEach(async () => {
   b = await makeBackend({ seed: true, paySecret: SECRET })
   token = await b.signIn(PARTNER)
-  ctx = { db: b.db, clock: b.now, paySecret: SECRET } as AppContext
+  ctx = { db: b.db, clock: b.now, paySecret: SECRET, payProvider: demoProvider } as AppContext
 })
 afterEach(() => b.close())
 
@@ -214,7 +215,7 @@ describe('payment notifications', () => {
     const { id, good } = await waitingPayment()
     for (const key of ['', '  ']) expect(await post(signNotification(key, good))).toEqual({ code: 1, msg: '签名无效', data: null })
     expect((await detail(id)).data.orderStatus).toBe(0)
-    expect(await b.api('POST', '/pay/demo/pay', { body: { payNo: good.payNo } })).toMatchObject({ code: 0, data: { outcome: 'applied' } })
+    expect(await b.api('POST', '/pay/demo/pay', { token, body: { payNo: good.payNo } })).toMatchObject({ code: 0, data: { outcome: 'applied' } })
     expect((await detail(id)).data.orderStatus).toBe(1)
   })
 
@@ -239,7 +240,7 @@ describe('payment notifications', () => {
     expect((await detail(id)).data.orderStatus).toBe(0)
     const fresh = (await prepay(id, 1)).data!
     expect(fresh.amount).toBe(1980)
-    expect(await b.api('POST', '/pay/demo/pay', { body: { payNo: fresh.payNo } })).toMatchObject({ code: 0, data: { outcome: 'applied' } })
+    expect(await b.api('POST', '/pay/demo/pay', { token, body: { payNo: fresh.payNo } })).toMatchObject({ code: 0, data: { outcome: 'applied' } })
     expect(await b.api('GET', '/order/status', { token, query: { orderId: String(id) } })).toMatchObject({ code: 0 })
   })
 })

@@ -17,6 +17,11 @@ afterEach(() => b.close())
 const get = <T>(path: string, query: Record<string, string | number> = {}, as = token) =>
   b.api<T>('GET', path, { token: as, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
 const goodsId = async (name: string) => Number((await b.db.selectFrom('store_goods').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id)
+/** a second storefront account, of no merchant, signed in */
+async function otherStorefront(): Promise<string> {
+  await b.db.insertInto('users').values({ mobile: '13900000002', name: '李小铺', gender: 0, center_id: 1, parent_id: 3, invite_code: null, jpush_id: null, created_at: b.now(), removed_at: null }).execute()
+  return b.signIn('13900000002')
+}
 /** an address in the storefront user's address book */
 async function addAddress(): Promise<number> {
   const row = await b.db
@@ -49,7 +54,7 @@ describe('storefront cart and orders', () => {
   it('pays an order with an address once through the provider, and a paid order can still be cancelled', async () => {
     const { data } = await get<{ orderId: number }>('/ios/goods/pay', { goodsId: await goodsId('商户收银钱箱') })
     expect(await get('/ios/order/prepay', { orderId: data.orderId })).toMatchObject({ code: 1, msg: '请选择收货地址' })
-    const other = await b.signIn('13800000001')
+    const other = await otherStorefront()
     const foreign = await b.db.selectFrom('addresses').select('id').where('user_id', '=', 3).executeTakeFirstOrThrow()
     expect(await get('/ios/order/update', { orderId: data.orderId, addressId: Number(foreign.id) })).toMatchObject({ code: 4 })
     expect(await get('/ios/order/update', { orderId: data.orderId, addressId: 1 }, other)).toMatchObject({ code: 4 })
@@ -57,8 +62,8 @@ describe('storefront cart and orders', () => {
     expect((await get<StoreOrderInfo>('/ios/order/info', { orderId: data.orderId })).data.order).toMatchObject({ consignee: '张小店', address: expect.stringMatching(/江东中路1号$/) })
     const prepay = await get<{ data: PaymentOrder }>('/ios/order/prepay', { orderId: data.orderId })
     expect(prepay.data.data).toMatchObject({ provider: 'wxpay', amount: 89 })
-    await b.api('POST', '/pay/demo/pay', { body: { payNo: prepay.data.data.payNo } })
-    await b.api('POST', '/pay/demo/pay', { body: { payNo: prepay.data.data.payNo } })
+    await b.api('POST', '/pay/demo/pay', { token, body: { payNo: prepay.data.data.payNo } })
+    await b.api('POST', '/pay/demo/pay', { token, body: { payNo: prepay.data.data.payNo } })
     const paid = await get<StoreOrderEntry[]>('/ios/order/list', { orderStatus: '201' })
     expect(paid.data.map((e) => e.order.id)).toEqual([data.orderId])
     expect(await get('/ios/order/cancle', { orderId: data.orderId })).toMatchObject({ code: 0, msg: '该订单已取消' })
@@ -70,7 +75,7 @@ describe('storefront cart and orders', () => {
 
   it('keeps orders to their owner', async () => {
     const { data } = await get<{ orderId: number }>('/ios/goods/pay', { goodsId: await goodsId('商户收银钱箱') })
-    const other = await b.signIn('13800000001')
+    const other = await otherStorefront()
     for (const path of ['/ios/order/info', '/ios/order/cancle', '/ios/order/prepay']) {
       expect(await get(path, { orderId: data.orderId }, other)).toMatchObject({ code: 4, msg: '订单不存在' })
     }
@@ -100,7 +105,6 @@ describe('storefront transactions', () => {
     expect(reply.data.list[0]).toMatchObject({ statusName: '交易成功', orderNo: expect.stringMatching(/^T\d{16}$/) })
     const times = reply.data.list.map((r) => r.addTime)
     expect([...times].sort().reverse()).toEqual(times)
-    const partner = await b.signIn('13800000001')
-    expect(await get('/front/data/list', { size: 10 }, partner)).toMatchObject({ code: 4 })
+    expect(await get('/front/data/list', { size: 10 }, await otherStorefront())).toMatchObject({ code: 4 })
   })
 })

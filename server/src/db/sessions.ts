@@ -31,7 +31,7 @@ function sessionQuery(viaKysely: boolean): SessionQuery {
         .innerJoin('users as u', 'u.id', 'tokens.user_id')
         .leftJoin('user_levels as l', 'l.level', 'u.level')
         .leftJoin('users as p', 'p.id', 'u.parent_id')
-        .select(['u.id', 'u.mobile', 'u.name', 'u.center_id', 'u.parent_id', 'u.level', 'u.level_status', 'u.avatar_url', 'u.real_name_status'])
+        .select(['u.id', 'u.mobile', 'u.name', 'u.gender', 'u.center_id', 'u.parent_id', 'u.level', 'u.level_status', 'u.avatar_url', 'u.real_name_status'])
         .select(['l.name as levelName', 'l.profit_ratio as profitRatio', 'p.id as parentId', 'p.name as parentName', 'p.mobile as parentMobile'])
         .where('tokens.token_hash', '=', arg(0))
         .where('tokens.expires_at', '>', arg(1))

@@ -17,6 +17,8 @@ export interface Budgets {
   windowMs: number
   /** SMS codes sent in all per business day */
   smsPerDay: number
+  /** lookups of a partner by mobile number (transfer and points claim) one account may make in a window */
+  lookupsPerAccount: number
 }
 
 export const DEFAULT_BUDGETS: Budgets = {
@@ -24,6 +26,7 @@ export const DEFAULT_BUDGETS: Budgets = {
   checksPerClient: 60,
   windowMs: 10 * MINUTE_MS,
   smsPerDay: 10_000,
+  lookupsPerAccount: 30,
 }
 
 export interface Hits {
@@ -107,6 +110,16 @@ export function databaseStore(db: DB, clock: () => number) {
       return new DatabaseStore()
     }
   }
+}
+
+/**
+ * Counts one lookup of a partner by mobile number against the account's budget of the window; refused
+ * (and counted all the same) once the budget is spent, so that numbers cannot be tried one by one.
+ */
+export async function countLookup(ctx: { db: DB; budgets: Budgets; clock: () => number }, accountId: number): Promise<void> {
+  const now = ctx.clock()
+  const counted = await hit(ctx.db, `lookup:${accountId}`, now, ctx.budgets.windowMs)
+  if (counted.hits > ctx.budgets.lookupsPerAccount) throw overBudget(counted.resetAt - now)
 }
 
 /** The budget of one kind of request, per client, as the rate limiter of its route takes it. */

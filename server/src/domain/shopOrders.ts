@@ -12,6 +12,7 @@ import { Code, Refusal } from './envelope'
 import { balanceOf, moveBalance, moveScore } from './ledger'
 import { yuan } from './money'
 import { METHOD_ALIPAY, METHOD_BALANCE, METHOD_WECHAT, paymentOrderFor, type PaidOrder } from './payments'
+import type { PaymentProvider } from './providers'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
 
@@ -167,9 +168,10 @@ export async function applyShopPayment(trx: DB, paid: PaidOrder): Promise<boolea
 
 /**
  * Prepares the payment of an order. Nothing to pay, or the balance: the order is paid here and no
- * payment order is handed out. WeChat Pay or Alipay: the order's payment order for that method.
+ * payment order is handed out. WeChat Pay or Alipay: the order's payment order for that method,
+ * through the payment provider that is on.
  */
-export async function prepayOrder(trx: DB, userId: number, orderId: number, payType: number, at: number) {
+export async function prepayOrder(trx: DB, provider: PaymentProvider | null, userId: number, orderId: number, payType: number, at: number) {
   const order = await ownOrder(trx, userId, orderId)
   if (Number(order.status) !== UNPAID) throw new Refusal('订单已支付，请勿重复支付')
   if (Number(order.ship_type) === BY_POST && !Number(order.address_id)) throw new Refusal('请选择邮寄地址')
@@ -187,7 +189,7 @@ export async function prepayOrder(trx: DB, userId: number, orderId: number, payT
   }
   if (payType !== METHOD_WECHAT && payType !== METHOD_ALIPAY) throw new Refusal('请选择支付方式')
   await trx.updateTable('shop_orders').set({ pay_type: payType }).where('id', '=', order.id).execute()
-  return paymentOrderFor(trx, { kind: 'shop', orderId: Number(order.id), userId, method: payType, amountCents: amount, at })
+  return paymentOrderFor(trx, provider, { kind: 'shop', orderId: Number(order.id), userId, method: payType, amountCents: amount, at })
 }
 
 export async function orderPaid(db: DB, userId: number, orderId: number): Promise<boolean> {

@@ -6,7 +6,8 @@ import type { DB } from '../db/schema'
 import { deliveryAddressOf } from './deliveryAddress'
 import { Code, Refusal } from './envelope'
 import { yuan } from './money'
-import { METHOD_ALIPAY, METHOD_WECHAT, PAYMENT_APPLIED, PAYMENT_REFUNDED, paymentOrderFor, type PaidOrder } from './payments'
+import { METHOD_ALIPAY, METHOD_WECHAT, paymentOrderFor, refundOrderPayments, REFUND_ORDER_CANCELLED, type PaidOrder } from './payments'
+import type { PaymentProvider } from './providers'
 import { orderSn } from './shopOrders'
 
 export const STORE_UNPAID = '101'
@@ -106,16 +107,16 @@ export async function setOrderAddress(trx: DB, userId: number, orderId: number, 
     .execute()
 }
 
-export async function prepayStoreOrder(trx: DB, userId: number, orderId: number, method: number, at: number) {
+export async function prepayStoreOrder(trx: DB, provider: PaymentProvider | null, userId: number, orderId: number, method: number, at: number) {
   const order = await ownOrder(trx, userId, orderId)
   if (order.status !== STORE_UNPAID) throw new Refusal('订单已支付，请勿重复支付')
   if (!Number(order.address_id)) throw new Refusal('请选择收货地址')
   if (method !== METHOD_WECHAT && method !== METHOD_ALIPAY) throw new Refusal('请选择支付方式')
-  return paymentOrderFor(trx, { kind: 'store', orderId: Number(order.id), userId, method, amountCents: Number(order.order_cents), at })
+  return paymentOrderFor(trx, provider, { kind: 'store', orderId: Number(order.id), userId, method, amountCents: Number(order.order_cents), at })
 }
 
 /** The speaker bought from the "my" page: the user's open speaker order (made when there is none) is paid. */
-export async function prepaySpeaker(trx: DB, userId: number, method: number, addressId: number | null, at: number) {
+export async function prepaySpeaker(trx: DB, provider: PaymentProvider | null, userId: number, method: number, addressId: number | null, at: number) {
   if (method !== METHOD_WECHAT && method !== METHOD_ALIPAY) throw new Refusal('请选择支付方式')
   const speaker = await trx.selectFrom('store_goods').select(['id']).where('speaker', '=', 1).executeTakeFirst()
   if (!speaker) throw new Refusal('音箱暂未开售', Code.NOT_FOUND)
@@ -130,7 +131,7 @@ export async function prepaySpeaker(trx: DB, userId: number, method: number, add
     .executeTakeFirst()
   const orderId = open ? Number(open.id) : await makeOrder(trx, userId, [{ goodsId: Number(speaker.id), number: 1 }], at)
   if (addressId) await setOrderAddress(trx, userId, orderId, addressId)
-  return prepayStoreOrder(trx, userId, orderId, method, at)
+  return prepayStoreOrder(trx, provider, userId, orderId, method, at)
 }
 
 /** What a provider's notification does to a storefront order. */
@@ -145,8 +146,11 @@ export async function applyStorePayment(trx: DB, paid: PaidOrder): Promise<boole
   return Number(moved.numUpdatedRows) === 1
 }
 
-/** Cancels an unpaid order, or a paid one not yet shipped, whose payment is then marked refunded. */
-export async function cancelStoreOrder(trx: DB, userId: number, orderId: number): Promise<void> {
+/**
+ * Cancels an unpaid order, or a paid one not yet shipped, whose payment is then to be given back
+ * through its provider (see giveRefunds).
+ */
+export async function cancelStoreOrder(trx: DB, userId: number, orderId: number, at: number): Promise<void> {
   const order = await ownOrder(trx, userId, orderId)
   const moved = await trx
     .updateTable('store_orders')
@@ -155,15 +159,7 @@ export async function cancelStoreOrder(trx: DB, userId: number, orderId: number)
     .where('status', 'in', [STORE_UNPAID, STORE_PAID])
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('该订单不能取消')
-  if (order.status === STORE_PAID) {
-    await trx
-      .updateTable('payments')
-      .set({ state: PAYMENT_REFUNDED })
-      .where('order_kind', '=', 'store')
-      .where('order_id', '=', order.id)
-      .where('state', '=', PAYMENT_APPLIED)
-      .execute()
-  }
+  if (order.status === STORE_PAID) await refundOrderPayments(trx, 'store', Number(order.id), REFUND_ORDER_CANCELLED, at)
 }
 
 async function linesOf(db: DB, orderIds: number[]): Promise<Map<number, StoreOrderLine[]>> {

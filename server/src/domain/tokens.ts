@@ -11,7 +11,7 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 export type UserRow = Selectable<UsersTable>
 
 /** What the requests of a signed-in account use of its own row; the session lookup reads only these. */
-export type AccountRow = Pick<UserRow, 'id' | 'mobile' | 'name' | 'center_id' | 'parent_id' | 'level' | 'level_status' | 'avatar_url' | 'real_name_status'>
+export type AccountRow = Pick<UserRow, 'id' | 'mobile' | 'name' | 'gender' | 'center_id' | 'parent_id' | 'level' | 'level_status' | 'avatar_url' | 'real_name_status'>
 
 /** Whether a text can be a session token at all (anything else is refused without a lookup). */
 export function isTokenShaped(token: string | undefined): token is string {

@@ -4,6 +4,7 @@ import type { LoginUser, UserProfile } from '../../../src/wire'
 import type { DB } from '../db/schema'
 import { Code, Refusal } from './envelope'
 import type { SessionAccount } from '../db/sessions'
+import { hasUnsafeCharacters } from './texts'
 import type { UserRow } from './tokens'
 import { countJoined } from './listTotals'
 
@@ -15,17 +16,20 @@ export function isMobile(text: string): boolean {
 }
 
 export const NAME_MAX_LENGTH = 20
-/** Control characters, and the marks, embeddings, overrides and isolates that turn text around. */
-const UNSAFE_IN_NAME = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
 
-/** Whether a name holds control characters or characters that turn the direction of text. */
+/**
+ * Whether a name holds what no name may: control characters or characters that turn the direction
+ * of text (the rule of every free text), or the angle brackets of markup. Sign-up and the name change
+ * keep to this one rule.
+ */
 export function hasUnsafeNameCharacters(name: string): boolean {
-  return UNSAFE_IN_NAME.test(name)
+  return hasUnsafeCharacters(name) || name.includes('<') || name.includes('>')
 }
 
 /**
  * A person's name as it is kept: trimmed, at most NAME_MAX_LENGTH characters, without control or
- * direction characters (which would garble or turn around what is shown beside it). Refused otherwise.
+ * direction characters (which would garble or turn around what is shown beside it) or markup's angle
+ * brackets. Refused otherwise.
  */
 export function checkedName(text: string, missingMsg = '请输入姓名'): string {
   const name = text.trim()

@@ -12,15 +12,17 @@ import {
   saveAddress,
   setDefaultAddress,
 } from '../domain/addresses'
+import { ADDRESS_MAX, NAME_MAX } from '../domain/addresses'
 import { Code, ok, Refusal } from '../domain/envelope'
+import { freeText, wholeNumberOf } from '../domain/texts'
 
 const idText = { type: 'string', maxLength: 20 } as const
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-/** A record id as the screens send it: a positive whole number, as text or number. */
+/** A record id as the screens send it: a positive whole number, as decimal digits or a number. */
 export function idOf(value: unknown): number {
-  const id = Number(value)
-  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal('地址不存在', Code.NOT_FOUND)
+  const id = wholeNumberOf(value)
+  if (id === undefined || id <= 0) throw new Refusal('地址不存在', Code.NOT_FOUND)
   return id
 }
 
@@ -88,12 +90,12 @@ export function addressRoutes(api: FastifyInstance, ctx: AppContext): void {
           type: 'object',
           properties: {
             id: idText,
-            name: text(40),
+            name: freeText('收货人', NAME_MAX),
             mobile: text(20),
             provinceId: idText,
             cityId: idText,
             areaId: idText,
-            address: text(400),
+            address: freeText('详细地址', ADDRESS_MAX),
             isDefault: text(5),
             serviceCode: text(10),
           },
@@ -109,9 +111,9 @@ export function addressRoutes(api: FastifyInstance, ctx: AppContext): void {
         id,
         name: str(b.name),
         mobile: str(b.mobile),
-        provinceId: Number(b.provinceId) || 0,
-        cityId: Number(b.cityId) || 0,
-        areaId: Number(b.areaId) || 0,
+        provinceId: wholeNumberOf(b.provinceId) ?? 0,
+        cityId: wholeNumberOf(b.cityId) ?? 0,
+        areaId: wholeNumberOf(b.areaId) ?? 0,
         address: str(b.address),
         isDefault: str(b.isDefault) === '1' || str(b.isDefault) === 'true',
         serviceCode: str(b.serviceCode),
@@ -125,8 +127,8 @@ export function addressRoutes(api: FastifyInstance, ctx: AppContext): void {
     '/region/list',
     { schema: { querystring: { type: 'object', properties: { pid: idText, serviceCode: text(10) } } } },
     async (request) => {
-      const pid = Number(request.query.pid ?? 0)
-      return ok(Number.isSafeInteger(pid) && pid >= 0 ? await regionsUnder(ctx.db, pid) : [])
+      const pid = request.query.pid === undefined || request.query.pid === '' ? 0 : wholeNumberOf(request.query.pid)
+      return ok(pid !== undefined ? await regionsUnder(ctx.db, pid) : [])
     },
   )
 }

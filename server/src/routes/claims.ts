@@ -14,12 +14,15 @@ import {
   POINTS,
   raiseCashClaim,
   raisePointsClaim,
+  REASON_MAX,
   rejectClaim,
   revokeClaim,
 } from '../domain/claims'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { balanceOf } from '../domain/ledger'
+import { countLookup } from '../domain/limits'
 import { reachOfPartner } from '../domain/reach'
+import { freeText, wholeNumberOf } from '../domain/texts'
 import { KEEP_AFTER_CLAIM, MAX_ROWS, partnerInLine, stockCounts, transferable } from '../domain/terminals'
 import { idField, requiredId, textField } from './terminals'
 
@@ -41,7 +44,7 @@ const claimBody = {
     goodsId: anyText(20),
     number: anyText(10),
     contactPhone: anyText(20),
-    contactWechat: anyText(60),
+    contactWechat: freeText('微信号', 40, { orNumber: true }),
     toUserId: anyText(20),
   },
 } as const
@@ -53,7 +56,8 @@ function claimInput(b: ClaimBody) {
   return {
     addressId: requiredId(b.addressId, '请添加收货地址信息！'),
     goodsId: requiredId(b.goodsId, '申领的商品不存在'),
-    number: Number(b.number),
+    // decimal digits only: "1e1" or "0x10" is no quantity
+    number: wholeNumberOf(b.number) ?? Number.NaN,
     contactPhone: str(b.contactPhone),
     contactWechat: str(b.contactWechat),
   }
@@ -81,6 +85,8 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
       const me = accountOf(request)
       let check: PartnerCheck
       try {
+        // whether a number is a partner's is told only within the account's budget of lookups
+        await countLookup(ctx, me.id)
         const partner = await partnerInLine(ctx.db, me, str(request.query.mobile).trim())
         const counts = await stockCounts(ctx.db, partner.id)
         const num = transferable(counts.total, counts.unbound, KEEP_AFTER_CLAIM)
@@ -121,7 +127,7 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['orderId', 'type'],
-          properties: { orderId: idField, type: idField, message: textField(200) },
+          properties: { orderId: idField, type: idField, message: freeText('拒绝原因', REASON_MAX) },
         },
       },
     },

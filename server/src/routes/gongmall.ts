@@ -6,11 +6,14 @@ import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import type { DB } from '../db/schema'
 import { ok, Refusal } from '../domain/envelope'
+import { freeText } from '../domain/texts'
+import { budgetFor, countDailySms, dailySmsKey, unhit } from '../domain/limits'
+import { isMobile } from '../domain/users'
 import { contractOf, demoPayroll, mask, recordContract, type PayrollService } from '../domain/payroll'
 import { UPLOADS_PREFIX } from './storage'
 
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
-const person = { name: text(40), identity: text(18) }
+const person = { name: { ...freeText('姓名', 40), default: '' }, identity: text(18) }
 
 interface PersonBody {
   name: string
@@ -111,13 +114,28 @@ export function gongmallRoutes(api: FastifyInstance, ctx: AppContext, payroll: P
     },
   )
 
+  // The signing code is an SMS like the sign-in codes: it counts against the client's budget of SMS
+  // requests and the day's total, and goes only to the number of the partner's own contract details.
   api.post<{ Body: PersonBody & { mobile: string } }>(
     '/gongmall/sendContractSms',
-    { schema: { body: { type: 'object', properties: { ...person, mobile: text(11) } } } },
+    { config: { rateLimit: budgetFor(ctx, 'sms') }, schema: { body: { type: 'object', properties: { ...person, mobile: text(11) } } } },
     async (request) => {
       const user = accountOf(request)
-      const b = request.body
-      await payroll.sendContractSms(user.id, { ...clean(b), mobile: b.mobile.trim() })
+      const b = request.body ?? { name: '', identity: '', mobile: '' }
+      const mobile = b.mobile.trim()
+      if (!isMobile(mobile)) throw new Refusal('手机号码格式不正确')
+      const own = await ctx.db.selectFrom('contracts').select(['mobile', 'sync_status']).where('user_id', '=', user.id).executeTakeFirst()
+      if (!own || Number(own.sync_status) !== 1 || !own.mobile) throw new Refusal('请先完成身份认证和银行卡信息')
+      if (own.mobile !== mobile) throw new Refusal('请填写签约信息中的手机号码')
+      const sentAt = ctx.clock()
+      await countDailySms(ctx.db, sentAt, ctx.codeKeys.smsPerDay)
+      try {
+        await payroll.sendContractSms(user.id, { ...clean(b), mobile })
+      } catch (error) {
+        // a code that did not go out is taken back from the day's total
+        await unhit(ctx.db, dailySmsKey(sentAt))
+        throw error
+      }
       return ok(null, '验证码已发送')
     },
   )

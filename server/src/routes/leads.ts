@@ -6,6 +6,7 @@ import { immediate } from '../db/open'
 import { prepare } from '../db/prepared'
 import { ok } from '../domain/envelope'
 import { leadDetail, leadList, recordLead, remarkLead, removeLead } from '../domain/leads'
+import { freeText } from '../domain/texts'
 
 /** Lead states: 1 to contact, 2 following up, 3 handled. */
 export const LEAD_WAITING = 1
@@ -20,11 +21,11 @@ const waitingQuery = prepare<[userId: number], { n: number }>((db, arg) =>
 )
 
 const byId = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const
-const withText = (field: string) =>
+const withText = (field: string, label: string, missing: string) =>
   ({
     type: 'object',
     required: ['id', field],
-    properties: { id: { type: 'integer', minimum: 1 }, [field]: { type: 'string', minLength: 1, maxLength: 100 } },
+    properties: { id: { type: 'integer', minimum: 1 }, [field]: freeText(label, 100, { lines: true, missing }) },
   }) as const
 
 export function leadRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -43,7 +44,7 @@ export function leadRoutes(api: FastifyInstance, ctx: AppContext): void {
           properties: {
             size: { type: 'integer', minimum: 1, maximum: 10000, default: 15 },
             type: { type: 'integer', enum: [1, 2, 3], default: 1 },
-            name: { type: 'string', maxLength: 50, default: '' },
+            name: { ...freeText('搜索内容', 50), default: '' },
           },
         },
       },
@@ -58,13 +59,13 @@ export function leadRoutes(api: FastifyInstance, ctx: AppContext): void {
     ok(await leadDetail(ctx.db, accountOf(request).id, request.query.id)),
   )
 
-  api.get<{ Querystring: { id: number; remark: string } }>('/sys/user/order/remark', { schema: { querystring: withText('remark') } }, async (request) => {
+  api.get<{ Querystring: { id: number; remark: string } }>('/sys/user/order/remark', { schema: { querystring: withText('remark', '客户备注', '请输入备注内容') } }, async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => remarkLead(trx, user.id, request.query.id, request.query.remark.trim()))
     return ok(null, '修改成功')
   })
 
-  api.get<{ Querystring: { id: number; record: string } }>('/sys/user/order/record', { schema: { querystring: withText('record') } }, async (request) => {
+  api.get<{ Querystring: { id: number; record: string } }>('/sys/user/order/record', { schema: { querystring: withText('record', '跟进记录', '请输入新增的记录内容') } }, async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => recordLead(trx, user.id, request.query.id, request.query.record.trim(), ctx.clock()))
     return ok(null, '修改成功')

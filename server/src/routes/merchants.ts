@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import { ok } from '../domain/envelope'
+import { freeText } from '../domain/texts'
 import { merchantList, rebateList, rebateRange, registerMerchant, registrations, setRebate, type MerchantQuery } from '../domain/merchants'
 
-const keyword = { type: 'string', maxLength: 50, default: '' } as const
+const keyword = { ...freeText('搜索内容', 50), default: '' } as const
 const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
 const size = { type: 'integer', minimum: 1, maximum: 100, default: 10 } as const
 
@@ -66,7 +67,7 @@ export function merchantRoutes(api: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['mercCode'],
-          properties: { mercCode: { type: 'string', minLength: 1, maxLength: 64 } },
+          properties: { mercCode: freeText('商户编号', 64, { missing: '请输入商户编号' }) },
         },
       },
     },

@@ -4,7 +4,7 @@ import type { SysMessagePage } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import { prepare } from '../db/prepared'
-import { ok } from '../domain/envelope'
+import { Code, ok, Refusal } from '../domain/envelope'
 import { countMessages } from '../domain/listTotals'
 import { formatDateTime } from '../domain/time'
 
@@ -71,7 +71,13 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
           .where('user_id', '=', userId)
           .where('status', '=', 0)
           .executeTakeFirst()
-        if (Number(read.numUpdatedRows) === 1) await countMessages(trx, userId, 0, -1)
+        if (Number(read.numUpdatedRows) === 1) {
+          await countMessages(trx, userId, 0, -1)
+          return
+        }
+        // read before: nothing to do; another user's message, or none, is refused
+        const own = await trx.selectFrom('sys_messages').select('id').where('id', '=', request.body.id).where('user_id', '=', userId).executeTakeFirst()
+        if (!own) throw new Refusal('消息不存在', Code.NOT_FOUND)
       })
       return ok(null)
     },

@@ -87,7 +87,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
     { schema: query({ orderId: id, payType: { type: 'integer', minimum: 0, maximum: 3, default: 0 } }, ['orderId']) },
     async (request) => {
       const user = accountOf(request)
-      const payment = await immediate(ctx.db, (trx) => prepayOrder(trx, user.id, request.query.orderId, request.query.payType, ctx.clock()))
+      const payment = await immediate(ctx.db, (trx) => prepayOrder(trx, ctx.payProvider, user.id, request.query.orderId, request.query.payType, ctx.clock()))
       return ok(payment)
     },
   )

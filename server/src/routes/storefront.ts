@@ -21,6 +21,7 @@ import {
   storeOrderList,
 } from '../domain/storeOrders'
 import { formatDateTime } from '../domain/time'
+import { refundNow } from './payments'
 
 const id = { type: 'integer', minimum: 1 } as const
 const query = (properties: Record<string, unknown>, required: string[] = []) => ({ querystring: { type: 'object', required, properties } })
@@ -100,7 +101,9 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.get<{ Querystring: { orderId: number } }>('/ios/order/cancle', { schema: query({ orderId: id }, ['orderId']) }, async (request) => {
     const user = accountOf(request)
-    await immediate(ctx.db, (trx) => cancelStoreOrder(trx, user.id, request.query.orderId))
+    await immediate(ctx.db, (trx) => cancelStoreOrder(trx, user.id, request.query.orderId, ctx.clock()))
+    // the money of a paid order goes back through its provider
+    await refundNow(ctx, request.log)
     return ok(null, '该订单已取消')
   })
 
@@ -128,10 +131,10 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
       const { orderId, payType, addressId } = request.query
       const at = ctx.clock()
       if (orderId !== undefined) {
-        const payment = await immediate(ctx.db, (trx) => prepayStoreOrder(trx, user.id, orderId, METHOD_WECHAT, at))
+        const payment = await immediate(ctx.db, (trx) => prepayStoreOrder(trx, ctx.payProvider, user.id, orderId, METHOD_WECHAT, at))
         return ok({ data: payment })
       }
-      return ok(await immediate(ctx.db, (trx) => prepaySpeaker(trx, user.id, payType ?? 0, addressId ?? null, at)))
+      return ok(await immediate(ctx.db, (trx) => prepaySpeaker(trx, ctx.payProvider, user.id, payType ?? 0, addressId ?? null, at)))
     },
   )
 

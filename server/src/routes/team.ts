@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf, type AppContext } from '../context'
 import { ok } from '../domain/envelope'
+import { freeText } from '../domain/texts'
 import { directPartners, reachRanking, uplineOf, type TeamQuery } from '../domain/team'
 
 export function teamRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -14,7 +15,7 @@ export function teamRoutes(api: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           properties: {
-            keyword: { type: 'string', maxLength: 50, default: '' },
+            keyword: { ...freeText('搜索内容', 50), default: '' },
             monthType: { type: 'integer', enum: [0, 1], default: 0 },
             sort: { type: 'integer', enum: [0, 1, 2, 3], default: 0 },
             order: { type: 'integer', enum: [1, 2], default: 1 },

@@ -4,6 +4,8 @@ import type { ProductLine } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import { Code, ok, Refusal } from '../domain/envelope'
+import { countLookup } from '../domain/limits'
+import { freeText, wholeNumberOf } from '../domain/texts'
 import { directTransfer, KEEP_AFTER_TRANSFER, MAX_ROWS, partnerInLine, stockCounts, stockPage, stockTotals, transferable, transferTypes } from '../domain/terminals'
 
 /** An id as a query text or a JSON number. */
@@ -13,13 +15,13 @@ export const textField = (maxLength: number) => ({ type: 'string', maxLength }) 
 /** An optional id filter: empty or absent means none. */
 export function optionalId(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined
-  const n = Number(value)
-  return Number.isSafeInteger(n) ? n : -1
+  return wholeNumberOf(value) ?? -1
 }
 
+/** A record id: a whole number above 0, as a JSON number or in decimal digits. */
 export function requiredId(value: unknown, msg = '请求参数有误，请检查后重试'): number {
-  const n = Number(value)
-  if (value === '' || !Number.isSafeInteger(n) || n <= 0) throw new Refusal(msg, Code.INVALID)
+  const n = wholeNumberOf(value)
+  if (n === undefined || n <= 0) throw new Refusal(msg, Code.INVALID)
   return n
 }
 
@@ -36,7 +38,7 @@ interface StockQuery {
 const stockQuery = {
   type: 'object',
   properties: {
-    keyWord: textField(64),
+    keyWord: freeText('搜索内容', 64),
     categoryId: textField(20),
     ccategoryId: textField(20),
     materialId: textField(20),
@@ -76,7 +78,10 @@ export function terminalRoutes(api: FastifyInstance, ctx: AppContext): void {
     '/user/team/mobile',
     { schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: textField(20) } } } },
     async (request) => {
-      const receiver = await partnerInLine(ctx.db, accountOf(request), request.query.mobile.trim())
+      const me = accountOf(request)
+      // whether a number is a partner's is told only within the account's budget of lookups
+      await countLookup(ctx, me.id)
+      const receiver = await partnerInLine(ctx.db, me, request.query.mobile.trim())
       return ok({ id: receiver.id, name: receiver.name })
     },
   )

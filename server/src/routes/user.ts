@@ -7,6 +7,7 @@ import { Code, ok, Refusal } from '../domain/envelope'
 import { checkCode, consumeCode } from '../domain/otp'
 import { saveSettlement, settlementOf } from '../domain/settlement'
 import { removeAccount } from '../domain/tokens'
+import { freeText } from '../domain/texts'
 import { hasUnsafeNameCharacters, isMobile, liveUserByMobile, NAME_MAX_LENGTH, profileOf } from '../domain/users'
 
 const noQuery = { querystring: { type: 'object' } } as const
@@ -53,7 +54,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
           type: 'object',
           required: ['jpushId'],
           additionalProperties: false,
-          properties: { jpushId: { type: 'string', maxLength: 128 } },
+          properties: { jpushId: freeText('推送标识', 128) },
         },
       },
     },
@@ -81,7 +82,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
       const name = request.body.name.trim()
       if (name === '') throw new Refusal('请输入新的用户名', Code.INVALID)
       if ([...name].length > NAME_MAX_LENGTH) throw new Refusal(`用户名不能超过${NAME_MAX_LENGTH}个字`, Code.INVALID)
-      if (hasUnsafeNameCharacters(name) || [...name].some((c) => c === '<' || c === '>')) throw new Refusal('用户名不能包含特殊字符', Code.INVALID)
+      if (hasUnsafeNameCharacters(name)) throw new Refusal('用户名不能包含特殊字符', Code.INVALID)
       await immediate(ctx.db, (trx) => trx.updateTable('users').set({ name }).where('id', '=', user.id).execute())
       return ok(null, '修改成功')
     },
@@ -143,7 +144,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
           required: ['name'],
           additionalProperties: false,
           properties: {
-            name: { type: 'string', maxLength: 30 },
+            name: freeText('姓名', 30),
             idNumber: { type: 'string', maxLength: 18, default: '' },
             topIdcard: { type: 'string', maxLength: 200, default: '' },
             backIdcard: { type: 'string', maxLength: 200, default: '' },

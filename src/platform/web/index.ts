@@ -310,11 +310,11 @@ export function createWebPlatform(): Platform {
           showing = 'loading'
           showLoadingToast({ message: loading, forbidClick: true, duration: 0 })
         }
-        const response = await fetchWithTimeout(
-          `${apiBase}/mobile/pay/demo/pay`,
-          { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ payNo }) },
-          60000,
-        )
+        // the demo provider pays only a payment order of the signed-in payer
+        const token = localStorage.getItem('token')
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+        if (token !== null) headers['X-Dts-Token'] = String(decode(token))
+        const response = await fetchWithTimeout(`${apiBase}/mobile/pay/demo/pay`, { method: 'POST', headers, body: JSON.stringify({ payNo }) }, 60000)
         const reply = decode(await response.text()) as { code?: unknown }
         if (reply?.code !== 0) throw new Error('支付失败')
       },

@@ -111,8 +111,9 @@ export interface StoreOrderLinesTable {
 
 /**
  * A payment order handed to a payment provider. `order_kind` is "shop" (terminal shop) or "store"
- * (storefront shop). State 0 waits for the provider, 1 was applied to its order, 2 was turned down
- * when the notification came (the order had been paid another way, or no longer matched).
+ * (storefront shop). State 0 waits for the provider, 1 was applied to its order, 4 is being given
+ * back (the order had been paid another way, no longer matched, or was cancelled: see refunds), 3
+ * was given back.
  */
 export interface PaymentsTable {
   id: Generated<number>
@@ -128,6 +129,27 @@ export interface PaymentsTable {
   settled_at: Generated<number | null>
   /** the provider's own number of the payment, from its notification */
   trade_no: Generated<string | null>
+  /** the provider the payment order was made through */
+  provider: Generated<string>
+}
+
+/** The money of one payment given back through its provider: state 0 due, 1 asked, 2 given. */
+export interface RefundsTable {
+  id: Generated<number>
+  payment_id: number
+  pay_no: string
+  provider: string
+  trade_no: Generated<string>
+  amount_cents: number
+  reason: string
+  state: Generated<number>
+  tries: Generated<number>
+  last_error: Generated<string>
+  /** the provider's number of the refund, once given */
+  refund_no: Generated<string | null>
+  created_at: number
+  asked_at: Generated<number | null>
+  given_at: Generated<number | null>
 }
 
 export interface ShopTables {
@@ -139,4 +161,5 @@ export interface ShopTables {
   store_orders: StoreOrdersTable
   store_order_lines: StoreOrderLinesTable
   payments: PaymentsTable
+  refunds: RefundsTable
 }
