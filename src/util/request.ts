@@ -41,7 +41,7 @@ export interface CallOptions extends RequestOptions {
 
 /** The one reading of a reply: accepted with its data, or refused (a transport failure included). */
 export type Outcome<T> =
-  | { ok: true; code: 0; msg: string; data: T }
+  | { ok: true; code: 0; msg: string; data: T; transport: false }
   | { ok: false; code: number; msg: string; data: unknown; transport: boolean }
 
 /** The code of an outcome that got no reply at all. */
@@ -176,7 +176,7 @@ export function createRequestVariants(deps: RequestDeps): RequestVariants {
       return { ok: false, code: NO_REPLY, msg: '请求失败', data: null, transport: true }
     }
     const body = reply.data as unknown
-    if (isEnvelope(body) && body.code === 0) return { ok: true, code: 0, msg: String(body.msg ?? ''), data: body.data as T }
+    if (isEnvelope(body) && body.code === 0) return { ok: true, code: 0, msg: String(body.msg ?? ''), data: body.data as T, transport: false }
     const code = isEnvelope(body) ? body.code : NaN
     const msg = isEnvelope(body) ? String(body.msg ?? '') : ''
     if (via === 'myRequest2' && code > 500) {
