@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { blankScreen, createTestApp, ok, refused } from '../testing/harness'
 import { TransportError } from '../platform/types'
-import { FORM_CONTENT_TYPE, type RequestVariant } from './request'
+import { FORM_CONTENT_TYPE, NO_REPLY, type CallOptions, type RequestVariant } from './request'
 
 type Variant = 'myRequest' | 'myRequest1' | 'myRequest2'
 
@@ -148,5 +148,37 @@ describe('ended login', () => {
     expect(t.dialogs.length).toBe(2)
     await t.confirm()
     expect(t.routes()).toEqual(['/pages/login/login'])
+  })
+})
+
+describe('a call read once', () => {
+  const offline = () => {
+    throw new TransportError('offline')
+  }
+  it.each<{ name: string; via?: Variant; refusal?: CallOptions['refusal']; reply: () => unknown; ok: boolean; code: number; toasts: string[]; tokenKept?: boolean; dialog?: boolean; sentToken?: string }>([
+    { name: 'accepted: its data, nothing shown', reply: () => ok({ a: 1 }, '成功'), ok: true, code: 0, toasts: [] },
+    { name: 'refused: its msg shown', reply: () => refused(7, '余额不足'), ok: false, code: 7, toasts: ['余额不足'] },
+    { name: 'refused with the screen\'s own text', refusal: { text: '提交失败' }, reply: () => refused(7, '余额不足'), ok: false, code: 7, toasts: ['提交失败'] },
+    { name: 'refused silently', refusal: 'none', reply: () => refused(7, '余额不足'), ok: false, code: 7, toasts: [] },
+    { name: 'refused with an empty msg: nothing shown', reply: () => refused(7, ''), ok: false, code: 7, toasts: [] },
+    { name: 'myRequest1: an empty msg still shows', via: 'myRequest1', reply: () => refused(7, ''), ok: false, code: 7, toasts: [''], sentToken: undefined },
+    { name: 'a body that is not an envelope is a refusal', reply: () => '<html>502</html>', ok: false, code: NaN, toasts: [] },
+    { name: 'myRequest: 501 is only a refusal', reply: () => refused(501, '请登录'), ok: false, code: 501, toasts: ['请登录'], tokenKept: true, dialog: false },
+    { name: 'myRequest2: 501 ends the login', via: 'myRequest2', reply: () => refused(501, '请登录'), ok: false, code: 501, toasts: ['请登录'], tokenKept: false, dialog: true },
+    { name: 'myRequest2: 500 keeps it', via: 'myRequest2', reply: () => refused(500, '错误'), ok: false, code: 500, toasts: ['错误'], tokenKept: true, dialog: false },
+    { name: 'no reply: "请求失败"', reply: offline, ok: false, code: NO_REPLY, toasts: ['请求失败'] },
+    { name: 'no reply through myRequest1: "请求失败"', via: 'myRequest1', reply: offline, ok: false, code: NO_REPLY, toasts: ['请求失败'] },
+    { name: 'no reply through myRequest2: nothing shown', via: 'myRequest2', reply: offline, ok: false, code: NO_REPLY, toasts: [] },
+  ])('$name', async ({ via, refusal, reply, ok: accepted, code, toasts, tokenKept, dialog, sentToken }) => {
+    const { t } = setup(reply)
+    t.platform.ui.showLoading('加载中')
+    const result = await t.app.request.call({ url: '/mobile/x', via, refusal })
+    expect(result.ok).toBe(accepted)
+    expect(result.code).toEqual(code)
+    expect(t.toasts.map((x) => x.title)).toEqual(toasts)
+    if (!accepted) expect(t.loading).toBeNull()
+    if (tokenKept !== undefined) expect(t.stored('token')).toBe(tokenKept ? 'tok-1' : '')
+    if (dialog !== undefined) expect(t.dialogs.length).toBe(dialog ? 1 : 0)
+    if (via === 'myRequest1') expect(t.calls[0].header['X-Dts-Token']).toBe(sentToken)
   })
 })

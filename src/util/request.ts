@@ -183,6 +183,8 @@ export function createRequestVariants(deps: RequestDeps): RequestVariants {
       storage.remove('token')
       deps.onLoginEnded()
     }
+    // a refusal ends whatever the caller was waiting for: no loading indicator is left up
+    ui.hideLoading()
     const refusal = options.refusal ?? 'msg'
     // an empty msg is shown only where the variant itself shows every refusal
     if (refusal === 'msg') {
