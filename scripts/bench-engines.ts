@@ -1,13 +1,13 @@
 // The storage-engine comparison of the API benchmark (see bench-api.ts): server processes as `npm
 // start` runs them, on a SQLite file and on PostgreSQL with 1, 2, 4 ... server processes.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { call, startServer } from '../server/test/serverProcess'
 import type { Result } from './bench-api'
+import { allowedCpus, canPin, cpuText, load, pin } from './bench-cpus'
 import { startPostgres } from './postgres.mjs'
 
 export interface EngineOptions {
@@ -25,36 +25,42 @@ const DEMO_PARTNER = '13800000001'
 const PATH = '/mobileApi/mobile/user/info'
 const LIMIT = { requests: 200_000, ms: 5_000 }
 const WARM_UP = { requests: 4_000, ms: 5_000 }
-/**
- * One client thread keeps up with about one server process, so the load comes from several threads,
- * with as many connections in all as the single-process benchmark uses.
- */
-const THREADS = 4
-const CONNECTIONS_PER_THREAD = 8
+/** keep-alive connections in all, shared by the client processes */
+const CONNECTIONS = 32
+/** client processes where they cannot be given CPUs of their own */
+const UNPINNED_CLIENTS = 4
 
-/** Loads GET `path` from THREADS threads at once; latencies of all of them make the percentiles. */
-async function threadedLoad(port: number, headers: Record<string, string>, expect: string, limit: { requests: number; ms: number }): Promise<Result> {
-  const runs = await Promise.all(
-    Array.from({ length: THREADS }, () => {
-      const worker = new Worker(new URL('./bench-load.mjs', import.meta.url), {
-        workerData: { host: '127.0.0.1', port, path: PATH, headers, expect, connections: CONNECTIONS_PER_THREAD, requests: Math.ceil(limit.requests / THREADS), ms: limit.ms },
-      })
-      return new Promise<{ latencies: Float64Array; failures: number; seconds: number }>((resolve, reject) => {
-        worker.once('message', resolve)
-        worker.once('error', reject)
-      })
-    }),
-  )
-  const latencies = Float64Array.from(runs.flatMap((r) => Array.from(r.latencies))).sort()
-  const seconds = Math.max(...runs.map((r) => r.seconds))
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
+/**
+ * Which CPUs each part of the benchmark keeps to: every server process one of its own (as many as
+ * the largest run needs), PostgreSQL as many, and the load client as many, one process on each
+ * (one client process keeps up with about one server process). The same for every run, so that
+ * runs with 1, 2 and 4 server processes differ only in those. Null where processes cannot be pinned
+ * or the machine has too few CPUs for a server process and one CPU each for the others.
+ */
+interface CpuPlan {
+  server: number[]
+  postgres: number[]
+  client: number[]
+}
+
+function cpuPlan(maxWorkers: number): CpuPlan | null {
+  const cpus = allowedCpus()
+  if (!canPin() || cpus.length < maxWorkers + 2) return null
+  const others = Math.max(1, Math.min(maxWorkers, Math.floor((cpus.length - maxWorkers) / 2)))
   return {
-    requests: latencies.length,
-    failures: runs.reduce((sum, r) => sum + r.failures, 0),
-    seconds,
-    perSecond: latencies.length / seconds,
-    p50: at(0.5),
-    p99: at(0.99),
+    server: cpus.slice(0, maxWorkers),
+    postgres: cpus.slice(maxWorkers, maxWorkers + others),
+    client: cpus.slice(maxWorkers + others, maxWorkers + 2 * others),
+  }
+}
+
+/** The parent process id, from /proc. */
+function parentOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+  } catch {
+    return null
   }
 }
 
@@ -72,25 +78,44 @@ export function readEngineOptions(args: string[]): EngineOptions | null {
   return { engine: engine ?? 'postgres', workers, database: value('--database') }
 }
 
-/** Starts the server with the settings, signs in the demo partner and loads the profile endpoint. */
-async function measure(env: Record<string, string>): Promise<Result> {
+/**
+ * Starts the server with the settings, keeps each server process to a CPU of its own, signs in the
+ * demo partner and loads the profile endpoint from the client processes.
+ */
+async function measure(env: Record<string, string>, workers: number, plan: CpuPlan | null): Promise<Result & { cpus: string }> {
   const server = await startServer(env, 60_000)
   try {
+    let cpus = 'server processes not pinned'
+    if (plan) {
+      const own = plan.server.slice(0, workers)
+      const pids = server.pids()
+      // the supervisor (with its children) first, then each server process to one CPU of its own
+      const supervisor = workers > 1 ? parentOf(pids[0]) : null
+      const pinned = (supervisor === null || pin(supervisor, own)) && pids.map((pid, i) => pin(pid, [own[i % own.length]])).every(Boolean)
+      cpus = pinned ? `server process${pids.length > 1 ? 'es' : ''} on CPU ${pids.map((_, i) => own[i % own.length]).join(', ')}` : 'server processes could not be pinned'
+    }
     const sent = await call(server.port, 'POST', `/sms/auth?phoneNumber=${DEMO_PARTNER}`)
     if (sent.code !== 0) throw new Error(`no SMS code: ${sent.msg}`)
     const [code] = server.codes(DEMO_PARTNER)
     const login = await call(server.port, 'POST', '/auth/codeLogin', { body: { mobile: DEMO_PARTNER, code } })
     if (login.code !== 0) throw new Error(`login refused: ${login.msg}`)
     const headers = { 'X-Dts-Token': (login.data as { token: string }).token }
-    await threadedLoad(server.port, headers, '"name":"李明"', WARM_UP)
-    return await threadedLoad(server.port, headers, '"name":"李明"', LIMIT)
+    const clients = plan ? plan.client.length : UNPINNED_CLIENTS
+    const spec = { port: server.port, paths: [PATH], headers, expect: '"name":"李明"', connections: CONNECTIONS }
+    await load({ ...spec, ...WARM_UP }, clients, plan?.client ?? [])
+    return { ...(await load({ ...spec, ...LIMIT }, clients, plan?.client ?? [])), cpus }
   } finally {
     await server.stop()
   }
 }
 
-async function onPostgres<T>(given: string | undefined, work: (databaseUrl: string) => Promise<T>): Promise<T> {
+async function onPostgres<T>(given: string | undefined, cpus: number[] | undefined, work: (databaseUrl: string) => Promise<T>): Promise<T> {
   const throwAway = given ? undefined : startPostgres({ durable: true })
+  if (throwAway && cpus) {
+    // the postmaster and the processes it has started; the backends it starts later inherit its CPUs
+    const postmaster = Number(readFileSync(join(throwAway.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+    if (!pin(postmaster, cpus)) console.log('PostgreSQL could not be pinned')
+  }
   const serverUrl = given ?? throwAway!.url
   const admin = new pg.Client({ connectionString: serverUrl })
   const name = `mervanta_bench_${randomBytes(6).toString('hex')}`
@@ -109,25 +134,30 @@ async function onPostgres<T>(given: string | undefined, work: (databaseUrl: stri
 
 /** Measures SQLite and then PostgreSQL with each number of server processes; prints one line each. */
 export async function compareEngines(options: EngineOptions, client: LoadClient): Promise<void> {
-  const rows: [string, Result][] = []
+  const rows: [string, Result & { cpus: string }][] = []
   const dir = mkdtempSync(join(tmpdir(), 'mervanta-bench-'))
   const common = { SEED: '1', HOST: '127.0.0.1' }
+  const plan = cpuPlan(Math.max(1, ...options.workers))
+  if (plan) {
+    const postgres = options.engine === 'postgres' ? (options.database ? 'PostgreSQL (given, not pinned)' : `PostgreSQL on CPU ${cpuText(plan.postgres)}`) : ''
+    console.log(`CPUs: server processes on ${cpuText(plan.server)}, one each; ${postgres ? `${postgres}; ` : ''}${plan.client.length} load client process${plan.client.length > 1 ? 'es' : ''} on ${cpuText(plan.client)}, one each`)
+  } else {
+    console.log(`CPUs: not pinned (${canPin() ? `${allowedCpus().length} CPUs are too few` : 'no taskset here'}); ${UNPINNED_CLIENTS} load client processes`)
+  }
   try {
-    rows.push(['SQLite, 1 process', await measure({ ...common, DATABASE: join(dir, 'bench.db') })])
+    rows.push(['SQLite, 1 process', await measure({ ...common, DATABASE: join(dir, 'bench.db') }, 1, plan)])
     if (options.engine === 'postgres') {
       for (const workers of options.workers) {
         // Each run on a database of its own, so that no run finds the sessions of the one before.
-        const result = await onPostgres(options.database, (url) => measure({ ...common, DATABASE: url, WORKERS: String(workers) }))
+        const result = await onPostgres(options.database, plan?.postgres, (url) => measure({ ...common, DATABASE: url, WORKERS: String(workers) }, workers, plan))
         rows.push([`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, result])
       }
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-  console.log(
-    `GET ${PATH}, ${THREADS} client threads x ${CONNECTIONS_PER_THREAD} keep-alive connections, at most ${LIMIT.requests} requests or ${LIMIT.ms / 1000} s each after a warm-up, 127.0.0.1`,
-  )
-  for (const [name, result] of rows) console.log(client.line(name, result))
+  console.log(`GET ${PATH}, ${CONNECTIONS} keep-alive connections in all, at most ${LIMIT.requests} requests or ${LIMIT.ms / 1000} s each after a warm-up, 127.0.0.1`)
+  for (const [name, result] of rows) console.log(`${client.line(name, result)}  (${result.cpus})`)
   const base = rows.find(([name]) => name.startsWith('PostgreSQL, 1 '))?.[1]
   if (base) {
     for (const [name, result] of rows.filter(([n]) => n.startsWith('PostgreSQL'))) {
