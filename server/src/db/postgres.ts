@@ -1,8 +1,9 @@
 // PostgreSQL storage, for when one machine is not enough: several server processes share one database
 // server. A state change is a SERIALIZABLE transaction: PostgreSQL lets it commit only if the outcome
 // is that of some one-at-a-time order, and refuses it otherwise (serialization failure), in which case
-// it is run again from the start, a bounded number of times.
-import { setTimeout as sleep } from 'node:timers/promises'
+// it is run again from the start, alone. A connection that breaks (the database server stopped or
+// restarted) fails the request that was using it and is dropped; the pool opens new ones once the
+// server is back, without a restart of this process.
 import pg from 'pg'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import { runNamed } from './prepared'
@@ -17,7 +18,13 @@ export interface OpenedPostgres {
 export interface PostgresOptions {
   /** connections this process keeps open at most */
   poolSize?: number
+  /** how long a request waits for a connection (the server unreachable, or every connection busy) */
+  connectTimeoutMs?: number
+  /** where the loss and the return of the database are told; standard error by default */
+  log?: (line: string) => void
 }
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -46,15 +53,36 @@ export function isPostgresUrl(location: string): boolean {
 
 /** Opens a pool of connections to the database at the URL (connections are made when needed). */
 export function openPostgres(url: string, options: PostgresOptions = {}): OpenedPostgres {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+  })
+  const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`))
+  // Told once when connections start breaking, and once when one is made again.
+  let lost = false
+  const connectionLost = (error: Error) => {
+    if (lost) return
+    lost = true
+    log(`database connection lost: ${error.message}`)
+  }
   // A connection that breaks while idle is dropped from the pool; the next query opens another.
-  pool.on('error', (error) => process.stderr.write(`database connection lost: ${error.message}\n`))
+  pool.on('error', connectionLost)
   // The pool counts a connection as closed when it has asked the server to end it; close() waits until
   // the server has, so that a database can be dropped right after.
   const open = new Set<pg.PoolClient>()
   pool.on('connect', (client) => {
     open.add(client)
     client.once('end', () => open.delete(client))
+    // The pool listens for errors only on the connections it holds idle: one that breaks while a
+    // request has it checked out would otherwise be an unhandled error that ends the process. Its
+    // query in flight fails with the error, and the pool drops it when it is given back.
+    client.on('error', connectionLost)
+    if (lost) {
+      lost = false
+      log('database connection restored')
+    }
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   runNamed(db, pool)
@@ -90,41 +118,60 @@ export function worthRetrying(error: unknown, attempt: number): boolean {
   return false
 }
 
-/** A random pause that grows with the attempts, so that the racers do not meet again at once. */
-function pauseMs(attempt: number): number {
-  return Math.random() * Math.min(2 ** attempt, 100)
-}
-
-/** Attempts that race freely before a unit of work waits for its turn among the contended ones. */
-const FREE_ATTEMPTS = 3
-/** Names the database-wide lock that lets contended units of work run one at a time. */
-const CONTENDED_LOCK = 0x4d525603
+/** Names the database-wide lock through which units of work run side by side, or one alone. */
+const WRITERS_LOCK = 0x4d525603
 
 const serializable = <T>(db: DB, work: (trx: DB) => Promise<T>) => db.transaction().setIsolationLevel('serializable').execute(work)
 
 /**
+ * After a lost race, how long this process runs its units of work alone from their first attempt:
+ * where writers keep meeting on the same rows, running them one at a time is faster than letting
+ * them race, wait for each other's row locks and lose again.
+ */
+export const CONTENDED_MS = 200
+
+let contendedUntil = 0
+
+/**
  * Runs `work` as one SERIALIZABLE transaction, again when it loses a race to another transaction.
- * Its first attempts race freely; one that keeps losing (many writers on the same rows) then waits
- * for its turn among the others that keep losing, so that the bounded number of attempts is enough.
- * `work` may therefore run more than once: it does database work through `trx` only.
+ * Every attempt holds the writers' lock: shared, so that units of work run side by side, or alone,
+ * once the others in flight have ended and before any new one starts. One that lost a race runs
+ * again alone, where it cannot lose to another unit of work, so writers on the same rows (however
+ * many) never run out of attempts; and for a short while after a loss this process's units of work
+ * run alone from the start. The lock is taken on the connection before the transaction begins, so
+ * that the transaction's snapshot is taken once it is held. `work` may run more than once: it does
+ * database work through `trx` only.
  */
 export async function postgresImmediate<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
+    const mode = attempt === 1 && Date.now() >= contendedUntil ? 'shared' : 'alone'
     try {
-      if (attempt <= FREE_ATTEMPTS) return await serializable(db, work)
-      return await db.connection().execute(async (conn) => {
-        await sql`select pg_advisory_lock(${CONTENDED_LOCK})`.execute(conn)
-        try {
-          return await serializable(conn, work)
-        } finally {
-          await sql`select pg_advisory_unlock(${CONTENDED_LOCK})`.execute(conn)
-        }
-      })
+      return await holdingWritersLock(db, mode, (conn) => serializable(conn, work))
     } catch (error) {
       if (!worthRetrying(error, attempt)) throw error
-      await sleep(pauseMs(attempt))
+      contendedUntil = Date.now() + CONTENDED_MS
     }
   }
+}
+
+async function holdingWritersLock<T>(db: DB, mode: 'shared' | 'alone', work: (conn: DB) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await (mode === 'shared' ? sql`select pg_advisory_lock_shared(${WRITERS_LOCK})` : sql`select pg_advisory_lock(${WRITERS_LOCK})`).execute(conn)
+    let failed = false
+    try {
+      return await work(conn)
+    } catch (error) {
+      failed = true
+      throw error
+    } finally {
+      const unlock = mode === 'shared' ? sql`select pg_advisory_unlock_shared(${WRITERS_LOCK})` : sql`select pg_advisory_unlock(${WRITERS_LOCK})`
+      // on a broken connection the unlock fails too (and the server has let the lock go): the error
+      // that ended the work is the one reported
+      await unlock.execute(conn).catch((error: unknown) => {
+        if (!failed) throw error
+      })
+    }
+  })
 }
 
 /**
