@@ -14,7 +14,7 @@ export const ALIPAY = 2
 export const BALANCE = 3
 
 export default definePage((ctx) => {
-  const { request, nav, ui, platform } = ctx
+  const { nav, ui, platform } = ctx
   const state = ctx.state({
     orderId: ctx.query.orderId ?? '',
     goodType: Number(ctx.query.type),
@@ -38,21 +38,56 @@ export default definePage((ctx) => {
   let wait: ReturnWait | null = null
   /** the method the partner chose here; a reload of the order (which does not save it) keeps it */
   let chosenMethod: number | null = null
-  /** loads and saves under way; only the latest load is shown */
-  let busy = 0
-  let latestLoad = 0
-  const begin = () => {
-    busy += 1
+  /** loads and saves of the order under way: `requestLoading` while there is any */
+  let underWay = 0
+  async function tracked<T>(work: Promise<T>): Promise<T> {
+    underWay += 1
     state.requestLoading = true
     ui.showLoading('加载中')
+    try {
+      return await work
+    } finally {
+      underWay -= 1
+      if (underWay === 0) {
+        ui.hideLoading()
+        state.requestLoading = false
+      }
+    }
   }
-  const end = () => {
-    busy = Math.max(0, busy - 1)
-    if (busy > 0) return
-    ui.hideLoading()
-    state.requestLoading = false
-  }
+  /** only the latest load of the order is shown */
+  const latestOrder = ctx.latest()
   const moneyDue = () => Number(state.orderData.orderPrice ?? 0) !== 0
+
+  async function prepay() {
+    const method = state.payType
+    ui.showLoading('支付中...')
+    // a refusal shows its msg; a failed call hides the indicator without a message
+    const res = await ctx.call<PaymentOrder | null>({ url: '/mobile/order/prepay', data: { payType: method, orderId: state.orderId }, via: 'myRequest2' })
+    if (!res.ok) {
+      ui.hideLoading()
+      return
+    }
+    const payment = res.data
+    const hasPayload = payment !== null && payment !== undefined && !(typeof payment === 'object' && Object.keys(payment).length === 0)
+    if (hasPayload && (method === WECHAT || method === ALIPAY)) {
+      try {
+        await platform.payment.pay(method === ALIPAY ? 'alipay' : 'wxpay', payment)
+      } catch {
+        ui.hideLoading()
+        await ui.modal({ title: '提示', content: '支付失败，请重新付款', showCancel: false })
+        return
+      }
+    }
+    await checkStatus()
+  }
+
+  async function checkStatus() {
+    const res = await ctx.call({ url: '/mobile/order/status', data: { orderId: state.orderId } })
+    ui.hideLoading()
+    if (!res.ok) return
+    await ui.modal({ title: '提示', content: '您已支付成功', showCancel: false })
+    await nav.back(1)
+  }
 
   const page = {
     state,
@@ -84,53 +119,45 @@ export default definePage((ctx) => {
     },
 
     async getOrder() {
-      const load = ++latestLoad
-      begin()
-      try {
-        const res = await request.myRequest<ShopOrder>({ url: '/mobile/order/detail', data: { orderId: state.orderId } })
-        const order = res.data.data
-        if (res.data.code === 0 && order && load === latestLoad) {
-          state.orderData = order
-          state.goods = order.goods ?? {}
-          state.shopNumber = Number(order.goods?.number ?? 0)
-          state.pickUpType = Number(order.shipType) === PICK_UP ? PICK_UP : BY_POST
-          state.payType = chosenMethod ?? (Number(order.payType) || NO_METHOD)
-          state.addressId = order.addressId ?? 0
-        }
-      } finally {
-        end()
-      }
+      const res = await latestOrder(tracked(ctx.call<ShopOrder>({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' })))
+      const order = res.ok ? res.data : null
+      if (!order) return
+      state.orderData = order
+      state.goods = order.goods ?? {}
+      state.shopNumber = Number(order.goods?.number ?? 0)
+      state.pickUpType = Number(order.shipType) === PICK_UP ? PICK_UP : BY_POST
+      state.payType = chosenMethod ?? (Number(order.payType) || NO_METHOD)
+      state.addressId = order.addressId ?? 0
     },
 
     async getRemain() {
-      const res = await request.myRequest<AccountRemain>({ url: '/mobile/account/remain' })
-      if (res.data.code === 0 && res.data.data) state.accountRemainData = res.data.data
+      const res = await ctx.call<AccountRemain>({ url: '/mobile/account/remain', refusal: 'none' })
+      if (res.ok && res.data) state.accountRemainData = res.data
     },
 
     /** Saves the quantity, delivery and address; the order is loaded again when the save is taken. */
     async saveOrder(number = Number(state.goods.number ?? state.shopNumber)) {
       state.shopNumber = number
-      // a load that is under way would show the order as it was before this change
-      latestLoad += 1
-      begin()
-      let saved = false
-      try {
-        const res = await request.myRequest({
-          url: '/mobile/order/update',
-          data: { orderId: state.orderId, number, shipType: state.pickUpType, addressId: state.addressId || 0 },
-        })
-        saved = res.data.code === 0
-        if (saved) await page.getOrder()
-      } finally {
-        end()
-      }
+      // a load that is under way would show the order as it was before this change: it is dropped
+      void latestOrder(Promise.resolve())
+      await tracked(
+        (async () => {
+          const res = await ctx.call({
+            url: '/mobile/order/update',
+            data: { orderId: state.orderId, number, shipType: state.pickUpType, addressId: state.addressId || 0 },
+            refusal: 'none',
+          })
+          if (res.ok) await page.getOrder()
+        })(),
+      )
     },
 
-    chooseDelivery(type: number) {
+    /** "邮寄" / "自提": a change is saved at once, one at a time */
+    chooseDelivery: ctx.once(async (type: number) => {
       if (type === state.pickUpType) return
       state.pickUpType = type
-      void page.saveOrder()
-    },
+      await page.saveOrder()
+    }),
 
     back() {
       void nav.back(1)
@@ -140,19 +167,21 @@ export default definePage((ctx) => {
       void nav.open(`/pages/my/address?orderId=${encodeURIComponent(state.orderId)}`)
     },
 
-    minus() {
+    /** the stepper's minus: one saved change at a time */
+    minus: ctx.once(async () => {
       const number = Number(state.goods.number ?? 0)
       const min = Number(state.goods.minNumber ?? 0)
-      if (number > min) void page.saveOrder(number - 1)
+      if (number > min) await page.saveOrder(number - 1)
       else ui.toast(`该商品最少选择数量为${state.goods.minNumber ?? ''}`, { icon: 'none' })
-    },
+    }),
 
-    plus() {
+    /** the stepper's plus: one saved change at a time */
+    plus: ctx.once(async () => {
       const number = Number(state.goods.number ?? 0)
       const max = Number(state.goods.maxNumber ?? 0)
-      if (number < max) void page.saveOrder(number + 1)
+      if (number < max) await page.saveOrder(number + 1)
       else ui.toast(`该商品最大选择数量为${state.goods.maxNumber ?? ''}`, { icon: 'none' })
-    },
+    }),
 
     chooseMethod(method: number) {
       if (state.payType === method) {
@@ -166,51 +195,18 @@ export default definePage((ctx) => {
       state.payType = chosenMethod = method
     },
 
-    async pay() {
+    /** "支付订单": one payment at a time, from the checks to the dialog that closes it */
+    pay: ctx.once(async () => {
       if (state.requestLoading) return ui.toast('支付失败，请稍后再试', { icon: 'none' })
       if (state.pickUpType === BY_POST) {
         if (!page.hasAddress) return ui.toast('请选择邮寄地址', { icon: 'none' })
         if (moneyDue() && state.payType === NO_METHOD) return ui.toast('请选择支付方式', { icon: 'none' })
-        return page.prepay()
+        return prepay()
       }
       if (moneyDue() && state.payType === NO_METHOD) return ui.toast('请选择支付方式', { icon: 'none' })
       const answer = await ui.modal({ title: '提示', content: '您已选择自提，需要自行前往自取点 取件，是否确认提交订单？' })
-      if (answer === 'confirm') await page.prepay()
-    },
-
-    async prepay() {
-      const method = state.payType
-      ui.showLoading('支付中...')
-      const res = await request.myRequest2<PaymentOrder | null>({ url: '/mobile/order/prepay', data: { payType: method, orderId: state.orderId } })
-      if (res.data.code !== 0) {
-        ui.hideLoading()
-        ui.toast(String(res.data.msg ?? ''), { icon: 'none' })
-        return
-      }
-      const payment = res.data.data
-      const hasPayload = payment !== null && payment !== undefined && !(typeof payment === 'object' && Object.keys(payment).length === 0)
-      if (hasPayload && (method === WECHAT || method === ALIPAY)) {
-        try {
-          await platform.payment.pay(method === ALIPAY ? 'alipay' : 'wxpay', payment)
-        } catch {
-          ui.hideLoading()
-          await ui.modal({ title: '提示', content: '支付失败，请重新付款', showCancel: false })
-          return
-        }
-      }
-      await page.checkStatus()
-    },
-
-    async checkStatus() {
-      const res = await request.myRequest({ url: '/mobile/order/status', data: { orderId: state.orderId } })
-      ui.hideLoading()
-      if (res.data.code === 0) {
-        await ui.modal({ title: '提示', content: '您已支付成功', showCancel: false })
-        void nav.back(1)
-      } else {
-        ui.toast(String(res.data.msg ?? ''), { icon: 'none' })
-      }
-    },
+      if (answer === 'confirm') await prepay()
+    }),
   }
   return page
 })

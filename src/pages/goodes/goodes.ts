@@ -5,7 +5,7 @@ import { buyingActions, fitImages } from '../../util/storeShop'
 import type { StoreGoodsInfo } from '../../wire'
 
 export default definePage((ctx) => {
-  const { request, nav } = ctx
+  const { nav } = ctx
   const state = ctx.state({ goodsId: ctx.query.goodsId ?? '', goodsInfoData: {} as Partial<StoreGoodsInfo> })
   const actions = buyingActions(ctx)
 
@@ -15,19 +15,15 @@ export default definePage((ctx) => {
       void page.getInfo()
     },
     async getInfo() {
-      const res = await request.myRequest<StoreGoodsInfo>({ url: '/mobile/ios/goods/info', data: { goodsId: state.goodsId } })
-      const info = res.data.data
-      if (res.data.code === 0 && info) state.goodsInfoData = { ...info, detail: fitImages(String(info.detail ?? '')) }
+      const res = await ctx.call<StoreGoodsInfo>({ url: '/mobile/ios/goods/info', data: { goodsId: state.goodsId }, refusal: 'none' })
+      if (res.ok && res.data) state.goodsInfoData = { ...res.data, detail: fitImages(String(res.data.detail ?? '')) }
     },
     openCart() {
       void nav.open('/pages/shoppingCart/shoppingCart')
     },
-    addToCart() {
-      return actions.addToCart(state.goodsInfoData.id ?? state.goodsId)
-    },
-    buyNow() {
-      return actions.buyNow(state.goodsInfoData.id ?? state.goodsId)
-    },
+    addToCart: ctx.once(() => actions.addToCart(state.goodsInfoData.id ?? state.goodsId)),
+    /** "立即购买": one order at a time, until its confirmation is open */
+    buyNow: ctx.once(() => actions.buyNow(state.goodsInfoData.id ?? state.goodsId)),
   }
   return page
 })

@@ -19,7 +19,7 @@ export const statusView: Record<StoreOrderStatus, { label: string; cancel: boole
 }
 
 export default definePage((ctx) => {
-  const { request, nav, ui } = ctx
+  const { nav, ui } = ctx
   const type = Number(ctx.query.type)
   const known = orderTabs.some((t) => t.type === type)
   const state = ctx.state({
@@ -29,15 +29,17 @@ export default definePage((ctx) => {
     orderList: [] as StoreOrderEntry[],
   })
 
+  // only the reply for the tab asked for last is shown
+  const latestList = ctx.latest()
+
   const page = {
     state,
     onShow() {
       void page.getList()
     },
     async getList() {
-      const status = state.orderStatus
-      const res = await request.myRequest<StoreOrderEntry[]>({ url: '/mobile/ios/order/list', data: { orderStatus: status } })
-      if (res.data.code === 0 && status === state.orderStatus) state.orderList = Array.isArray(res.data.data) ? res.data.data : []
+      const res = await latestList(ctx.call<StoreOrderEntry[]>({ url: '/mobile/ios/order/list', data: { orderStatus: state.orderStatus }, refusal: 'none' }))
+      if (res.ok) state.orderList = Array.isArray(res.data) ? res.data : []
     },
     changeTab(tab: (typeof orderTabs)[number]) {
       if (tab.type === state.type) return
@@ -45,12 +47,13 @@ export default definePage((ctx) => {
       state.orderStatus = tab.status
       void page.getList()
     },
-    async cancel(entry: StoreOrderEntry) {
-      const res = await request.myRequest({ url: '/mobile/ios/order/cancle', data: { orderId: entry.order.id } })
-      if (res.data.code !== 0) return
+    /** "取消订单": sent at once, without a confirmation */
+    cancel: ctx.once(async (entry: StoreOrderEntry) => {
+      const res = await ctx.call({ url: '/mobile/ios/order/cancle', data: { orderId: entry.order.id }, refusal: 'none' })
+      if (!res.ok) return
       ui.toast('该订单已取消', { icon: 'success' })
       await page.getList()
-    },
+    }),
     pay(entry: StoreOrderEntry) {
       void nav.open(`/pages/goodes/order_detail?orderId=${encodeURIComponent(String(entry.order.id))}`)
     },

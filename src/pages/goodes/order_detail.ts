@@ -8,7 +8,7 @@ import type { PaymentOrder, PayResult, StoreOrderInfo, StoreOrderLine } from '..
 export const payList = [{ name: '微信', value: 'wx', picture: '/static/shop/wechat.svg' }] as const
 
 export default definePage((ctx) => {
-  const { request, nav, ui, platform } = ctx
+  const { nav, ui, platform } = ctx
   const fromQuery = ctx.query.addressId ?? ''
   const state = ctx.state({
     orderId: ctx.query.orderId ?? '',
@@ -41,17 +41,17 @@ export default definePage((ctx) => {
     },
     async load() {
       if (state.addressType === 1) {
-        const res = await request.myRequest({ url: '/mobile/ios/order/update', data: { orderId: state.orderId, addressId: state.addressId } })
-        if (res.data.code !== 0) return
+        const res = await ctx.call({ url: '/mobile/ios/order/update', data: { orderId: state.orderId, addressId: state.addressId }, refusal: 'none' })
+        if (!res.ok) return
       }
       await page.getInfo()
     },
     async getInfo() {
-      const res = await request.myRequest<StoreOrderInfo>({ url: '/mobile/ios/order/info', data: { orderId: state.orderId } })
-      if (res.data.code !== 0 || !res.data.data) return
-      state.orderInfo = res.data.data.order ?? {}
-      state.orderGoodsList = Array.isArray(res.data.data.orderGoodsList) ? res.data.data.orderGoodsList : []
-      state.allNumber = Number(res.data.data.goodsNumber) || 0
+      const res = await ctx.call<StoreOrderInfo>({ url: '/mobile/ios/order/info', data: { orderId: state.orderId }, refusal: 'none' })
+      if (!res.ok || !res.data) return
+      state.orderInfo = res.data.order ?? {}
+      state.orderGoodsList = Array.isArray(res.data.orderGoodsList) ? res.data.orderGoodsList : []
+      state.allNumber = Number(res.data.goodsNumber) || 0
     },
     openAddress() {
       wait?.cancel()
@@ -61,22 +61,24 @@ export default definePage((ctx) => {
     choosePay(index: number) {
       state.current = index
     },
-    async pay() {
+    /** "立即支付": one payment at a time, until this screen is replaced by its result */
+    pay: ctx.once(async () => {
       if (state.current === null) return ui.toast('请选择支付方式', { icon: 'none' })
       ui.showLoading('正在唤起支付弹框')
-      const res = await request.myRequest<{ data: PaymentOrder }>({ url: '/mobile/ios/order/prepay', data: { orderId: state.orderId } })
+      // a refused prepay ends the attempt silently
+      const res = await ctx.call<{ data: PaymentOrder }>({ url: '/mobile/ios/order/prepay', data: { orderId: state.orderId }, refusal: 'none' })
       ui.hideLoading()
-      if (res.data.code !== 0) return
+      if (!res.ok) return
       const result: PayResult = { code: String(state.orderInfo.orderSn ?? ''), paytype: '微信', price: Number(state.orderInfo.orderPrice ?? 0) }
       const info = encodeURIComponent(JSON.stringify(result))
+      let paid = true
       try {
-        await platform.payment.pay('wxpay', res.data.data?.data)
+        await platform.payment.pay('wxpay', res.data?.data)
       } catch {
-        void nav.replace(`/pages/goodes/payFail?info=${info}`)
-        return
+        paid = false
       }
-      void nav.replace(`/pages/goodes/paySucess?info=${info}`)
-    },
+      await nav.replace(`/pages/goodes/${paid ? 'paySucess' : 'payFail'}?info=${info}`)
+    }),
   }
   return page
 })

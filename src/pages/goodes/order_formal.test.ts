@@ -25,16 +25,16 @@ describe('my orders', () => {
       },
     })
     const page = await t.restart<PageOf<typeof listDefinition>>('/pages/goodes/order_formal')
-    expect(page.state.orderList).toEqual([])
+    expect(page.list.state.rows).toEqual([])
     expect(page.ended).toBe(false)
     page.changeTab(1)
     await t.flush()
-    const shown = [page.state.orderList.length]
+    const shown = [page.list.state.rows.length]
     for (let i = 0; i < 3; i++) {
-      page.onReachBottom()
+      void page.onReachBottom()
       await vi.advanceTimersByTimeAsync(100)
       await t.flush()
-      shown.push(page.state.orderList.length)
+      shown.push(page.list.state.rows.length)
     }
     expect(shown).toEqual([20, 40, 45, 45])
     expect(page.ended).toBe(true)

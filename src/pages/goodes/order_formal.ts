@@ -12,39 +12,35 @@ export const orderTabs = [
 ] as const
 
 export default definePage((ctx) => {
-  const { request, nav, ui, timers } = ctx
-  const state = ctx.state({ orderIndex: 0, orderList: [] as ShopOrderEntry[], page: 1, size: STEP, total: 0 })
+  const { nav } = ctx
+  const state = ctx.state({ orderIndex: 0 })
+  // page 1 with a size that grows by 20, the reply replacing the shown orders
+  const list = ctx.pagedList<ShopOrderEntry>({
+    size: STEP,
+    grow: STEP,
+    delayMs: MORE_DELAY_MS,
+    loadingText: '加载中',
+    async load({ page, size }) {
+      const res = await ctx.call<ShopOrderList>({ url: '/mobile/order/list', data: { orderStatus: state.orderIndex, page, size }, refusal: 'none' })
+      if (!res.ok || !res.data) return null
+      return { rows: Array.isArray(res.data.orders) ? res.data.orders : [], total: Number(res.data.total) || 0 }
+    },
+  })
 
   const page = {
     state,
+    list,
     get ended() {
-      return state.total > 0 && state.orderList.length === state.total
+      return list.state.finished && list.state.rows.length > 0
     },
     onShow() {
-      void page.getList()
+      void list.reload()
     },
-    async getList() {
-      const tab = state.orderIndex
-      const res = await request.myRequest<ShopOrderList>({ url: '/mobile/order/list', data: { orderStatus: tab, page: state.page, size: state.size } })
-      if (res.data.code !== 0 || !res.data.data || tab !== state.orderIndex) return
-      state.orderList = Array.isArray(res.data.data.orders) ? res.data.data.orders : []
-      state.total = Number(res.data.data.total) || 0
-    },
+    onReachBottom: list.more,
     changeTab(tab: number) {
       if (tab === state.orderIndex) return
       state.orderIndex = tab
-      state.size = STEP
-      void page.getList()
-    },
-    onReachBottom() {
-      ui.showLoading('加载中')
-      timers.setTimeout(() => {
-        if (state.orderList.length < state.total) {
-          state.size += STEP
-          void page.getList()
-        }
-      }, MORE_DELAY_MS)
-      ui.hideLoading()
+      void list.reload()
     },
     openDetail(order: ShopOrderEntry) {
       void nav.open(`/pages/goodes/order_formal_detail?id=${encodeURIComponent(String(order.id))}&statusName=${encodeURIComponent(order.orderStatusName ?? '')}`)

@@ -3,7 +3,7 @@ import { definePage } from '../../app/page'
 import type { ShopGoodsLine, ShopOrder } from '../../wire'
 
 export default definePage((ctx) => {
-  const { request, ui, platform } = ctx
+  const { ui, platform } = ctx
   const state = ctx.state({
     orderId: ctx.query.id ?? '',
     statusName: ctx.query.statusName ?? '',
@@ -20,10 +20,10 @@ export default definePage((ctx) => {
       void page.getDetail()
     },
     async getDetail() {
-      const res = await request.myRequest<ShopOrder>({ url: '/mobile/order/detail', data: { orderId: state.orderId } })
-      if (res.data.code !== 0 || !res.data.data) return
-      state.orderData = res.data.data
-      state.goodsData = res.data.data.goods ?? {}
+      const res = await ctx.call<ShopOrder>({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' })
+      if (!res.ok || !res.data) return
+      state.orderData = res.data
+      state.goodsData = res.data.goods ?? {}
     },
     async copy(sn: string) {
       try {

@@ -51,7 +51,7 @@ describe('shop goods detail', () => {
     const page = await t.restart<PageOf<typeof detailDefinition>>('/pages/goodes/shopDetail?type=1&id=4')
     expect(t.calls[0].query).toEqual({ id: '4' })
     expect(page.state.goodsDetail.name).toBe('POS')
-    await page.apply()
+    void page.apply()
     await t.flush()
     expect(t.calls.at(-1)?.query).toEqual({ goodsId: '4' })
     expect(t.routes().at(-1)).toBe(route)

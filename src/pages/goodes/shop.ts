@@ -7,12 +7,16 @@ export const CASH_TAB = 1
 export const POINTS_TAB = 2
 
 export default definePage((ctx) => {
-  const { request, nav } = ctx
+  const { nav } = ctx
   const state = ctx.state({
     tabIndex: CASH_TAB,
     goodsList: [] as ShopGoods[],
     accountRemainData: {} as Partial<AccountRemain>,
   })
+
+  // only the reply for the tab asked for last is shown
+  const latestGoods = ctx.latest()
+  const latestRemain = ctx.latest()
 
   const page = {
     state,
@@ -20,14 +24,12 @@ export default definePage((ctx) => {
       void page.getGoods()
     },
     async getGoods() {
-      const tab = state.tabIndex
-      const res = await request.myRequest<ShopGoods[]>({ url: '/mobile/goods/list', data: { type: tab } })
-      // a reply for a tab left in the meantime is not shown
-      if (tab === state.tabIndex && res.data.code === 0) state.goodsList = Array.isArray(res.data.data) ? res.data.data : []
+      const res = await latestGoods(ctx.call<ShopGoods[]>({ url: '/mobile/goods/list', data: { type: state.tabIndex }, refusal: 'none' }))
+      if (res.ok) state.goodsList = Array.isArray(res.data) ? res.data : []
     },
     async getRemain() {
-      const res = await request.myRequest<AccountRemain>({ url: '/mobile/account/remain' })
-      if (res.data.code === 0 && res.data.data) state.accountRemainData = res.data.data
+      const res = await latestRemain(ctx.call<AccountRemain>({ url: '/mobile/account/remain', refusal: 'none' }))
+      if (res.ok && res.data) state.accountRemainData = res.data
     },
     changeTab(tab: number) {
       if (tab === POINTS_TAB) void page.getRemain()

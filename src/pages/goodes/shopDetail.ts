@@ -3,8 +3,11 @@
 import { definePage } from '../../app/page'
 import type { NewOrder, ShopGoodsDetail } from '../../wire'
 
+/** "立即申领" ignores further taps for this long after each tap, and until its order is made. */
+export const APPLY_HOLD_MS = 1000
+
 export default definePage((ctx) => {
-  const { request, nav, ui } = ctx
+  const { nav, ui, timers } = ctx
   const state = ctx.state({
     goodId: ctx.query.id ?? '',
     goodType: ctx.query.type ?? '',
@@ -17,17 +20,19 @@ export default definePage((ctx) => {
       void page.getDetail()
     },
     async getDetail() {
-      const res = await request.myRequest<ShopGoodsDetail>({ url: '/mobile/goods/detail', data: { id: state.goodId } })
-      if (res.data.code === 0 && res.data.data) state.goodsDetail = res.data.data
+      const res = await ctx.call<ShopGoodsDetail>({ url: '/mobile/goods/detail', data: { id: state.goodId }, refusal: 'none' })
+      if (res.ok && res.data) state.goodsDetail = res.data
     },
-    async apply() {
-      const res = await request.myRequest<NewOrder>({ url: '/mobile/order/add', data: { goodsId: state.goodId } })
-      if (res.data.code === 0 && res.data.data) {
-        void nav.open(`/pages/goodes/applyOrder?type=${encodeURIComponent(state.goodType)}&orderId=${encodeURIComponent(String(res.data.data.orderId))}`)
-      } else {
-        ui.toast(String(res.data.msg ?? ''), { icon: 'none' })
+    apply: ctx.once(async () => {
+      const hold = timers.delay(APPLY_HOLD_MS)
+      const res = await ctx.call<NewOrder>({ url: '/mobile/order/add', data: { goodsId: state.goodId } })
+      if (res.ok && res.data) {
+        await nav.open(`/pages/goodes/applyOrder?type=${encodeURIComponent(state.goodType)}&orderId=${encodeURIComponent(String(res.data.orderId))}`)
+      } else if (res.ok) {
+        ui.toast(res.msg, { icon: 'none' })
       }
-    },
+      await hold
+    }),
   }
   return page
 })

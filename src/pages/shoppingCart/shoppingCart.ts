@@ -5,8 +5,10 @@ import { cartTotals, requireLogin } from '../../util/storeShop'
 import type { CartRow, NewOrder } from '../../wire'
 
 export default definePage((ctx) => {
-  const { request, ui, nav } = ctx
+  const { nav, ui } = ctx
   const state = ctx.state({ shoppingList: [] as CartRow[], allNumber: 0, allPrice: 0 })
+  // refusals change nothing and show nothing
+  const latestCart = ctx.latest()
 
   const page = {
     state,
@@ -14,28 +16,30 @@ export default definePage((ctx) => {
       if (await requireLogin(ctx)) void page.getCart()
     },
     async getCart() {
-      const res = await request.myRequest<CartRow[]>({ url: '/mobile/ios/cart/list' })
-      if (res.data.code !== 0 || !Array.isArray(res.data.data)) return
-      state.shoppingList = res.data.data
+      const res = await latestCart(ctx.call<CartRow[]>({ url: '/mobile/ios/cart/list', refusal: 'none' }))
+      if (!res.ok || !Array.isArray(res.data)) return
+      state.shoppingList = res.data
       Object.assign(state, cartTotals(state.shoppingList))
     },
-    async setNumber(row: CartRow, number: number) {
-      const res = await request.myRequest({ url: '/mobile/ios/cart/update', data: { goodsId: row.goodsId, number } })
-      if (res.data.code === 0) await page.getCart()
-    },
+    /** one quantity change at a time; the shown quantity follows the cart fetched after it */
+    setNumber: ctx.once(async (row: CartRow, number: number) => {
+      const res = await ctx.call({ url: '/mobile/ios/cart/update', data: { goodsId: row.goodsId, number }, refusal: 'none' })
+      if (res.ok) await page.getCart()
+    }),
     minus(row: CartRow) {
       const number = Number(row.number) || 0
-      if (number > 0) void page.setNumber(row, number - 1)
+      if (number > 0) return page.setNumber(row, number - 1)
     },
     plus(row: CartRow) {
-      void page.setNumber(row, (Number(row.number) || 0) + 1)
+      return page.setNumber(row, (Number(row.number) || 0) + 1)
     },
-    async settle() {
+    /** "去结算": the whole cart becomes one order, once, and its confirmation opens */
+    settle: ctx.once(async () => {
       if (!(await requireLogin(ctx))) return
       if (state.allNumber === 0) return ui.toast('您的购物车是空的，请选择商品', { icon: 'none' })
-      const res = await request.myRequest<NewOrder>({ url: '/mobile/ios/cart/pay' })
-      if (res.data.code === 0 && res.data.data) void nav.open(`/pages/goodes/order_detail?orderId=${encodeURIComponent(String(res.data.data.orderId))}`)
-    },
+      const res = await ctx.call<NewOrder>({ url: '/mobile/ios/cart/pay', refusal: 'none' })
+      if (res.ok && res.data) await nav.open(`/pages/goodes/order_detail?orderId=${encodeURIComponent(String(res.data.orderId))}`)
+    }),
   }
   return page
 })
