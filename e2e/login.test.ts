@@ -224,4 +224,29 @@ describe('signing in', () => {
     expect(await brokenPictures(page)).toEqual([])
     expect(session.phone?.errors).toEqual([])
   })
+
+  it('after a reload of the login screen, a sign-in ends on the home page with nothing above it, and back stays there', async () => {
+    /** 周婷, a partner: a number no other road signs in with */
+    const mobile = '13800000004'
+    const page = await openLogin()
+    await page.reload()
+    await mobileField(page).waitFor()
+    expect(hashOf(page)).toBe('#/pages/login/login')
+    await mobileField(page).fill(mobile)
+    const mark = session.backend.lines.length
+    await codeButton(page).tap()
+    await codeField(page).fill(await session.backend.waitForSmsCode(mobile, mark))
+    await tickBox(page).tap()
+    await loginButton(page).tap()
+    await waitForHash(page, '#/pages/index/index')
+    // the home page is the page on top: no login form over it, now or a moment later
+    await page.waitForTimeout(500)
+    expect(hashOf(page)).toBe('#/pages/index/index')
+    expect(await mobileField(page).isVisible()).toBe(false)
+    await page.goBack().catch(() => undefined)
+    await page.waitForTimeout(500)
+    expect(hashOf(page)).toBe('#/pages/index/index')
+    expect(await mobileField(page).isVisible()).toBe(false)
+    await screenshot(page, 'home-after-login-reload')
+  })
 })
