@@ -121,17 +121,7 @@ export async function countMerchantTaken(trx: DB, merchantId: number, before: { 
   if (Number(merchant.partner_id) !== partnerId) return
   const newlyOwned = before.partner_id === null
   const newlyDirect = (newlyOwned || Number(before.direct) !== 1) && Number(merchant.direct) === 1
-  if (newlyOwned || newlyDirect) {
-    const merchants = newlyOwned ? 1 : 0
-    const direct = newlyDirect ? 1 : 0
-    await trx
-      .insertInto('merchant_counts')
-      .values({ partner_id: partnerId, merchants, direct })
-      .onConflict((oc) =>
-        oc.column('partner_id').doUpdateSet({ merchants: sql`merchant_counts.merchants + ${merchants}`, direct: sql`merchant_counts.direct + ${direct}` }),
-      )
-      .execute()
-  }
+  if (newlyOwned || newlyDirect) await countMerchants(trx, partnerId, newlyOwned ? 1 : 0, newlyDirect ? 1 : 0)
   if (!newlyOwned) return
   if (merchant.reached_at !== null) await moveTeams(trx, partnerId, monthKey(Number(merchant.reached_at)), { reached: 1 }, true)
   const months = await trx
@@ -141,6 +131,15 @@ export async function countMerchantTaken(trx: DB, merchantId: number, before: { 
     .groupBy(sql`substr(day, 1, 7)`)
     .execute()
   for (const m of months) await moveTeams(trx, partnerId, m.month, { trade_cents: Number(m.cents) }, true)
+}
+
+/** Moves a partner's counts of merchants (all, and served directly), for merchants written directly. */
+export async function countMerchants(trx: DB, partnerId: number, merchants: number, direct: number): Promise<void> {
+  await trx
+    .insertInto('merchant_counts')
+    .values({ partner_id: partnerId, merchants, direct })
+    .onConflict((oc) => oc.column('partner_id').doUpdateSet({ merchants: sql`merchant_counts.merchants + ${merchants}`, direct: sql`merchant_counts.direct + ${direct}` }))
+    .execute()
 }
 
 /** A new account below an upline counts as joined in every team above it. */

@@ -1,0 +1,342 @@
+// Whether every list and figure costs the same at any size of data: each list route is loaded on the
+// demo data, then again after its askers' own histories and the platform's trades have grown, and
+// the two rates are compared.
+//   npm run bench:lists [-- --seconds 3 --engine postgres --database postgres://...]
+// The database is built fresh (a SQLite file in a temporary folder, or with --engine postgres a
+// database on a throw-away PostgreSQL server, or on the one --database names) with the demo data. The
+// backend serves it as its own process, as `npm start` runs it; the load comes from autocannon in
+// another process, 10 keep-alive connections, each route for --seconds after a second of warm-up. Where
+// taskset exists the server and the client keep to CPUs of their own. The growth, written through the
+// backend's own recording of each kind of row, between the two measurements:
+//   - 1 000 000 trades of the storefront's merchant;
+//   - 100 000 earnings of the demo partner;
+//   - 1 000 000 trades of merchants of partners outside the demo partner's team;
+//   - 10 000 partners in the demo partner's team, below its direct partners, joined over two years;
+//   - 100 000 system messages, 100 000 terminals of the first product and 10 000 merchants of the
+//     demo partner.
+// Prints, for every route, requests per second and p99 latency on the demo data and grown, and the
+// ratio of the rates (grown / demo); the goal is a ratio of 0.5 or more everywhere.
+import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { migrate } from '../server/src/db/migrations'
+import { immediate, openDatabase } from '../server/src/db/open'
+import { engineOf } from '../server/src/db/portable'
+import type { DB } from '../server/src/db/schema'
+import { DEMO_IDS, seedDemo } from '../server/src/db/seed'
+import { earningRow, recordEarnings, type EarningKind } from '../server/src/domain/earnings'
+import { countMerchants, countMessages, countStock } from '../server/src/domain/listTotals'
+import { recordTrades, type NewTrade } from '../server/src/domain/platformTotals'
+import { DAY_MS, MINUTE_MS } from '../server/src/domain/time'
+import { createPartner } from '../server/src/domain/users'
+import { call, startServer, type ServerProcess } from '../server/test/serverProcess'
+import { startPostgres } from './postgres.mjs'
+
+const CONNECTIONS = 10
+const AUTOCANNON = join(import.meta.dirname, '..', 'node_modules', 'autocannon', 'autocannon.js')
+const PARTNER = '13800000001'
+const STOREFRONT = '13900000001'
+const TRADES = 1_000_000
+const OUTSIDE_TRADES = 1_000_000
+const EARNINGS = 100_000
+const TEAM = 10_000
+const MESSAGES = 100_000
+const TERMINALS = 100_000
+const MERCHANTS = 10_000
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`)
+  return at > 0 ? process.argv[at + 1] : undefined
+}
+
+interface Route {
+  name: string
+  who: string
+  path: string
+}
+
+const q = (path: string, query: Record<string, string | number>) => `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`
+const stock = { categoryId: 1, materialId: 101 }
+const month = (now: number) => {
+  const d = new Date(now + 8 * 3600_000)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
+}
+
+/** The routes measured: those whose cost grew with data, first, then every other list and figure. */
+function routes(now: number): Route[] {
+  const m = month(now)
+  const p = (name: string, path: string): Route => ({ name, who: PARTNER, path })
+  return [
+    { name: 'storefront trades (front/data/list)', who: STOREFRONT, path: q('/front/data/list', { size: 10 }) },
+    p('earnings total (user/earnings/total)', '/user/earnings/total'),
+    p('team list (user/partner/childs/list)', '/user/partner/childs/list'),
+    p('team list, last month, by amount', q('/user/partner/childs/list', { monthType: 1, sort: 1, order: 2 })),
+    p('messages (sys/msg/list)', q('/sys/msg/list', { size: 20 })),
+    p('SN list, limit 20', q('/material/sn/category/list', { page: 1, limit: 20, keyWord: '', ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p('SN list with a keyword', q('/material/sn/category/list', { page: 1, limit: 20, keyWord: 'TS1000200', ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p('SN totals (material/sn/total)', q('/material/sn/total', { keyWord: '', ...stock })),
+    p('merchants (merchant/list)', q('/merchant/list', { pageNo: 1, pageSize: 10, sort: 'total_deal_money', order: 'desc', type: 2 })),
+    // every other list and figure
+    { name: 'storefront figures (front/index/data)', who: STOREFRONT, path: '/front/index/data' },
+    { name: 'storefront orders (ios/order/list)', who: STOREFRONT, path: '/ios/order/list' },
+    p('earnings of the day (user/earnings/profit)', q('/user/earnings/profit', { timeType: 1, year: m.year, month: m.month, day: m.day })),
+    p('earnings of the month', q('/user/earnings/profit', { timeType: 2, year: m.year, month: m.month, day: '' })),
+    p('credits of the month (profitDetail)', q('/user/earnings/profitDetail', { type: 1, timeType: 2, year: m.year, month: m.month, day: '', limit: 20 })),
+    p('balance (account/remain)', '/account/remain'),
+    p('withdrawals (account/out/list)', '/account/out/list'),
+    p('unread messages (sys/msg/unread/count)', '/sys/msg/unread/count'),
+    p('SN list, bound only', q('/material/sn/category/list', { page: 1, limit: 20, keyWord: '', ccategoryId: 1, materialId: 101, bindingStatus: 1 })),
+    p('SN totals with a keyword', q('/material/sn/total', { keyWord: 'TS1000200', ...stock })),
+    p('transfer types (material/all)', '/material/all'),
+    p('transferable SNs (material/sn/material/list)', q('/material/sn/material/list', { materialId: 201 })),
+    p('merchants by count, direct', q('/merchant/list', { pageNo: 1, pageSize: 10, sort: 'total_deal_count', order: 'asc', type: 1 })),
+    p('merchants with a keyword', q('/merchant/list', { pageNo: 1, pageSize: 10, keyword: '张记' })),
+    p('rebates (merchant/return/list)', '/merchant/return/list'),
+    p('registrations (merchant/merchant/record)', '/merchant/merchant/record'),
+    p('targets (merchant/reach)', q('/merchant/reach', { reachStatus: 1 })),
+    p('ranking (rankings/user/reach)', q('/rankings/user/reach', { type: 2 })),
+    p('public figures (index/indexdata/public)', '/index/indexdata/public'),
+    p('leads (sys/user/order/list)', q('/sys/user/order/list', { type: 1, size: 15 })),
+    p('waiting leads (sys/user/order/count)', '/sys/user/order/count'),
+    p('shop orders (order/list)', '/order/list'),
+    p('addresses (address/list)', '/address/list'),
+    p('college (college/contents/list)', q('/college/contents/list', { size: 10 })),
+    p('tasks (task/list)', q('/task/list', { type: 1 })),
+    p('pool winners (task/awardRank)', q('/task/awardRank', { type: 1 })),
+    p('draws (task/award/list)', q('/task/award/list', { type: 1 })),
+    p('reached tasks (task/taskReachRecord)', q('/task/taskReachRecord', { type: 1 })),
+    p('awards (task/myAward)', '/task/myAward'),
+    p('invitations (task/myInvite)', '/task/myInvite'),
+    p('month trend (user/data/line/data)', q('/user/data/line/data', { type: 1, year: m.year, month: m.month, categoryId: '' })),
+    p('period figures (user/data/total/data/1)', q('/user/data/total/data/1', { timeType: 2, year: m.year, month: m.month })),
+    p('day rows (user/data/total/data/detail)', q('/user/data/total/data/detail', { timeType: 2, year: m.year, month: m.month, page: 1, limit: 20 })),
+  ]
+}
+
+interface Load {
+  perSecond: number
+  p99: number
+  failures: number
+}
+
+/** CPUs for the server and for the load client, apart, where taskset can keep them there. */
+function cpuPlan(): { server: string; client: string } | null {
+  const cpus = availableParallelism()
+  if (process.platform !== 'linux' || cpus < 4 || spawnSync('taskset', ['-c', '0', 'true']).status !== 0) return null
+  return { server: `${cpus - 2}`, client: `${cpus - 4}-${cpus - 3}` }
+}
+
+function pin(pids: number[], cpus: string): void {
+  for (const pid of pids) spawnSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' })
+}
+
+function load(url: string, token: string, seconds: number, cpus: string | undefined): Promise<Load> {
+  const args = [AUTOCANNON, '--json', '-c', String(CONNECTIONS), '-d', String(seconds), '--warmup', '[', '-c', String(CONNECTIONS), '-d', '1', ']', '-H', `X-Dts-Token=${token}`, url]
+  const [command, ...rest] = cpus ? ['taskset', '-c', cpus, process.execPath, ...args] : [process.execPath, ...args]
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, rest, { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
+    child.on('error', reject)
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${err}`))
+      const r = JSON.parse(out.trim().split('\n').at(-1)!) as { requests: { average: number }; latency: { p99: number }; errors: number; timeouts: number; non2xx: number }
+      resolve({ perSecond: r.requests.average, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx })
+    })
+  })
+}
+
+async function signIn(server: ServerProcess, mobile: string): Promise<string> {
+  const sent = await call(server.port, 'POST', `/sms/auth?phoneNumber=${mobile}`)
+  if (sent.code !== 0) throw new Error(`no SMS code for ${mobile}: ${sent.msg}`)
+  const login = await call(server.port, 'POST', '/auth/codeLogin', { body: { mobile, code: server.codes(mobile).at(-1) } })
+  if (login.code !== 0) throw new Error(`login of ${mobile} refused: ${login.msg}`)
+  return (login.data as { token: string }).token
+}
+
+async function measureAll(server: ServerProcess, list: Route[], tokens: Map<string, string>, seconds: number, cpus: string | undefined): Promise<Map<string, Load>> {
+  const results = new Map<string, Load>()
+  for (const route of list) {
+    const url = `http://127.0.0.1:${server.port}/mobileApi/mobile${route.path}`
+    const token = tokens.get(route.who)!
+    const body = (await (await fetch(url, { headers: { 'X-Dts-Token': token } })).json()) as { code: number; msg: string }
+    if (body.code !== 0) throw new Error(`${route.name} answered ${body.code} ${body.msg}`)
+    results.set(route.name, await load(url, token, seconds, cpus))
+  }
+  return results
+}
+
+/** Runs `work` in transactions of `batch` steps. */
+async function inBatches(db: DB, count: number, batch: number, work: (trx: DB, from: number, to: number) => Promise<void>): Promise<void> {
+  for (let from = 0; from < count; from += batch) await immediate(db, (trx) => work(trx, from, Math.min(count, from + batch)))
+}
+
+async function timed(what: string, work: () => Promise<void>): Promise<void> {
+  const started = Date.now()
+  await work()
+  console.log(`  ${what} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+}
+
+/** Grows the askers' histories and the platform's trades, each through the backend's recording of it. */
+async function grow(db: DB, now: number): Promise<void> {
+  const partner = DEMO_IDS.partner
+  await timed(`${TRADES} trades of the storefront's merchant`, () =>
+    inBatches(db, TRADES, 100_000, async (trx, from, to) => {
+      const trades: NewTrade[] = []
+      // a trade a minute, back from now: about two years
+      for (let i = from; i < to; i++) trades.push({ merchantId: DEMO_IDS.storefrontMerchant, amountCents: 100 + ((i * 7919) % 50_000), tradedAt: now - 1000 - i * MINUTE_MS })
+      await recordTrades(trx, trades)
+    }),
+  )
+  await timed(`${OUTSIDE_TRADES} trades of 100 merchants of a partner outside the team`, async () => {
+    const outsider = await immediate(db, (trx) => createPartner(trx, { mobile: '13600000001', name: '外部伙伴', upline: { id: DEMO_IDS.platform, center_id: 1 } as never, now: now - 400 * DAY_MS }))
+    const merchants = await immediate(db, async (trx) => {
+      const rows = Array.from({ length: 100 }, (_, i) => ({ name: `外部商户${i}`, merchant_no: `M8699${String(i).padStart(8, '0')}`, partner_id: outsider.id, front_user_id: null, created_at: now - 400 * DAY_MS }))
+      const ids = await trx.insertInto('merchants').values(rows).returning('id').execute()
+      await countMerchants(trx, outsider.id, rows.length, 0)
+      return ids.map((r) => Number(r.id))
+    })
+    await inBatches(db, OUTSIDE_TRADES, 100_000, async (trx, from, to) => {
+      const trades: NewTrade[] = []
+      for (let i = from; i < to; i++) trades.push({ merchantId: merchants[i % merchants.length], amountCents: 500 + ((i * 104_729) % 90_000), tradedAt: now - 1000 - i * 20_000 })
+      await recordTrades(trx, trades)
+    })
+  })
+  await timed(`${EARNINGS} earnings of the demo partner`, () =>
+    inBatches(db, EARNINGS, 20_000, async (trx, from, to) => {
+      const kinds: [EarningKind, string][] = [[1, '交易分润'], [1, '激活返现'], [2, '伙伴分红'], [3, '开户达标奖励']]
+      const rows = []
+      // one every ten minutes, back from now: about two years
+      for (let i = from; i < to; i++) {
+        const [kind, item] = kinds[i % kinds.length]
+        rows.push(earningRow(partner, kind, item, `${item}（增长）`, 100 + (i % 5000), now - 2000 - i * 10 * MINUTE_MS))
+      }
+      await recordEarnings(trx, rows)
+    }),
+  )
+  await timed(`${TEAM} partners below the demo partner's direct partners`, async () => {
+    const direct = (await db.selectFrom('users').select(['id', 'center_id']).where('parent_id', '=', partner).where('gender', '=', 1).orderBy('id').execute()).map((r) => ({ id: Number(r.id), center_id: r.center_id }))
+    const members = [...direct]
+    await inBatches(db, TEAM, 1000, async (trx, from, to) => {
+      for (let i = from; i < to; i++) {
+        // a tree: each new partner under a direct partner or under one who joined before
+        const upline = members[(i * 7919) % members.length]
+        const joinedAt = now - 1000 - Math.floor(((TEAM - i) * 730 * DAY_MS) / TEAM)
+        const user = await createPartner(trx, { mobile: `135${String(i).padStart(8, '0')}`, name: `伙伴${i}`, upline: upline as never, now: joinedAt })
+        members.push({ id: Number(user.id), center_id: user.center_id })
+      }
+    })
+  })
+  await timed(`${MESSAGES} messages, ${TERMINALS} terminals and ${MERCHANTS} merchants of the demo partner`, async () => {
+    await inBatches(db, MESSAGES, 20_000, async (trx, from, to) => {
+      const rows = []
+      for (let i = from; i < to; i++) rows.push({ user_id: partner, title: `通知${i}`, content: '系统通知', img_url: '', link: '', status: i % 3 === 0 ? 0 : 1, created_at: now - 400 * DAY_MS + i * MINUTE_MS })
+      for (let i = 0; i < rows.length; i += 1000) await trx.insertInto('sys_messages').values(rows.slice(i, i + 1000)).execute()
+      await countMessages(trx, partner, rows.length, rows.filter((r) => r.status === 0).length)
+    })
+    await inBatches(db, TERMINALS, 20_000, async (trx, from, to) => {
+      const rows = []
+      for (let i = from; i < to; i++) rows.push({ sn: `TS5${String(i).padStart(8, '0')}`, material_id: 101, category_id: 1, owner_id: partner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })
+      for (let i = 0; i < rows.length; i += 1000) await trx.insertInto('terminals').values(rows.slice(i, i + 1000)).execute()
+      await countStock(trx, partner, 101, 1, rows.length, rows.filter((r) => r.binding_status === 1).length)
+    })
+    const ids = await immediate(db, async (trx) => {
+      const rows = Array.from({ length: MERCHANTS }, (_, i) => ({ name: `增长商户${i}`, merchant_no: `M8698${String(i).padStart(8, '0')}`, partner_id: partner, front_user_id: null, created_at: now - 300 * DAY_MS, direct: i % 2 }))
+      const out: number[] = []
+      for (let i = 0; i < rows.length; i += 1000) out.push(...(await trx.insertInto('merchants').values(rows.slice(i, i + 1000)).returning('id').execute()).map((r) => Number(r.id)))
+      await countMerchants(trx, partner, rows.length, rows.filter((r) => r.direct === 1).length)
+      return out
+    })
+    // a few trades of each, through the trade recording, so that they sort by their totals
+    await immediate(db, (trx) => recordTrades(trx, ids.flatMap((id, i) => Array.from({ length: 1 + (i % 3) }, (_, k) => ({ merchantId: id, amountCents: 1000 + ((i * 31 + k * 17) % 9000) * 10, tradedAt: now - (i % 300) * DAY_MS - k * 1000 })))))
+  })
+}
+
+async function onDatabase<T>(engine: 'sqlite' | 'postgres', given: string | undefined, work: (location: string) => Promise<T>): Promise<T> {
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'mervanta-lists-'))
+    try {
+      return await work(join(dir, 'bench.db'))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  const throwAway = given ? undefined : startPostgres({ durable: true })
+  const serverUrl = given ?? throwAway!.url
+  const admin = new pg.Client({ connectionString: serverUrl })
+  const name = `mervanta_lists_${randomBytes(6).toString('hex')}`
+  try {
+    await admin.connect()
+    await admin.query(`create database ${name}`)
+    const url = new URL(serverUrl)
+    url.pathname = `/${name}`
+    return await work(url.toString())
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined)
+    await admin.end().catch(() => undefined)
+    throwAway?.stop()
+  }
+}
+
+async function main() {
+  const seconds = Number(option('seconds') ?? 3)
+  const engine = option('engine') === 'postgres' ? 'postgres' : 'sqlite'
+  let failed = false
+  await onDatabase(engine, option('database'), async (location) => {
+    const { db, close } = openDatabase(location)
+    const now = Date.now()
+    await migrate(db)
+    await seedDemo(db, now)
+    const list = routes(now)
+    const plan = cpuPlan()
+    const start = async () => {
+      const server = await startServer({ DATABASE: location, SEED: '0' }, 120_000)
+      if (plan) pin(server.pids(), plan.server)
+      return server
+    }
+    console.log(`${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ${CONNECTIONS} keep-alive connections from autocannon in its own process, ${seconds} s per route after 1 s of warm-up, 127.0.0.1`)
+    console.log(plan ? `server on CPU ${plan.server}, load client on CPUs ${plan.client}, database server and this process elsewhere` : 'no taskset: processes not pinned')
+    let server = await start()
+    const tokens = new Map<string, string>()
+    try {
+      for (const who of new Set(list.map((r) => r.who))) tokens.set(who, await signIn(server, who))
+      const demo = await measureAll(server, list, tokens, seconds, plan?.client)
+      await server.stop()
+      console.log('growing the data:')
+      await grow(db, now)
+      // PostgreSQL's autovacuum analyses tables that grew this much by itself; done here at once
+      if (engineOf(db) === 'postgres') await sql`analyze`.execute(db)
+      server = await start()
+      const grown = await measureAll(server, list, tokens, seconds, plan?.client)
+      const width = Math.max(...list.map((r) => r.name.length))
+      console.log(`${'route'.padEnd(width)}   demo req/s   p99 ms   grown req/s   p99 ms   ratio`)
+      for (const route of list) {
+        const a = demo.get(route.name)!
+        const b = grown.get(route.name)!
+        const ratio = b.perSecond / a.perSecond
+        if (a.failures + b.failures > 0) failed = true
+        console.log(
+          `${route.name.padEnd(width)}   ${a.perSecond.toFixed(0).padStart(10)}   ${a.p99.toFixed(0).padStart(6)}   ${b.perSecond.toFixed(0).padStart(11)}   ${b.p99.toFixed(0).padStart(6)}   ${ratio.toFixed(2).padStart(5)}${ratio < 0.5 ? '  below 0.5' : ''}${a.failures + b.failures > 0 ? `  ${a.failures + b.failures} failed` : ''}`,
+        )
+      }
+    } finally {
+      await server.stop()
+      await close()
+    }
+  })
+  if (failed) {
+    console.error('some requests failed')
+    process.exitCode = 1
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
