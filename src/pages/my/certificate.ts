@@ -8,13 +8,12 @@ export default definePage((ctx) => {
     state,
     async onLoad() {
       ctx.ui.showLoading('加载中')
-      const reply = await ctx.request.myRequest<string>({ url: '/mobile/user/certificate', method: 'post' })
+      const res = await ctx.call<string>({ url: '/mobile/user/certificate', method: 'post' })
       ctx.ui.hideLoading()
-      const body = reply.data
-      if (body?.code === 0) state.imgurl = mediaAddress(body.data)
-      else if (typeof body?.msg === 'string' && body.msg) ctx.ui.toast(body.msg, { icon: 'none' })
+      if (res.ok) state.imgurl = mediaAddress(res.data)
     },
-    async save() {
+    /** saves the picture to the photo album, one save at a time */
+    save: ctx.once(async () => {
       if (!state.imgurl) return
       try {
         await ctx.platform.media.saveImage(state.imgurl)
@@ -24,6 +23,6 @@ export default definePage((ctx) => {
         return
       }
       ctx.ui.toast('已保存到相册', { icon: 'success' })
-    },
+    }),
   }
 })

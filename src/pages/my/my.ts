@@ -68,8 +68,8 @@ export default definePage((ctx) => {
 
     async onShow() {
       // shown whatever the code; an ended login brings its dialog
-      const reply = await ctx.request.myRequest2<UserProfile>({ url: '/mobile/user/info' })
-      const data = reply.data?.data
+      const res = await ctx.call<UserProfile>({ url: '/mobile/user/info', via: 'myRequest2', refusal: 'none' })
+      const data = res.data as Partial<UserProfile> | null | undefined
       if (typeof data === 'object' && data !== null) state.userInfo = { ...data, avatarUrl: mediaAddress(data.avatarUrl) }
     },
 

@@ -30,7 +30,6 @@ export default definePage((ctx) => {
     userInfo: { avatarUrl: '', name: '', mobile: '' },
     hotline: config.hotline,
   })
-  let asking = false
 
   const page = {
     state,
@@ -44,13 +43,15 @@ export default definePage((ctx) => {
         name: String(user?.name ?? ''),
         mobile: maskedMobile(user?.mobile),
       }
-      if (user || asking) return
-      asking = true
+      if (!user) await page.askLogin()
+    },
+
+    /** the login dialog, shown once however often the page shows meanwhile */
+    askLogin: ctx.once(async () => {
       const answer = await ctx.ui.modal({ title: '提示', content: '您未登录，请先登录' })
-      asking = false
       // storage is left as it is
       if (answer === 'confirm') await ctx.nav.restart(LOGIN_ROUTE)
-    },
+    }),
 
     open(url: string) {
       void ctx.nav.open(url)

@@ -15,6 +15,22 @@ export default definePage((ctx) => {
     userInfo: {} as Partial<UserProfile>,
   })
 
+  async function uploadSide(side: CardSide) {
+    const result = await ctx.upload(side, 'uploadService')
+    if (!result) return
+    const url = mediaAddress(result.url)
+    if (!url) return
+    if (side === 1) {
+      state.infoObj.idCardTopImg = url
+      state.infoObj.name = result.name
+      state.infoObj.idNumber = result.idNum
+    } else {
+      state.infoObj.idCardBackImg = url
+    }
+  }
+  const uploadFront = ctx.once(() => uploadSide(1))
+  const uploadBack = ctx.once(() => uploadSide(2))
+
   const page = {
     state,
 
@@ -25,15 +41,15 @@ export default definePage((ctx) => {
     },
 
     async getUserInfo() {
-      const reply = await ctx.request.myRequest<UserProfile>({ url: '/mobile/user/info' })
-      const data = reply.data?.data
-      if (typeof data === 'object' && data !== null) state.userInfo = data
+      // the profile is taken whatever the code
+      const res = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+      if (typeof res.data === 'object' && res.data !== null) state.userInfo = res.data
     },
 
     async getSettlement() {
-      const reply = await ctx.request.myRequest<SettlementInfo>({ url: '/mobile/user/settlement/detail' })
-      const data = reply.data?.data
-      if (reply.data?.code !== 0 || typeof data !== 'object' || data === null) return
+      const res = await ctx.call<SettlementInfo>({ url: '/mobile/user/settlement/detail', refusal: 'none' })
+      if (!res.ok || typeof res.data !== 'object' || res.data === null) return
+      const data = res.data
       state.infoObj = {
         name: text(data.name),
         idNumber: text(data.idNumber),
@@ -47,34 +63,25 @@ export default definePage((ctx) => {
       return state.userInfo.realNameStatus === 0
     },
 
-    async upload(side: CardSide) {
-      const result = await ctx.upload(side, 'uploadService')
-      if (!result) return
-      const url = mediaAddress(result.url)
-      if (!url) return
-      if (side === 1) {
-        state.infoObj.idCardTopImg = url
-        state.infoObj.name = result.name
-        state.infoObj.idNumber = result.idNum
-      } else {
-        state.infoObj.idCardBackImg = url
-      }
+    /** a tap on a picture box: each side uploads one picture at a time */
+    upload(side: CardSide) {
+      return side === 1 ? uploadFront() : uploadBack()
     },
 
-    async submit() {
+    /** the submit button and "重新编辑": one save at a time, until the personal centre shows */
+    submit: ctx.once(async () => {
       const info = state.infoObj
       if (!info.name) return ctx.ui.toast('未识别姓名和身份证信息！', { icon: 'none' })
-      const reply = await ctx.request.myRequest({
+      const res = await ctx.call({
         url: '/mobile/user/settlement/save',
         method: 'post',
         data: { name: info.name, idNumber: info.idNumber, topIdcard: info.idCardTopImg, backIdcard: info.idCardBackImg },
       })
-      const body = reply.data
-      const msg = typeof body?.msg === 'string' ? body.msg : ''
-      if (body?.code !== 0) return ctx.ui.toast(msg, { icon: 'none' })
-      ctx.ui.toast(msg, { icon: 'success' })
-      ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/my/my'), AFTER_SAVE_MS)
-    },
+      if (!res.ok) return
+      ctx.ui.toast(res.msg, { icon: 'success' })
+      await ctx.timers.delay(AFTER_SAVE_MS)
+      await ctx.nav.switchTab('/pages/my/my')
+    }),
 
     back() {
       void ctx.nav.back(1)

@@ -4,6 +4,8 @@ import { logOut } from '../../util/account'
 
 export default definePage((ctx) => {
   const state = ctx.state({ checked: false })
+  // a fetch on show and the fetch after a change: the one asked for last is shown
+  const latestSetting = ctx.latest()
 
   const page = {
     state,
@@ -13,17 +15,20 @@ export default definePage((ctx) => {
     },
 
     async getSetting() {
-      const reply = await ctx.request.myRequest<boolean>({ url: '/mobile/sys/msg/setting' })
-      if (reply.data?.code === 0) state.checked = reply.data.data === true
+      const res = await latestSetting(ctx.call<boolean>({ url: '/mobile/sys/msg/setting', refusal: 'none' }))
+      if (res.ok) state.checked = res.data === true
     },
 
-    /** The switch was turned: the new value goes at once; what the backend then holds is shown. */
-    async change(value: boolean) {
+    /**
+     * The switch was turned: the new value goes at once; what the backend then holds is shown. A turn
+     * while one is being sent is not taken.
+     */
+    change: ctx.once(async (value: boolean) => {
       state.checked = value
-      const reply = await ctx.request.myRequest({ url: '/mobile/sys/msg/setting/set', data: { status: value } })
+      const res = await ctx.call({ url: '/mobile/sys/msg/setting/set', data: { status: value }, refusal: 'none' })
       // on a refusal the switch keeps the position the user gave it
-      if (reply.data?.code === 0) await page.getSetting()
-    },
+      if (res.ok) await page.getSetting()
+    }),
 
     logout() {
       logOut(ctx)

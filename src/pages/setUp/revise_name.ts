@@ -6,15 +6,16 @@ export default definePage((ctx) => {
   const state = ctx.state({ newName: '' })
   return {
     state,
-    async submit() {
+    /** "确定": one change at a time, up to the return */
+    submit: ctx.once(async () => {
       const name = state.newName
       if (!name) return ctx.ui.toast('请输入新的用户名', { icon: 'none' })
-      const reply = await ctx.request.myRequest({ url: '/mobile/user/update/name', method: 'put', data: { name } })
+      const res = await ctx.call({ url: '/mobile/user/update/name', method: 'put', data: { name }, refusal: 'none' })
       // a refused change shows nothing and keeps the old name
-      if (reply.data?.code !== 0) return
+      if (!res.ok) return
       await ctx.ui.modal({ title: '提示', content: '用户名修改成功' })
       updateStoredUser(ctx, { name })
       await ctx.nav.back(1)
-    },
+    }),
   }
 })

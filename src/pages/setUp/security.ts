@@ -23,18 +23,16 @@ export default definePage((ctx) => {
       void ctx.nav.open('/pages/setUp/revise_tel')
     },
 
-    async removeAccount() {
+    /** "注销账号": one removal at a time, from the warning to the move back */
+    removeAccount: ctx.once(async () => {
       if ((await ctx.ui.modal({ title: '注销提醒', content: REMOVAL_WARNING })) !== 'confirm') return
-      const reply = await ctx.request.myRequest({ url: '/mobile/auth/remove', method: 'post' })
-      const body = reply.data
-      if (body?.code !== 0) {
-        ctx.ui.toast(typeof body?.msg === 'string' ? body.msg : '', { icon: 'none' })
-        return
-      }
+      // a refusal shows its msg
+      const res = await ctx.call({ url: '/mobile/auth/remove', method: 'post' })
+      if (!res.ok) return
       await ctx.ui.modal({ title: '注销提醒', content: '注销成功', showCancel: false })
       ctx.storage.clear()
       // past the settings screen to the personal centre, which then finds no session
       await ctx.nav.back(2)
-    },
+    }),
   }
 })

@@ -38,7 +38,8 @@ export default definePage((ctx) => {
       if (row.action === 'checkUpdate') return page.checkUpdate()
     },
 
-    async clearCache() {
+    /** "清理缓存": one dialog and one clearing at a time */
+    clearCache: ctx.once(async () => {
       const answer = await ctx.ui.modal({ title: '清除缓存', content: '您确定要清除缓存吗？' })
       if (answer !== 'confirm') return
       try {
@@ -48,7 +49,7 @@ export default definePage((ctx) => {
         ctx.log('cache clearing failed:', error)
       }
       ctx.ui.toast('缓存清理完成', { icon: 'none', duration: CLEARED_TOAST_MS })
-    },
+    }),
 
     checkUpdate() {
       // the real version check runs on the partner home
