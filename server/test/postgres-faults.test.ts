@@ -1,12 +1,20 @@
 // PostgreSQL under its own faults: many writers on the same stock, and the database server stopped
 // under load and started again.
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findPostgresBin, startPostgres, type ThrowAwayPostgres } from '../../scripts/postgres.mjs'
 import type { TransferableSn } from '../../src/wire'
+import { sql } from 'kysely'
+import { isStorageBusy } from '../src/db/busy'
 import { migrate } from '../src/db/migrations'
 import { immediate, openDatabase, type OpenedDatabase } from '../src/db/open'
+import { BUSY_MSG, Code } from '../src/domain/envelope'
 import { moveScore } from '../src/domain/ledger'
 import { emptyDatabase, TEST_ENGINE } from './databases'
 import { makeBackend, type TestBackend } from './helper'
+import { call, startServer, type ServerProcess } from './serverProcess'
 
 const LI = { id: 3, mobile: '13800000001' }
 const WANG = { id: 2, mobile: '13800000000' }
@@ -92,3 +100,103 @@ describe.runIf(TEST_ENGINE === 'postgres')('ten writer loops on the same stock',
   }, 120_000)
 })
 
+
+/** Stops or starts the throw-away server's PostgreSQL, as the user it runs as. */
+function pgCtl(server: ThrowAwayPostgres, args: string[]): void {
+  const bin = findPostgresBin()
+  if (!bin) throw new Error('no PostgreSQL programs')
+  const command = [join(bin, 'pg_ctl'), '-D', join(server.dir, 'data'), ...args]
+  const run = process.getuid?.() === 0 ? spawnSync('runuser', ['-u', 'postgres', '--', ...command], { encoding: 'utf8' }) : spawnSync(command[0], command.slice(1), { encoding: 'utf8' })
+  if (run.status !== 0) throw new Error(`pg_ctl ${args[0]} failed: ${run.stderr || run.stdout}`)
+}
+
+// A server of its own: the one the other tests share is not to be stopped under them.
+describe.runIf(TEST_ENGINE === 'postgres')('the database server stopped for 10 s under load, with WORKERS=1', () => {
+  let database: ThrowAwayPostgres
+  let server: ServerProcess
+
+  beforeAll(async () => {
+    database = startPostgres()
+    server = await startServer({ DATABASE: database.url, WORKERS: '1' })
+  }, 60_000)
+  afterAll(async () => {
+    await server?.stop()
+    database?.stop()
+  })
+
+  it('no process dies, requests are refused cleanly meanwhile, and the same process serves within a second of its return', async () => {
+    const [pid] = server.pids()
+    await call(server.port, 'POST', `/sms/auth?phoneNumber=${LI.mobile}`)
+    const login = await call(server.port, 'POST', '/auth/codeLogin', { body: { mobile: LI.mobile, code: server.codes(LI.mobile).at(-1) } })
+    const token = (login.data as { token: string }).token
+
+    type Outcome = { at: number; code: number; msg: string } | { at: number; broken: string }
+    const outcomes: Outcome[] = []
+    let sent = 0
+    let stopping = false
+    const client = async (i: number) => {
+      while (!stopping) {
+        // a read through the session lookup, or a write of a code row
+        const request = i % 2 === 0 ? call(server.port, 'GET', '/user/info', { token }) : call(server.port, 'POST', `/sms/auth?phoneNumber=137${String(10_000_000 + sent++).slice(-8)}`)
+        try {
+          const reply = await request
+          outcomes.push({ at: Date.now(), code: reply.code, msg: reply.msg })
+          if (reply.code !== 0) await sleep(20)
+        } catch (error) {
+          outcomes.push({ at: Date.now(), broken: String(error) })
+          await sleep(20)
+        }
+      }
+    }
+    const load = Promise.all(Array.from({ length: 8 }, (_, i) => client(i)))
+    // and in this process, a connection checked out (between two queries) when the server goes
+    const lines: string[] = []
+    const pool = openDatabase(database.url, { poolSize: 2, log: (line) => lines.push(line) })
+    let stopped = () => {}
+    const whenStopped = new Promise<void>((resolve) => (stopped = resolve))
+    const held = pool.db.connection().execute(async (conn) => {
+      await sql`select 1`.execute(conn)
+      await whenStopped
+      return sql`select 1`.execute(conn)
+    })
+    await sleep(1_500)
+    const stoppedAt = Date.now()
+    pgCtl(database, ['-m', 'fast', '-w', 'stop'])
+    stopped()
+    const lost = await held.then(() => null, (error: unknown) => error)
+    await sleep(10_000)
+    pgCtl(database, ['-l', join(database.dir, 'server.log'), '-w', 'start'])
+    const backAt = Date.now()
+    const again = await sql<{ n: number }>`select 1 as n`.execute(pool.db)
+    await pool.close()
+    await sleep(3_000)
+    stopping = true
+    await load
+    // the checked-out connection's work failed as storage that cannot serve now, and the pool made a new one
+    expect(isStorageBusy(lost)).toBe(true)
+    expect(again.rows).toEqual([{ n: 1 }])
+    expect(lines).toEqual([expect.stringMatching(/^database connection lost: /), 'database connection restored'])
+
+    const broken = outcomes.filter((o) => 'broken' in o)
+    const replies = outcomes.filter((o): o is Extract<Outcome, { code: number }> => 'code' in o)
+    const during = replies.filter((o) => o.at > stoppedAt + 500 && o.at < backAt)
+    const refused = during.filter((o) => o.code !== 0)
+    const firstServed = replies.find((o) => o.at >= backAt && o.code === 0)
+    console.log(
+      `outage: ${replies.length} replies, ${refused.length} refused while the database was stopped, ` +
+        `served again ${firstServed ? firstServed.at - backAt : '-'} ms after its return, ${broken.length} requests cut off`,
+    )
+    expect(broken).toEqual([])
+    expect(refused.length).toBeGreaterThan(100)
+    expect(new Set(refused.map((o) => `${o.code} ${o.msg}`))).toEqual(new Set([`${Code.BUSY} ${BUSY_MSG}`]))
+    expect(firstServed).toBeDefined()
+    expect(firstServed!.at - backAt).toBeLessThan(1_000)
+    // after the return, every request is served again
+    expect(replies.filter((o) => o.at > backAt + 1_000).every((o) => o.code === 0)).toBe(true)
+    // the same process all along
+    expect(server.pids()).toEqual([pid])
+    expect(() => process.kill(pid, 0)).not.toThrow()
+    expect(server.lines.some((l) => l.startsWith('database connection lost'))).toBe(true)
+    expect(server.lines.some((l) => l.startsWith('database connection restored'))).toBe(true)
+  }, 60_000)
+})
