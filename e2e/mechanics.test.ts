@@ -10,7 +10,7 @@ const session = phoneSession()
 let partner: Awaited<ReturnType<typeof session.backend.login>> | undefined
 const login = async () => (partner ??= await session.backend.login(PARTNER))
 
-async function signedIn(hash: string, viewport?: { width: number; height: number }, before?: (page: Page) => Promise<void>) {
+async function signedIn(hash: string, viewport?: { width: number; height: number }, before?: (page: Page) => Promise<unknown>) {
   const who = await login()
   const phone = await session.open({
     launchFlag: true,
