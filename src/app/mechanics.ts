@@ -39,7 +39,8 @@ export function once<A extends unknown[]>(fn: (...args: A) => unknown, log: (...
 
 /**
  * Keeps only the latest of a series of requests (a search, a filter, a tab): the promise of an older
- * one never settles once a newer one has been asked for, so its continuation never runs.
+ * one never settles once a newer one has been asked for, so its continuation never runs. Not for use
+ * inside a `once` run, which would then never end.
  */
 export type Latest = <T>(work: Promise<T>) => Promise<T>
 
