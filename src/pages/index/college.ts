@@ -1,7 +1,6 @@
 // The college: categories as a tab strip and, for the active one, its contents with views and
 // likes; the list grows by asking for ten more.
-import type { ListPage } from '../../app/mechanics'
-import { definePage, type PageContext } from '../../app/page'
+import { definePage } from '../../app/page'
 import type { CollegeContent, CollegeList, CollegeType } from '../../wire'
 import { pictureAddress } from './policy'
 
@@ -9,49 +8,11 @@ export const STEP = 10
 export const MORE_DELAY_MS = 500
 export const DETAIL = '/pages/index/college_detail'
 
-/**
- * A list that grows by asking for a larger first slice: each end of the list asks for `step` rows
- * more, after `delayMs` with "加载中" up, and the reply replaces the rows. `refresh` asks again for
- * as many rows as the last request did, so that the rows shown stay; `restart` goes back to `step`.
- * The size of the latest request is kept in `sized.size`.
- */
-export function growingList<T>(
-  ctx: PageContext,
-  sized: { size: number },
-  options: { step: number; delayMs: number; load(size: number): Promise<ListPage<T> | null> },
-) {
-  /** rows asked for beyond the step at the latest (re)load */
-  let kept = 0
-  const list = ctx.pagedList<T>({
-    size: options.step,
-    grow: options.step,
-    delayMs: options.delayMs,
-    loadingText: '加载中',
-    load({ size }) {
-      sized.size = size + kept
-      return options.load(sized.size)
-    },
-  })
-  return {
-    list,
-    refresh() {
-      kept = Math.max(0, sized.size - options.step)
-      return list.reload()
-    },
-    restart(opts?: { clear?: boolean }) {
-      kept = 0
-      return list.reload(opts)
-    },
-  }
-}
-
 export default definePage((ctx) => {
   const { nav } = ctx
   const state = ctx.state({
     contentsTypeList: [] as CollegeType[],
     contentsIndex: '' as number | '',
-    /** rows asked for at the latest request */
-    size: STEP,
     toTop: 0,
   })
 
@@ -64,10 +25,12 @@ export default definePage((ctx) => {
     if (!types.some((t) => t.type === state.contentsIndex)) state.contentsIndex = types[0]?.type ?? ''
   }
 
-  const contents = growingList<CollegeContent>(ctx, state, {
-    step: STEP,
+  const list = ctx.pagedList<CollegeContent>({
+    size: STEP,
+    grow: STEP,
     delayMs: MORE_DELAY_MS,
-    async load(size) {
+    loadingText: '加载中',
+    async load({ size }) {
       const type = state.contentsIndex
       const res = await ctx.call<CollegeList>({ url: '/mobile/college/contents/list', data: { type: type === '' ? undefined : type, size }, refusal: 'none' })
       if (!res.ok) return null
@@ -81,28 +44,28 @@ export default definePage((ctx) => {
 
   return {
     state,
-    list: contents.list,
+    list,
     back() {
       void nav.back(1)
     },
     onShow() {
       void fetchTypes()
-      void contents.refresh()
+      void list.reload({ keep: true })
     },
     changeType(type: number) {
       if (type === state.contentsIndex) return
       state.contentsIndex = type
       state.toTop++
-      void contents.restart()
+      void list.reload()
     },
     /** every tap sends a like once the last one is answered; an accepted like fetches the list again with its grown size */
     like: ctx.once(async (id: number) => {
       const res = await ctx.call({ url: '/mobile/college/contents/like', data: { id }, refusal: 'none' })
-      if (res.ok) void contents.refresh()
+      if (res.ok) void list.reload({ keep: true })
     }),
     open(id: number) {
       void nav.open(`${DETAIL}?collegeId=${encodeURIComponent(String(id))}`)
     },
-    onReachBottom: contents.list.more,
+    onReachBottom: list.more,
   }
 })

@@ -2,7 +2,6 @@
 // asking for a larger first slice.
 import { definePage } from '../../app/page'
 import type { LeadCard, LeadList } from '../../wire'
-import { growingList } from './college'
 
 export const LEAD_STEP = 15
 export const MORE_DELAY_MS = 500
@@ -20,17 +19,17 @@ export default definePage((ctx) => {
     currIndex: 1 as 1 | 2 | 3,
     searchName: '',
     newData: {} as Partial<LeadList>,
-    /** leads asked for at the latest request */
-    size: LEAD_STEP,
     toTop: 0,
   })
   // the header figures and tab counts come with the rows: only the reply the list takes sets them
   const latestReply = ctx.latest()
 
-  const leads = growingList<LeadCard>(ctx, state, {
-    step: LEAD_STEP,
+  const list = ctx.pagedList<LeadCard>({
+    size: LEAD_STEP,
+    grow: LEAD_STEP,
     delayMs: MORE_DELAY_MS,
-    async load(size) {
+    loadingText: '加载中',
+    async load({ size }) {
       const type = state.currIndex
       const res = await latestReply(ctx.call<LeadList>({ url: '/mobile/sys/user/order/list', data: { size, type, name: state.searchName }, refusal: 'none' }))
       if (!res.ok || !res.data) return null
@@ -42,21 +41,21 @@ export default definePage((ctx) => {
 
   return {
     state,
-    list: leads.list,
+    list,
     /** every showing asks again with the state, search text and size reached */
     onShow() {
-      void leads.refresh()
+      void list.reload({ keep: true })
     },
     search() {
-      void leads.refresh()
+      void list.reload({ keep: true })
     },
     changeTab(index: 1 | 2 | 3) {
       if (index === state.currIndex) return
       state.currIndex = index
       state.toTop++
-      void leads.restart({ clear: true })
+      void list.reload({ clear: true })
     },
-    onReachBottom: leads.list.more,
+    onReachBottom: list.more,
     open(card: LeadCard) {
       if (state.currIndex === 3) return
       void ctx.nav.open(`${DETAIL}?orderId=${encodeURIComponent(String(card.id))}`)
