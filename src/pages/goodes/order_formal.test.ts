@@ -46,6 +46,30 @@ describe('my orders', () => {
     await t.flush()
     expect(t.top()?.query).toEqual({ id: '7', statusName: '待发货' })
   })
+  it('keeps the orders shown when a larger page is refused, and asks again at the next end of the list', async () => {
+    let refuse = false
+    const t = createTestApp({
+      storage: { token: 't1' },
+      backend: {
+        'GET /mobile/order/list': ({ query }) =>
+          refuse ? refused(1, '服务暂不可用') : ok({ total: 45, orders: Array.from({ length: Math.min(45, Number(query.size)) }, (_, i) => entry(i + 1)) }),
+      },
+    })
+    const page = await t.restart<PageOf<typeof listDefinition>>('/pages/goodes/order_formal')
+    expect(page.list.state.rows).toHaveLength(20)
+    refuse = true
+    void page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    await t.flush()
+    expect(page.list.state.rows).toHaveLength(20)
+    expect(page.ended).toBe(false)
+    refuse = false
+    void page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    await t.flush()
+    expect(page.list.state.rows).toHaveLength(40)
+    expect(t.calls.at(-1)?.query).toEqual({ orderStatus: '0', page: '1', size: '40' })
+  })
 })
 
 describe('shop order detail', () => {

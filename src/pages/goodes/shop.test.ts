@@ -58,4 +58,27 @@ describe('shop goods detail', () => {
     expect(t.lastToast()).toBe(toast)
     if (!toast) expect(t.top()?.query).toEqual({ type: '1', orderId: '900000005' })
   })
+
+  it('立即申领 ignores a further tap for 1000 ms after a quick refusal', async () => {
+    const t = createTestApp({
+      storage: { token: 't1' },
+      backend: {
+        'GET /mobile/goods/detail': () => ok({ id: 4, imgUrl: '', name: 'POS', price: 990, unit: '元/套', desc: '', detail: '' }),
+        'GET /mobile/order/add': () => refused(1, '商品已下架'),
+      },
+    })
+    const page = await t.restart<PageOf<typeof detailDefinition>>('/pages/goodes/shopDetail?type=1&id=4')
+    const adds = () => t.calls.filter((c) => c.path === '/mobile/order/add').length
+    void page.apply()
+    await t.flush()
+    expect(t.lastToast()).toBe('商品已下架')
+    await vi.advanceTimersByTimeAsync(999)
+    void page.apply()
+    await t.flush()
+    expect(adds()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    void page.apply()
+    await t.flush()
+    expect(adds()).toBe(2)
+  })
 })
