@@ -2,7 +2,7 @@
 // survives a crash of the process or the machine; every state change is a BEGIN IMMEDIATE transaction,
 // whose write lock serialises it against every other.
 import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import { runDirectly } from './prepared'
@@ -30,8 +30,12 @@ export function openSqlite(file: string = MEMORY): OpenedSqlite {
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   runDirectly(db, sqlite)
+  handles.set(db, sqlite)
   return { db, engine: 'sqlite', close: () => db.destroy(), sqlite }
 }
+
+/** The driver's handle behind each database opened here: whether a transaction is still open. */
+const handles = new WeakMap<object, BetterSqlite3.Database>()
 
 const STATEMENT_CACHE_SIZE = 500
 
@@ -58,8 +62,30 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
-/** Runs `work` as one transaction that holds the write lock from its start (BEGIN IMMEDIATE). */
+/**
+ * Errors of the storage itself (the disk full, a failed read or write, a file that cannot be opened):
+ * their message gets the database file, so that the log says which disk it is.
+ */
+const STORAGE_FAULT = /^SQLITE_(FULL|IOERR|CANTOPEN|READONLY|CORRUPT|NOTADB)/
+
+function namingTheFile(error: unknown, sqlite: BetterSqlite3.Database | undefined): unknown {
+  if (!sqlite || !(error instanceof Error)) return error
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string' && STORAGE_FAULT.test(code) && !error.message.includes(sqlite.name)) {
+    error.message = `${error.message} (database file ${sqlite.name === MEMORY ? 'in memory' : resolve(sqlite.name)})`
+  }
+  return error
+}
+
+/**
+ * Runs `work` as one transaction that holds the write lock from its start (BEGIN IMMEDIATE). When
+ * it fails, the error that ended it is the one thrown: SQLite rolls a transaction back by itself on
+ * some errors (the disk full, for one), and a rollback after that would fail with "no transaction
+ * is active" and hide the cause; so it is rolled back only while it is still open, and a rollback
+ * that fails is not let to replace the cause either.
+ */
 export async function sqliteImmediate<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  const sqlite = handles.get(db)
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn)
     try {
@@ -67,8 +93,14 @@ export async function sqliteImmediate<T>(db: DB, work: (trx: DB) => Promise<T>):
       await sql`commit`.execute(conn)
       return result
     } catch (error) {
-      await sql`rollback`.execute(conn)
-      throw error
+      if (sqlite?.inTransaction ?? true) {
+        try {
+          await sql`rollback`.execute(conn)
+        } catch {
+          // the transaction has ended after all (or the storage fails again): the cause is below
+        }
+      }
+      throw namingTheFile(error, sqlite)
     }
   })
 }
