@@ -16,7 +16,9 @@ export function estimate(unitPrice: unknown, number: number): number {
 }
 
 export function claimForm(ctx: PageContext, kind: ClaimKind) {
-  const { request, ui, nav } = ctx
+  const { ui, nav } = ctx
+  // a partner check answered after a newer one was sent changes nothing
+  const latestCheck = ctx.latest()
   const points = kind === 'points'
   const most = points ? '最大兑换量' : '最大采购量'
   const least = points ? '最小兑换量' : '最小采购量'
@@ -40,8 +42,6 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
     toUserId: '' as string | number,
   })
 
-  let submitting = false
-
   const reprice = () => {
     state.price = estimate(state.detailData.retailPrice, state.number)
   }
@@ -58,12 +58,15 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
       await Promise.all(loads)
     },
     async getGoods() {
+      // the goods are used whatever the reply's code
       if (points) {
-        const res = await request.myRequest<ClaimGoodsRecord>({ url: '/mobile/score/goods/detail' })
-        state.detailData = res.data.data ?? {}
+        const res = await ctx.call<ClaimGoodsRecord>({ url: '/mobile/score/goods/detail', refusal: 'none' })
+        if (res.transport) return
+        state.detailData = (res.data as ClaimGoodsRecord | null) ?? {}
       } else {
-        const res = await request.myRequest<{ dtsGoods: ClaimGoodsRecord }>({ url: '/mobile/goods/detail' })
-        state.detailData = res.data.data?.dtsGoods ?? {}
+        const res = await ctx.call<{ dtsGoods: ClaimGoodsRecord }>({ url: '/mobile/goods/detail', refusal: 'none' })
+        if (res.transport) return
+        state.detailData = (res.data as { dtsGoods?: ClaimGoodsRecord } | null)?.dtsGoods ?? {}
       }
       state.minNumber = Number(state.detailData.minNumber) || 0
       state.maxNumber = Number(state.detailData.maxNumber) || 0
@@ -71,23 +74,25 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
     },
     async getAddress() {
       if (state.addressId !== '') {
-        const res = await request.myRequest<AddressRecord>({ url: '/mobile/address/show/detail', data: { id: state.addressId } })
-        const address = res.data.data
+        // the chosen address is used whatever the reply's code
+        const res = await ctx.call<AddressRecord>({ url: '/mobile/address/show/detail', data: { id: state.addressId }, refusal: 'none' })
+        const address = res.data as AddressRecord | null
         if (address && typeof address === 'object') {
           state.addressInfo = address
           state.addressId = address.id
         }
         return
       }
-      const res = await request.myRequest<AddressRecord>({ url: '/mobile/address/default/detail' })
-      if (res.data.code === 0 && res.data.data) {
-        state.addressInfo = res.data.data
-        state.addressId = res.data.data.id
+      const res = await ctx.call<AddressRecord>({ url: '/mobile/address/default/detail', refusal: 'none' })
+      if (res.ok && res.data) {
+        state.addressInfo = res.data
+        state.addressId = res.data.id
       }
     },
     async getBalance() {
-      const res = await request.myRequest<{ remainScore: number }>({ url: '/mobile/account/remain' })
-      state.remainScore = Number(res.data.data?.remainScore) || 0
+      const res = await ctx.call<{ remainScore: number }>({ url: '/mobile/account/remain', refusal: 'none' })
+      if (res.transport) return
+      state.remainScore = Number((res.data as { remainScore?: unknown } | null)?.remainScore) || 0
     },
     plus() {
       if (state.number >= state.maxNumber) return ui.toast(`${most}${state.maxNumber}`, { icon: 'none' })
@@ -109,13 +114,15 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
     },
     /** the partner check of the points claim: sent as typed, its reply taken as it comes */
     async checkPartner() {
-      const res = await request.myRequest<PartnerCheck>({ url: '/mobile/material/sn/selectSn', data: { mobile: state.mobile } })
-      const data = res.data.data
+      const res = await latestCheck(ctx.call<PartnerCheck>({ url: '/mobile/material/sn/selectSn', data: { mobile: state.mobile }, refusal: 'none' }))
+      if (res.transport) return
+      const data = res.data as Partial<PartnerCheck> | null
       state.msg = textOf(data?.msg)
       state.num = Number(data?.num) || 0
       state.toUserId = data?.userId ?? ''
     },
-    async submit() {
+    /** the submit: one claim at a time; once it is raised, the run lasts until the claim detail is shown */
+    submit: ctx.once(async () => {
       const refuse = (text: string) => ui.toast(text, { icon: 'none' })
       if (!textOf(state.addressInfo.address)) return refuse('请添加收货地址信息！')
       if (points && textOf(state.toUserId) === '') return refuse('请先确认伙伴信息！')
@@ -131,20 +138,11 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
         contactWechat: state.contactWechat,
       }
       if (points) data.toUserId = state.toUserId
-      // a second tap while the claim is being raised, or once it is, raises no second claim
-      if (submitting) return
-      submitting = true
-      const res = await request.myRequest<{ orderId: number }>({ url: points ? '/mobile/score/order/submit' : '/mobile/order/purchase/submit', method: 'post', data }).catch((error: unknown) => {
-        submitting = false
-        throw error
-      })
-      if (res.data.code !== 0) {
-        submitting = false
-        return refuse(textOf(res.data.msg))
-      }
-      state.orderId = res.data.data?.orderId ?? ''
+      const res = await ctx.call<{ orderId: number }>({ url: points ? '/mobile/score/order/submit' : '/mobile/order/purchase/submit', method: 'post', data })
+      if (!res.ok) return
+      state.orderId = res.data?.orderId ?? ''
       await nav.replace(`/pages/index/orderDetail?orderId=${encodeURIComponent(textOf(state.orderId))}&flagType=${points ? 2 : 1}`)
-    },
+    }),
   }
   return page
 }

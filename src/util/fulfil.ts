@@ -17,10 +17,13 @@ export function claimedNumber(summary: Partial<ClaimSummary>): number {
   return Number(summary.goodsList?.[0]?.number) || 0
 }
 
-export async function transferableSns(ctx: PageContext, type: 1 | 2, startSn = '', endSn = ''): Promise<TransferableSn[]> {
-  const res = await ctx.request.myRequest<{ item: TransferableSn[] }>({ url: '/mobile/material/sn/list', data: { type, startSn, endSn } })
-  const item = res.data.data?.item
-  return Array.isArray(item) ? item : []
+/** The transferable SNs (all of them, or those in a range); null when the call got no reply. */
+export function transferableSns(ctx: PageContext, type: 1 | 2, startSn = '', endSn = ''): Promise<TransferableSn[] | null> {
+  return ctx.call<{ item: TransferableSn[] }>({ url: '/mobile/material/sn/list', data: { type, startSn, endSn }, refusal: 'none' }).then((res) => {
+    if (res.transport) return null
+    const item = (res.data as { item?: unknown } | null)?.item
+    return Array.isArray(item) ? (item as TransferableSn[]) : []
+  })
 }
 
 /** The quantity line of steps one and three, by the claim's kind. */

@@ -29,9 +29,9 @@ describe('merchant registration', () => {
     t.answers.scan = ' SN8804000301 '
     await page.scan()
     expect(page.state.mercCode).toBe('SN8804000301')
-    const submitting = page.submit()
+    void page.submit()
     expect(t.loading).toBe('提交中...')
-    await submitting
+    await t.flush()
     expect(sent(t)).toEqual([{ mercCode: 'SN8804000301' }])
     expect(t.lastToast()).toBe('登记成功：福来小吃')
     vi.advanceTimersByTime(1000)

@@ -7,7 +7,7 @@ export const HOME_TAB = '/pages/index/index'
 export const LEAVE_DELAY_MS = 1000
 
 export default definePage((ctx) => {
-  const { request, ui, nav, timers } = ctx
+  const { ui, nav, timers } = ctx
   const state = ctx.state({ mercCode: '' })
   return {
     state,
@@ -24,18 +24,17 @@ export default definePage((ctx) => {
         ctx.log('scan ended without a code', error)
       }
     },
-    async submit() {
+    /** "提交": one registration at a time, until the move home a second after it was accepted */
+    submit: ctx.once(async () => {
       const code = state.mercCode.trim()
       if (!code) return ui.toast('请输入商户编号', { icon: 'none' })
       ui.showLoading('提交中...')
-      let res
-      try {
-        res = await request.myRequest({ url: '/mobile/merchant/record', method: 'post', data: { mercCode: code } })
-      } finally {
-        ui.hideLoading()
-      }
-      ui.toast(String(res.data?.msg ?? ''), { icon: res.data?.code === 0 ? 'success' : 'none' })
-      if (res.data?.code === 0) timers.setTimeout(() => void nav.switchTab(HOME_TAB), LEAVE_DELAY_MS)
-    },
+      const res = await ctx.call({ url: '/mobile/merchant/record', method: 'post', data: { mercCode: code } })
+      ui.hideLoading()
+      if (!res.ok) return
+      ui.toast(res.msg, { icon: 'success' })
+      await timers.delay(LEAVE_DELAY_MS)
+      await nav.switchTab(HOME_TAB)
+    }),
   }
 })

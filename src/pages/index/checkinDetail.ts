@@ -7,8 +7,9 @@ export default definePage((ctx) => {
   return {
     state,
     async onLoad() {
-      const res = await ctx.request.myRequest<Registration[]>({ url: '/mobile/merchant/merchant/record' })
-      state.list = Array.isArray(res.data?.data) ? res.data.data : []
+      const res = await ctx.call<Registration[]>({ url: '/mobile/merchant/merchant/record', refusal: 'none' })
+      if (res.transport) return
+      state.list = Array.isArray(res.data) ? res.data : []
       state.loaded = true
     },
   }

@@ -47,7 +47,7 @@ describe('exchange history', () => {
     await atEnd(t, page)
     expect(t.calls.map((c) => c.query.page)).toEqual(pages)
     expect(t.calls[0].query).toEqual({ orderStatus: '0', page: '1', size: '15' })
-    expect(page.state.list).toHaveLength(total)
+    expect(page.state.rows).toHaveLength(total)
   })
 })
 
@@ -65,7 +65,7 @@ describe('points progress', () => {
     const counted = t.calls.length
     page.tab(1)
     await t.flush()
-    expect(page.state.list.map((m) => m.mercName)).toEqual(['鑫源超市', '老王面馆'])
+    expect(page.list.state.rows.map((m) => m.mercName)).toEqual(['鑫源超市', '老王面馆'])
     expect(page.NOTES[page.state.currentIndex]).toBe('')
     expect(t.calls.length).toBe(counted + 1)
     expect(t.calls.at(-1)?.query).toEqual({ reachStatus: '1', page: '1', limit: '20' })

@@ -6,29 +6,22 @@ export const PAGE_SIZE = 15
 export const MORE_DELAY_MS = 100
 
 export default definePage((ctx) => {
-  const { request, ui, timers } = ctx
-  const state = ctx.state({ list: [] as ShopOrderEntry[], page: 1, size: PAGE_SIZE, total: 0, loaded: false })
-  const page = {
-    state,
+  const list = ctx.pagedList<ShopOrderEntry>({
+    size: PAGE_SIZE,
+    delayMs: MORE_DELAY_MS,
+    loadingText: '加载中',
+    async load({ page, size }) {
+      const res = await ctx.call<ShopOrderList>({ url: '/mobile/order/list', data: { orderStatus: 0, page, size }, refusal: 'none' })
+      if (!res.ok) return null
+      return { rows: Array.isArray(res.data?.orders) ? res.data.orders : [], total: Number(res.data?.total) || 0 }
+    },
+  })
+  return {
+    state: list.state,
+    list,
     onLoad() {
-      return page.getList()
+      return list.reload()
     },
-    async getList() {
-      const res = await request.myRequest<ShopOrderList>({ url: '/mobile/order/list', data: { orderStatus: 0, page: state.page, size: state.size } })
-      const data = res.data.data
-      const rows = Array.isArray(data?.orders) ? data.orders : []
-      state.list = state.page === 1 ? rows : [...state.list, ...rows]
-      state.total = Number(data?.total) || 0
-      state.loaded = true
-    },
-    onReachBottom() {
-      ui.showLoading('加载中')
-      timers.setTimeout(() => {
-        state.page += 1
-        if (state.list.length < state.total) void page.getList()
-        ui.hideLoading()
-      }, MORE_DELAY_MS)
-    },
+    onReachBottom: list.more,
   }
-  return page
 })

@@ -8,57 +8,53 @@ export const MORE_DELAY_MS = 100
 export const NOTES = ['注：商户开户30天内，累计交易达1万元，即可达标', '', '注：商户开户30天后，累计交易额不足1万，即为失效。'] as const
 
 export default definePage((ctx) => {
-  const { request, ui, timers } = ctx
   const state = ctx.state({
     currentIndex: 0,
     reachStatus: 0,
-    list: [] as ReachRecord[],
-    page: 1,
-    limit: PAGE_SIZE,
-    total: 0,
     num: 0,
     num1: 0,
     num2: 0,
   })
 
-  async function fetchPage(reachStatus: number, pageNo: number): Promise<ReachPage> {
-    const res = await request.myRequest<ReachPage>({ url: '/mobile/merchant/reach', data: { reachStatus, page: pageNo, limit: PAGE_SIZE } })
-    const data = res.data.data
-    return { total: Number(data?.total) || 0, item: Array.isArray(data?.item) ? data.item : [] }
+  function fetchPage(reachStatus: number, pageNo: number, limit: number) {
+    return ctx.call<ReachPage>({ url: '/mobile/merchant/reach', data: { reachStatus, page: pageNo, limit }, refusal: 'none' })
+  }
+
+  /** the merchants of the tab shown, 20 a page, appended at the end of the list */
+  const list = ctx.pagedList<ReachRecord>({
+    size: PAGE_SIZE,
+    delayMs: MORE_DELAY_MS,
+    loadingText: '加载中',
+    async load({ page, size }) {
+      const res = await fetchPage(state.reachStatus, page, size)
+      if (!res.ok) return null
+      return { rows: Array.isArray(res.data?.item) ? res.data.item : [], total: Number(res.data?.total) || 0 }
+    },
+  })
+
+  /** a tab's count: the `total` of its first page, whatever the reply's code */
+  async function count(reachStatus: number): Promise<number | null> {
+    const res = await fetchPage(reachStatus, 1, PAGE_SIZE)
+    if (res.transport) return null
+    return Number((res.data as Partial<ReachPage> | null)?.total) || 0
   }
 
   const page = {
     state,
+    list,
     NOTES,
     onLoad() {
-      void page.getList()
-      void fetchPage(0, 1).then((r) => (state.num = r.total))
-      void fetchPage(1, 1).then((r) => (state.num1 = r.total))
-      void fetchPage(2, 1).then((r) => (state.num2 = r.total))
-    },
-    async getList() {
-      const status = state.reachStatus
-      const reply = await fetchPage(status, state.page)
-      // a reply for a tab no longer shown is dropped
-      if (status !== state.reachStatus) return
-      state.list = state.page === 1 ? reply.item : [...state.list, ...reply.item]
-      state.total = reply.total
+      void list.reload()
+      void count(0).then((n) => n !== null && (state.num = n))
+      void count(1).then((n) => n !== null && (state.num1 = n))
+      void count(2).then((n) => n !== null && (state.num2 = n))
     },
     tab(index: number) {
       state.currentIndex = index
       state.reachStatus = index
-      state.list = []
-      state.page = 1
-      void page.getList()
+      void list.reload({ clear: true })
     },
-    onReachBottom() {
-      ui.showLoading('加载中')
-      timers.setTimeout(() => {
-        state.page += 1
-        if (state.list.length < state.total) void page.getList()
-        ui.hideLoading()
-      }, MORE_DELAY_MS)
-    },
+    onReachBottom: list.more,
   }
   return page
 })

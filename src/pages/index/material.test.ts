@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackendHandler } from '../../platform/fake'
-import { blankScreen, createTestApp, ok, type PageOf } from '../../testing/harness'
+import { blankScreen, createTestApp, ok, refused, type PageOf } from '../../testing/harness'
 import type { TerminalRecord } from '../../wire'
 import type stock from './material'
 import { badgesOf } from './material'
@@ -38,7 +38,7 @@ describe('terminal stock', () => {
     expect(page.heading()).toBe('电签POS-T1')
     expect(calls(t, '/mobile/material/sn/total')[0].query).toEqual({ keyWord: '', categoryId: '1', materialId: '101' })
     expect(calls(t, '/mobile/material/sn/category/list')[0].query).toEqual({ page: '1', limit: '20', keyWord: '', ccategoryId: '1', materialId: '101', bindingStatus: '' })
-    expect(page.state.list).toHaveLength(20)
+    expect(page.list.state.rows).toHaveLength(20)
   })
 
   it('a return resets the filter to the first line and product, keeping the search text and the tab', async () => {
@@ -82,22 +82,50 @@ describe('terminal stock', () => {
     expect([calls(t, '/mobile/material/sn/category/list').length, calls(t, '/mobile/material/sn/total').length]).toEqual([before[0] + 1, before[1] + 1])
   })
 
-  it('the end of the list grows the limit every time but fetches only while rows are missing', async () => {
+  it('the end of the list asks for 20 more until every row is shown; "确定" asks again for the limit reached, a tab starts at 20', async () => {
     const { t, page } = await open(45)
     const lists = () => calls(t, '/mobile/material/sn/category/list').map((c) => c.query.limit)
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       page.onReachBottom()
       expect(t.loading).toBe('加载中')
-      vi.advanceTimersByTime(100)
+      await vi.advanceTimersByTimeAsync(100)
+      // the indicator goes at once, without waiting for the reply
+      expect(t.loading).toBe(null)
       await t.flush()
     }
-    expect(t.loading).toBe(null)
     expect(lists()).toEqual(['20', '40', '60'])
-    expect(page.state.limit).toBe(80)
+    expect(page.list.state.rows).toHaveLength(45)
+    // every row is shown: a further end of the list asks nothing
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    await t.flush()
+    expect(t.loading).toBe(null)
+    expect(lists()).toHaveLength(3)
     await page.openScreen()
     page.confirmScreen()
     await t.flush()
-    expect(lists().at(-1)).toBe('80')
+    expect(lists().at(-1)).toBe('60')
+    page.tab(1)
+    await t.flush()
+    expect(lists().at(-1)).toBe('20')
+  })
+
+  it('a refused larger page keeps the rows shown, and the next end of the list asks for it again', async () => {
+    let refuse = false
+    const { t, page } = await open(45, {
+      'GET /mobile/material/sn/category/list': (c) => (refuse ? refused(1, '系统繁忙') : ok({ total: 45, item: rows(Math.min(45, Number(c.query.limit))) })),
+    })
+    refuse = true
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    await t.flush()
+    expect(page.list.state.rows).toHaveLength(20)
+    refuse = false
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    await t.flush()
+    expect(calls(t, '/mobile/material/sn/category/list').map((c) => c.query.limit)).toEqual(['20', '40', '40'])
+    expect(page.list.state.rows).toHaveLength(40)
   })
 
   it('"确定" after choosing another business line but no product asks for the product line', async () => {
@@ -122,7 +150,11 @@ describe('terminal stock', () => {
   it('saves the code plate to the album with a toast, and a failed save shows nothing', async () => {
     const { t, page } = await open()
     page.showCode(terminal({ isImg: 1, imgUrl: '/upload/p.svg', materialSn: 'QR1' }))
+    void page.saveCode()
+    // a second tap while the picture is being saved saves nothing more
     await page.saveCode()
+    await t.flush()
+    expect(t.services.filter((s) => s.name === 'media.saveImage')).toHaveLength(1)
     expect(t.services.find((s) => s.name === 'media.saveImage')?.args).toEqual(['/upload/p.svg'])
     expect(t.lastToast()).toBe('已保存到相册')
     t.failures.add('media.saveImage')

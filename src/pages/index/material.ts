@@ -29,14 +29,10 @@ export function badgesOf(row: TerminalRecord): Array<{ text: string; colour: 'gr
 }
 
 export default definePage((ctx) => {
-  const { request, ui, timers, nav } = ctx
+  const { ui, timers, nav } = ctx
   const state = ctx.state({
     curentIndex: 0,
     bindingStatus: '' as '' | 1 | 0,
-    list: [] as TerminalRecord[],
-    page: 1,
-    limit: STEP,
-    total: 0,
     totalNum: {} as Partial<StockTotals>,
     keyWord: '',
     screenVisible: false,
@@ -48,73 +44,102 @@ export default definePage((ctx) => {
     codeInfo: { url: '', sn: '' },
   })
   let timer: TimerHandle | null = null
+  // only the latest request of each series is applied: the counts, the default filter, the panel's lines
+  const latestTotals = ctx.latest()
+  const latestDefault = ctx.latest()
+  const latestStores = ctx.latest()
+  const latestProducts = ctx.latest()
 
-  async function storeList(): Promise<StoreCategory[]> {
-    const res = await request.myRequest<StoreCategory[]>({ url: '/mobile/category/store/list' })
-    return Array.isArray(res.data.data) ? res.data.data : []
+  /** the lists below are used whatever the reply's code; null when the call got no reply */
+  async function storeList(): Promise<StoreCategory[] | null> {
+    const res = await ctx.call<StoreCategory[]>({ url: '/mobile/category/store/list', refusal: 'none' })
+    if (res.transport) return null
+    return Array.isArray(res.data) ? res.data : []
   }
-  async function productsOf(categoryId: string | number): Promise<ProductLine[]> {
-    const res = await request.myRequest<ProductLine[]>({ url: '/mobile/material/list', data: { categoryId } })
-    return Array.isArray(res.data.data) ? res.data.data : []
+  async function productsOf(categoryId: string | number): Promise<ProductLine[] | null> {
+    const res = await ctx.call<ProductLine[]>({ url: '/mobile/material/list', data: { categoryId }, refusal: 'none' })
+    if (res.transport) return null
+    return Array.isArray(res.data) ? res.data : []
+  }
+  async function defaultLines(): Promise<{ stores: StoreCategory[]; products: ProductLine[] | null } | null> {
+    const stores = await storeList()
+    if (!stores) return null
+    const store = stores[0]
+    return { stores, products: store ? await productsOf(store.value) : [] }
   }
 
-  /** the list again from its first page, with the counts */
+  /**
+   * The SNs under the applied filter, tab and search text: page 1 with a limit that grows by 20 at
+   * each end of the list, the reply replacing the rows shown.
+   */
+  const list = ctx.pagedList<TerminalRecord>({
+    size: STEP,
+    grow: STEP,
+    delayMs: MORE_DELAY_MS,
+    loadingText: '加载中',
+    async load({ page: pageNo, size }) {
+      const { screenData } = state
+      const res = await ctx.call<StockPage>({
+        url: '/mobile/material/sn/category/list',
+        data: {
+          page: pageNo,
+          limit: size,
+          keyWord: state.keyWord,
+          ccategoryId: screenData.storeId,
+          materialId: screenData.materialId,
+          bindingStatus: state.bindingStatus,
+        },
+        refusal: 'none',
+      })
+      if (!res.ok) return null
+      return { rows: Array.isArray(res.data?.item) ? res.data.item : [], total: Number(res.data?.total) || 0 }
+    },
+  })
+
+  /** the list again from its first page and limit, with the counts */
   function refetch(): void {
-    state.list = []
-    state.page = 1
-    state.limit = STEP
-    void page.getList()
+    void list.reload({ clear: true })
     void page.getTotal()
   }
 
   const page = {
     state,
+    list,
     badgesOf,
 
     onShow() {
       return page.applyDefault()
     },
 
-    /** the first business line and its first product become the filter, then stock is fetched */
+    /** the first business line and its first product become the filter, then stock is fetched for the limit reached */
     async applyDefault() {
-      state.storeList = await storeList()
-      const store = state.storeList[0]
+      const lines = await latestDefault(defaultLines())
+      if (!lines) return
+      state.storeList = lines.stores
+      const store = lines.stores[0]
       if (!store) return
       Object.assign(state.screenData, { storeName: store.label, storeId: store.value, url: store.url })
-      state.materialList = await productsOf(store.value)
-      const product = state.materialList[0]
+      if (!lines.products) return
+      state.materialList = lines.products
+      const product = lines.products[0]
       if (!product) return
       Object.assign(state.screenData, { materialName: product.label, materialId: product.value, storeIndex: 0, materialIndex: 0 })
       state.storeIndex = 0
       state.materialIndex = 0
-      await Promise.all([page.getTotal(), page.getList()])
+      await Promise.all([page.getTotal(), list.reload({ keep: true })])
     },
 
     async getTotal() {
       const { screenData } = state
-      const res = await request.myRequest<StockTotals>({
-        url: '/mobile/material/sn/total',
-        data: { keyWord: state.keyWord, categoryId: screenData.storeId, materialId: screenData.materialId },
-      })
-      state.totalNum = res.data.data ?? {}
-    },
-
-    async getList() {
-      const { screenData } = state
-      const res = await request.myRequest<StockPage>({
-        url: '/mobile/material/sn/category/list',
-        data: {
-          page: state.page,
-          limit: state.limit,
-          keyWord: state.keyWord,
-          ccategoryId: screenData.storeId,
-          materialId: screenData.materialId,
-          bindingStatus: state.bindingStatus,
-        },
-      })
-      const data = res.data.data
-      state.list = Array.isArray(data?.item) ? data.item : []
-      state.total = Number(data?.total) || 0
+      const res = await latestTotals(
+        ctx.call<StockTotals>({
+          url: '/mobile/material/sn/total',
+          data: { keyWord: state.keyWord, categoryId: screenData.storeId, materialId: screenData.materialId },
+          refusal: 'none',
+        }),
+      )
+      if (res.transport) return
+      state.totalNum = (res.data as StockTotals | null) ?? {}
     },
 
     /** the heading above the search box */
@@ -149,22 +174,19 @@ export default definePage((ctx) => {
       page.search(text)
     },
 
-    onReachBottom() {
-      ui.showLoading('加载中')
-      timers.setTimeout(() => {
-        state.limit += STEP
-        if (state.list.length < state.total) void page.getList()
-        ui.hideLoading()
-      }, MORE_DELAY_MS)
-    },
+    onReachBottom: list.more,
 
     async openScreen() {
       state.storeIndex = state.screenData.storeIndex
       state.materialIndex = state.screenData.materialIndex
       state.screenVisible = true
-      state.storeList = await storeList()
+      const stores = await latestStores(storeList())
+      if (!stores) return
+      state.storeList = stores
       const store = state.storeIndex === null ? undefined : state.storeList[state.storeIndex]
-      if (store) state.materialList = await productsOf(store.value)
+      if (!store) return
+      const products = await latestProducts(productsOf(store.value))
+      if (products) state.materialList = products
     },
 
     async chooseStore(index: number) {
@@ -173,7 +195,9 @@ export default definePage((ctx) => {
       state.materialIndex = null
       state.materialList = []
       const store = state.storeList[index]
-      if (store) state.materialList = await productsOf(store.value)
+      if (!store) return
+      const products = await latestProducts(productsOf(store.value))
+      if (products) state.materialList = products
     },
 
     chooseMaterial(index: number) {
@@ -195,8 +219,9 @@ export default definePage((ctx) => {
         materialIndex: state.materialIndex,
       }
       state.screenVisible = false
+      // the search text, the tab and the limit reached stay
       void page.getTotal()
-      void page.getList()
+      void list.reload({ keep: true })
     },
 
     closeScreen() {
@@ -216,7 +241,8 @@ export default definePage((ctx) => {
       state.codeInfo = { url: row.imgUrl, sn: row.materialSn }
     },
 
-    async saveCode() {
+    /** "保存图片": one save at a time */
+    saveCode: ctx.once(async () => {
       try {
         await ctx.platform.media.saveImage(state.codeInfo.url)
       } catch (error) {
@@ -224,7 +250,7 @@ export default definePage((ctx) => {
         return
       }
       ui.toast('已保存到相册', { icon: 'success' })
-    },
+    }),
 
     closeCode() {
       state.codeInfo = { url: '', sn: '' }

@@ -8,7 +8,9 @@ export const RULE_TITLE = '可划拨数量说明'
 export const RULE_TEXT = '您拥有的未绑定终端，均为可划拨状态。但划拨后，您需要保留至少5台终端（包含已绑定或未绑定终端），以维持业务伙伴的等级身份。'
 
 export default definePage((ctx) => {
-  const { request, ui, nav } = ctx
+  const { ui, nav } = ctx
+  // a receiver query answered after a newer one was sent changes nothing
+  const latestQuery = ctx.latest()
   const state = ctx.state({
     mobile: '',
     stepCode: '1' as '1' | '0' | '-1',
@@ -32,9 +34,11 @@ export default definePage((ctx) => {
     },
     async query() {
       if (!isMobile(state.mobile)) return ui.toast('请填写正确的手机号码', { icon: 'none' })
-      const res = await request.myRequest<Receiver>({ url: '/mobile/user/team/mobile', data: { mobile: state.mobile } })
-      const { code, msg, data } = res.data
-      if (code === 0 && data) {
+      const res = await latestQuery(ctx.call<Receiver>({ url: '/mobile/user/team/mobile', data: { mobile: state.mobile }, refusal: 'none' }))
+      if (res.transport) return
+      const { code, msg } = res
+      const data = res.data as Receiver | null
+      if (res.ok && data) {
         state.stepCode = '0'
         forgetReceiver()
         state.userInfo = data
@@ -50,8 +54,8 @@ export default definePage((ctx) => {
       }
     },
     async getTypes() {
-      const res = await request.myRequest<TransferType[]>({ url: '/mobile/material/all' })
-      if (res.data.code === 0 && Array.isArray(res.data.data)) state.transferList = res.data.data
+      const res = await ctx.call<TransferType[]>({ url: '/mobile/material/all', refusal: 'none' })
+      if (res.ok && Array.isArray(res.data)) state.transferList = res.data
     },
     clear() {
       state.mobile = ''
@@ -70,13 +74,14 @@ export default definePage((ctx) => {
     showRule() {
       void ui.modal({ title: RULE_TITLE, content: RULE_TEXT, showCancel: false, confirmText: '确定' })
     },
-    next() {
+    /** "下一步": step two opens once, however often it is tapped while it opens */
+    next: ctx.once(async () => {
       if (!state.userInfo.id) return ui.toast('请输入伙伴手机号并查询', { icon: 'none' })
       const type = page.chosen()
       if (!type) return ui.toast('请选择终端类型', { icon: 'none' })
       if (Number(type.usableNumber) === 0) return ui.toast('当前终端剩余可划拨数量为0', { icon: 'none' })
-      void nav.open(`/pages/index/material_transfer_sn?toUserId=${encodeURIComponent(String(state.userInfo.id))}&materialId=${encodeURIComponent(String(type.materialId))}`)
-    },
+      await nav.open(`/pages/index/material_transfer_sn?toUserId=${encodeURIComponent(String(state.userInfo.id))}&materialId=${encodeURIComponent(String(type.materialId))}`)
+    }),
   }
   return page
 })

@@ -8,7 +8,7 @@ export const TOO_MANY = '您当前选择的设备已大于可划拨数量，请�
 export const ROWS_AT_A_TIME = 100
 
 export default definePage((ctx) => {
-  const { request, ui, nav } = ctx
+  const { ui, nav } = ctx
   const state = ctx.state({
     materialId: '',
     toUserId: '',
@@ -18,8 +18,6 @@ export default definePage((ctx) => {
     shown: ROWS_AT_A_TIME,
     drawing: false,
   })
-
-  let sending = false
 
   const rebuild = () => {
     state.snIds = state.materialList.filter((r) => r.checked).map((r) => r.id)
@@ -35,9 +33,9 @@ export default definePage((ctx) => {
       return page.getList()
     },
     async getList() {
-      const res = await request.myRequest<SnChoices>({ url: '/mobile/material/sn/material/list', data: { materialId: state.materialId } })
-      if (res.data.code !== 0 || !res.data.data) return
-      const { snList, usableNumber } = res.data.data
+      const res = await ctx.call<SnChoices>({ url: '/mobile/material/sn/material/list', data: { materialId: state.materialId }, refusal: 'none' })
+      if (!res.ok || !res.data) return
+      const { snList, usableNumber } = res.data
       // what was ticked before stays ticked where it is still listed, so the ticks and the count agree
       const ticked = new Set(state.snIds)
       state.materialList = (Array.isArray(snList) ? snList : []).map((r) => ({ ...r, checked: ticked.has(r.id) }))
@@ -65,18 +63,14 @@ export default definePage((ctx) => {
       }
       rebuild()
     },
-    async transfer() {
+    /** "划拨": one transfer at a time, its run lasting until the success dialog has led back */
+    transfer: ctx.once(async () => {
       if (!state.snIds.length) return ui.toast('请选择需要划拨的终端', { icon: 'none' })
-      // a second tap while the transfer is under way sends nothing
-      if (sending) return
-      sending = true
-      const res = await request.myRequest({ url: '/mobile/material/sn/transfer', method: 'post', data: { toUserId: state.toUserId, snIds: [...state.snIds] } }).finally(() => {
-        sending = false
-      })
-      if (res.data.code !== 0) return ui.toast(String(res.data.msg ?? ''), { icon: 'none' })
+      const res = await ctx.call({ url: '/mobile/material/sn/transfer', method: 'post', data: { toUserId: state.toUserId, snIds: [...state.snIds] } })
+      if (!res.ok) return
       await ui.modal({ title: '划拨成功', content: '您已将设备成功划拨到伙伴', showCancel: false, confirmText: '确定' })
       await nav.back(2)
-    },
+    }),
   }
   return page
 })

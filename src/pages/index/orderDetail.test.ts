@@ -88,9 +88,10 @@ describe('claim detail', () => {
     expect(t.toasts.length).toBe(toasts)
     answer = ok(null, '确认成功')
     status = 201
-    await page.confirm()
+    void page.confirm()
+    await t.flush()
     expect(t.lastToast()).toBe('确认成功')
-    vi.advanceTimersByTime(500)
+    await vi.advanceTimersByTimeAsync(500)
     await t.flush()
     expect(page.state.showModel4).toBe(false)
     expect(page.actions()).toEqual(['reject', 'transfer'])

@@ -81,7 +81,7 @@ function decodeJson(text: string | undefined): unknown {
 }
 
 export default definePage((ctx) => {
-  const { request, ui, nav, timers, storage } = ctx
+  const { ui, nav, timers, storage } = ctx
   const state = ctx.state({
     orderId: '',
     flagType: '',
@@ -106,6 +106,20 @@ export default definePage((ctx) => {
     if (String(id) === state.orderId) void page.getDetail()
   }
 
+  /**
+   * A dialog's action: an accepted one shows its msg and, 500 ms later, closes the dialog and fetches
+   * the claim again; a refused one shows nothing and leaves the dialog open. The run lasts until the
+   * claim is redrawn, so a further tap sends nothing.
+   */
+  async function send(which: 2 | 3 | 4, data: Record<string, unknown>, url: string): Promise<void> {
+    const res = await ctx.call({ url, method: 'post', data: { orderId: state.orderId, ...data }, refusal: 'none' })
+    if (!res.ok) return
+    ui.toast(res.msg, { icon: 'success' })
+    await timers.delay(ACTION_DELAY_MS)
+    page.close(which)
+    await page.getDetail()
+  }
+
   const page = {
     state,
     STATE_LABELS,
@@ -121,8 +135,9 @@ export default definePage((ctx) => {
     },
 
     async getDetail() {
-      const res = await request.myRequest<ClaimDetail>({ url: '/mobile/order/detail', data: { orderId: state.orderId } })
-      const data = res.data.data
+      // the reply is used whatever its code
+      const res = await ctx.call<ClaimDetail>({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' })
+      const data = res.data as ClaimDetail | null | undefined
       if (!data || typeof data !== 'object' || !data.order) return
       state.orderDetail = data.order
       state.orderGoods = Array.isArray(data.orderGoods) ? data.orderGoods : []
@@ -196,25 +211,12 @@ export default definePage((ctx) => {
       state.textareaContent = String(text ?? '').slice(0, 20)
     },
 
-    async send(which: 2 | 3 | 4, data: Record<string, unknown>, url: string) {
-      const res = await request.myRequest({ url, method: 'post', data: { orderId: state.orderId, ...data } })
-      if (res.data.code !== 0) return
-      ui.toast(String(res.data.msg ?? ''), { icon: 'success' })
-      timers.setTimeout(() => {
-        page.close(which)
-        void page.getDetail()
-      }, ACTION_DELAY_MS)
-    },
-    revoke() {
-      return page.send(2, { type: 1 }, '/mobile/order/cancel')
-    },
-    reject() {
+    revoke: ctx.once(() => send(2, { type: 1 }, '/mobile/order/cancel')),
+    reject: ctx.once(async () => {
       if (!state.textareaContent.trim()) return ui.toast('请输入拒绝原因', { icon: 'none' })
-      return page.send(3, { type: 2, message: state.textareaContent }, '/mobile/order/cancel')
-    },
-    confirm() {
-      return page.send(4, {}, '/mobile/order/confirm')
-    },
+      await send(3, { type: 2, message: state.textareaContent }, '/mobile/order/cancel')
+    }),
+    confirm: ctx.once(() => send(4, {}, '/mobile/order/confirm')),
 
     /** The claim summary for the wizard: the one the link carried, else built from the loaded claim. */
     summary(): ClaimSummary {

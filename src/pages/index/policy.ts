@@ -18,13 +18,9 @@ export default definePage((ctx) => {
     state,
     async onLoad(query) {
       state.type = query.type ?? ''
-      const reply = await ctx.request.myRequest<PolicyRecord>({ url: '/mobile/policy/1' })
-      const body = reply.data
-      if (body?.code !== 0) {
-        if (typeof body?.msg === 'string' && body.msg) ctx.ui.toast(body.msg, { icon: 'none' })
-        return
-      }
-      const record = body.data
+      const reply = await ctx.call<PolicyRecord>({ url: '/mobile/policy/1' })
+      if (!reply.ok) return
+      const record = reply.data
       state.imgUrl = pictureAddress(state.type === '1' ? record?.url1 : record?.url2)
     },
   }

@@ -128,7 +128,8 @@ async function stepThree(flag: string, over?: Record<string, BackendHandler>) {
 describe('fulfilment, step three', () => {
   it('a cash claim: the transfer with SNs and range, the toast, and 1000 ms later back to the claim detail, redrawn', async () => {
     const { t, page, changed } = await stepThree('')
-    await page.send()
+    void page.send()
+    await t.flush()
     expect(t.calls.find((c) => c.method === 'POST')?.body).toEqual({ snList: ['TS11', 'TS12'], startSn: 'TS11', endSn: 'TS12', orderId: 5 })
     expect(t.lastToast()).toBe('划拨成功')
     vi.advanceTimersByTime(999)
@@ -142,12 +143,17 @@ describe('fulfilment, step three', () => {
 
   it('a points claim: the success dialog, whose "确认" leaves the wizard', async () => {
     const { t, page, changed } = await stepThree('2')
-    await page.send()
+    void page.send()
+    await t.flush()
     expect(page.state.showModel1).toBe(true)
+    // the dialog is up: a further tap on "确认划拨" sends nothing
+    void page.send()
+    await t.flush()
     page.done()
     await t.flush()
     expect(t.routes()).toEqual(['/pages/index/orderDetail'])
     expect(changed).toEqual(['5'])
+    expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(1)
   })
 
   it('a second tap while the transfer is under way sends nothing more', async () => {

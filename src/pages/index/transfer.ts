@@ -25,8 +25,10 @@ export default definePage((ctx) => {
       state.flagType = query.flagType ?? ''
       state.orderId = state.infoData.id ?? ''
       state.shopNum = claimedNumber(state.infoData)
-      state.list = await transferableSns(ctx, 1)
-      state.stockNum = state.list.length
+      const rows = await transferableSns(ctx, 1)
+      if (!rows) return
+      state.list = rows
+      state.stockNum = rows.length
     },
     quantity: () => quantityLine(page.points(), state.shopNum, state.list.length),
     shortage(): string {
@@ -40,11 +42,12 @@ export default definePage((ctx) => {
       void ctx.nav.back(1)
     },
     canNext: () => state.list.length > 0,
-    next() {
+    /** "下一步": step two opens once, however often it is tapped while it opens */
+    next: ctx.once(async () => {
       if (!page.canNext()) return
       const q = [`shopNum=${state.shopNum}`, `stockNum=${state.stockNum}`, `infoData=${encodeURIComponent(JSON.stringify(state.infoData))}`, `flagType=${encodeURIComponent(state.flagType)}`]
-      void ctx.nav.open(`/pages/index/transfer2?${q.join('&')}`)
-    },
+      await ctx.nav.open(`/pages/index/transfer2?${q.join('&')}`)
+    }),
   }
   return page
 })

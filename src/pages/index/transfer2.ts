@@ -9,6 +9,8 @@ export const ROWS_AT_A_TIME = 100
 
 export default definePage((ctx) => {
   const { ui } = ctx
+  // the list of the mode and range asked for last: a reply to an earlier tab or import is dropped
+  const latestList = ctx.latest()
   const state = ctx.state({
     infoData: {} as Partial<ClaimSummary>,
     flagType: '',
@@ -35,7 +37,8 @@ export default definePage((ctx) => {
       await page.load()
     },
     async load() {
-      const rows = await transferableSns(ctx, state.type, state.startSn, state.endSn)
+      const rows = await latestList(transferableSns(ctx, state.type, state.startSn, state.endSn))
+      if (!rows) return
       state.list = state.type === 1 ? rows.map((r) => ({ ...r, isChecked: false })) : rows
       if (state.type === 2) state.checkedList = [...state.list]
     },
@@ -97,7 +100,8 @@ export default definePage((ctx) => {
     back() {
       void ctx.nav.back(1)
     },
-    next() {
+    /** "下一步": step three opens once, however often it is tapped while it opens */
+    next: ctx.once(async () => {
       if (!page.canNext()) return
       const chosen = state.checkedList.map((r) => ({ id: r.id, materialSn: r.materialSn }))
       const q = [
@@ -108,8 +112,8 @@ export default definePage((ctx) => {
         `endSn=${encodeURIComponent(state.type === 2 ? state.endSn : '')}`,
         `flagType=${encodeURIComponent(state.flagType)}`,
       ]
-      void ctx.nav.open(`/pages/index/transfer3?${q.join('&')}`)
-    },
+      await ctx.nav.open(`/pages/index/transfer3?${q.join('&')}`)
+    }),
   }
   return page
 })

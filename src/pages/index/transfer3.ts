@@ -11,7 +11,7 @@ export const HIDE_DELAY_MS = 500
 const WIZARD = 3
 
 export default definePage((ctx) => {
-  const { request, ui, nav, timers } = ctx
+  const { ui, nav, timers } = ctx
   const state = ctx.state({
     infoData: {} as Partial<ClaimSummary>,
     flagType: '',
@@ -22,11 +22,12 @@ export default definePage((ctx) => {
     showModel1: false,
   })
 
-  let sending = false
+  /** answers the points claim's success dialog: set while the dialog waits for "确认" */
+  let answerDone: (() => void) | null = null
 
-  function leave(): void {
+  async function leave(): Promise<void> {
     ctx.events.emit(CLAIM_CHANGED, String(state.infoData.id ?? ''))
-    void nav.back(WIZARD)
+    await nav.back(WIZARD)
   }
 
   const page = {
@@ -49,30 +50,35 @@ export default definePage((ctx) => {
     back() {
       void nav.back(1)
     },
-    async send() {
-      // a second tap while the transfer is under way, or after it went through, sends nothing
-      if (sending) return
-      sending = true
-      const res = await request.myRequest({
+    /**
+     * "确认划拨": one batch transfer at a time; once it went through, the run lasts until the
+     * wizard is left, so a further tap sends nothing
+     */
+    send: ctx.once(async () => {
+      const res = await ctx.call({
         url: '/mobile/material/sn/transfer/bacth',
         method: 'post',
         data: { snList: state.checkedList.map((r) => r.materialSn), startSn: state.startSn, endSn: state.endSn, orderId: state.infoData.id ?? '' },
       })
-      if (res.data.code !== 0) {
-        sending = false
-        return ui.toast(String(res.data.msg ?? ''), { icon: 'none' })
-      }
+      if (!res.ok) return
       if (page.points()) {
-        state.showModel1 = true
+        await new Promise<void>((resolve) => {
+          answerDone = resolve
+          state.showModel1 = true
+        })
+        answerDone = null
+        await leave()
+        await timers.delay(HIDE_DELAY_MS)
+        state.showModel1 = false
         return
       }
-      ui.toast(String(res.data.msg ?? ''), { icon: 'success' })
-      timers.setTimeout(leave, LEAVE_DELAY_MS)
-    },
+      ui.toast(res.msg, { icon: 'success' })
+      await timers.delay(LEAVE_DELAY_MS)
+      await leave()
+    }),
     /** "确认" of the points claim's success dialog */
     done() {
-      leave()
-      timers.setTimeout(() => (state.showModel1 = false), HIDE_DELAY_MS)
+      answerDone?.()
     },
   }
   return page
