@@ -395,7 +395,7 @@ function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: Sessio
     const role: Role = route.config?.public ? 'public' : (route.config?.role ?? familyRole() ?? 'signedIn')
     route.config = { ...route.config, role }
     if (route.method !== 'HEAD') {
-      for (const method of [route.method].flat()) routes.push({ method, url: route.url ?? route.path, role, texts: textFieldsOf(route.schema).map(({ part, field }) => ({ part, field })) })
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url ?? route.path, role, schema: route.schema })
     }
     if (role === 'public') return
     route.onRequest = [byRole[role], ...[route.onRequest ?? []].flat()]

@@ -1,5 +1,5 @@
 // What every route of the API is given, and the signed-in account of a request.
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, FastifySchema } from 'fastify'
 import type { DB } from './db/schema'
 import { Code, NOT_LOGGED_IN_MSG, Refusal } from './domain/envelope'
 import type { Budgets } from './domain/limits'
@@ -36,12 +36,12 @@ export interface AppContext {
  */
 export type Role = 'public' | 'signedIn' | 'partner' | 'storefront'
 
-/** A route of the API as it was added: who may call it, and its free-text fields. */
+/** A route of the API as it was added: who may call it, and its schema (its free-text fields marked). */
 export interface ApiRoute {
   method: string
   url: string
   role: Role
-  texts: { part: 'body' | 'querystring'; field: string }[]
+  schema: FastifySchema | undefined
 }
 
 declare module 'fastify' {

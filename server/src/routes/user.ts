@@ -159,7 +159,8 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  api.post('/user/certificate', { schema: noQuery }, async (request) => {
+  // the authorisation certificate of a partner's level
+  api.post('/user/certificate', { config: { role: 'partner' }, schema: noQuery }, async (request) => {
     const user = accountOf(request)
     if (user.level === 0) throw new Refusal('您还没有授权证书')
     const row = await ctx.db.selectFrom('certificates').select('url').where('user_id', '=', user.id).executeTakeFirst()
