@@ -29,7 +29,7 @@ import { engineOf } from '../server/src/db/portable'
 import type { DB } from '../server/src/db/schema'
 import { DEMO_IDS, seedDemo } from '../server/src/db/seed'
 import { earningRow, recordEarnings, type EarningKind } from '../server/src/domain/earnings'
-import { countMerchants, countMessages, countStock } from '../server/src/domain/listTotals'
+import { countMerchants, countMessages, countStock, indexForSearch } from '../server/src/domain/listTotals'
 import { recordTrades, type NewTrade } from '../server/src/domain/platformTotals'
 import { DAY_MS, MINUTE_MS } from '../server/src/domain/time'
 import { createPartner } from '../server/src/domain/users'
@@ -198,9 +198,10 @@ async function grow(db: DB, now: number): Promise<void> {
     const outsider = await immediate(db, (trx) => createPartner(trx, { mobile: '13600000001', name: '外部伙伴', upline: { id: DEMO_IDS.platform, center_id: 1 } as never, now: now - 400 * DAY_MS }))
     const merchants = await immediate(db, async (trx) => {
       const rows = Array.from({ length: 100 }, (_, i) => ({ name: `外部商户${i}`, merchant_no: `M8699${String(i).padStart(8, '0')}`, partner_id: outsider.id, front_user_id: null, created_at: now - 400 * DAY_MS }))
-      const ids = await trx.insertInto('merchants').values(rows).returning('id').execute()
+      const ids = (await trx.insertInto('merchants').values(rows).returning('id').execute()).map((r) => Number(r.id))
       await countMerchants(trx, outsider.id, rows.length, 0)
-      return ids.map((r) => Number(r.id))
+      await indexForSearch(trx, 'merchants', ids)
+      return ids
     })
     await inBatches(db, OUTSIDE_TRADES, 100_000, async (trx, from, to) => {
       const trades: NewTrade[] = []
@@ -243,7 +244,10 @@ async function grow(db: DB, now: number): Promise<void> {
     await inBatches(db, TERMINALS, 20_000, async (trx, from, to) => {
       const rows = []
       for (let i = from; i < to; i++) rows.push({ sn: `TS5${String(i).padStart(8, '0')}`, material_id: 101, category_id: 1, owner_id: partner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })
-      for (let i = 0; i < rows.length; i += 1000) await trx.insertInto('terminals').values(rows.slice(i, i + 1000)).execute()
+      for (let i = 0; i < rows.length; i += 1000) {
+        const ids = await trx.insertInto('terminals').values(rows.slice(i, i + 1000)).returning('id').execute()
+        await indexForSearch(trx, 'terminals', ids.map((r) => Number(r.id)))
+      }
       await countStock(trx, partner, 101, 1, rows.length, rows.filter((r) => r.binding_status === 1).length)
     })
     const ids = await immediate(db, async (trx) => {
@@ -251,6 +255,7 @@ async function grow(db: DB, now: number): Promise<void> {
       const out: number[] = []
       for (let i = 0; i < rows.length; i += 1000) out.push(...(await trx.insertInto('merchants').values(rows.slice(i, i + 1000)).returning('id').execute()).map((r) => Number(r.id)))
       await countMerchants(trx, partner, rows.length, rows.filter((r) => r.direct === 1).length)
+      await indexForSearch(trx, 'merchants', out)
       return out
     })
     // a few trades of each, through the trade recording, so that they sort by their totals

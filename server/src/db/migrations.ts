@@ -954,6 +954,48 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 65,
+    name: 'searches that read only the matching rows; the trades of each partner\'s own merchants by month',
+    statements: {
+      // the endings compare byte by byte on both engines, so that a range of them is a prefix
+      sqlite: [
+        `create table sn_suffixes (owner_id integer not null, suffix text not null, terminal_id integer not null, primary key (owner_id, suffix, terminal_id))`,
+        `create table merchant_suffixes (partner_id integer not null, suffix text not null, merchant_id integer not null, primary key (partner_id, suffix, merchant_id))`,
+      ],
+      postgres: [
+        `create table sn_suffixes (owner_id bigint not null, suffix text collate "C" not null, terminal_id bigint not null, primary key (owner_id, suffix, terminal_id))`,
+        `create table merchant_suffixes (partner_id bigint not null, suffix text collate "C" not null, merchant_id bigint not null, primary key (partner_id, suffix, merchant_id))`,
+      ],
+    },
+    async up(db) {
+      await db.schema.createIndex('sn_suffixes_terminal').on('sn_suffixes').column('terminal_id').execute()
+      for (const [into, texts] of [
+        ['sn_suffixes (owner_id, suffix, terminal_id)', 'select owner_id, id, lower(sn) from terminals'],
+        [
+          'merchant_suffixes (partner_id, suffix, merchant_id)',
+          `select partner_id, id, lower(name) from merchants where partner_id is not null
+           union all select partner_id, id, lower(merchant_no) from merchants where partner_id is not null`,
+        ],
+      ]) {
+        await sql
+          .raw(
+            `with recursive endings(owner, id, rest) as (
+              ${texts}
+              union all select owner, id, substr(rest, 2) from endings where length(rest) > 1
+            )
+            insert into ${into} select owner, rest, id from endings where rest <> '' on conflict do nothing`,
+          )
+          .execute(db)
+      }
+      // the monthly task of a partner's own trading reads this instead of the month's trades
+      await db.schema.alterTable('team_months').addColumn('own_cents', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+      await sql`update team_months set own_cents = coalesce((
+          select sum(merchant_days.cents) from merchants join merchant_days on merchant_days.merchant_id = merchants.id
+          where merchants.partner_id = team_months.user_id and merchant_days.day >= team_months.month || '-01' and merchant_days.day <= team_months.month || '-31'
+        ), 0)`.execute(db)
+    },
+  },
+  {
     version: 67,
     name: 'refunds of provider payments, and the provider of each payment',
     async up(db) {

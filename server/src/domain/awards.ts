@@ -101,14 +101,9 @@ async function progressOf(db: DB, userId: number, taskType: number, now: number)
   const from = startOfMonth(now)
   switch (taskType) {
     case 1: {
-      const row = await db
-        .selectFrom('trades')
-        .innerJoin('merchants', 'merchants.id', 'trades.merchant_id')
-        .select(({ fn }) => fn.coalesce(fn.sum<number>('trades.amount_cents'), sql<number>`0`).as('cents'))
-        .where('merchants.partner_id', '=', userId)
-        .where('trades.traded_at', '>=', from)
-        .executeTakeFirstOrThrow()
-      return { value: Number(row.cents), target: 10_000_000 }
+      // the running total of the partner's own merchants' trades this month
+      const row = await db.selectFrom('team_months').select('own_cents').where('user_id', '=', userId).where('month', '=', monthKey(from)).executeTakeFirst()
+      return { value: Number(row?.own_cents ?? 0), target: 10_000_000 }
     }
     case 2: {
       const row = await db

@@ -28,6 +28,15 @@ interface TeamMove {
   joined?: number
 }
 
+/** Adds to the trades of a partner's own merchants in a month. */
+async function moveOwn(trx: DB, userId: number, month: string, cents: number): Promise<void> {
+  await trx
+    .insertInto('team_months')
+    .values({ user_id: userId, month, trade_cents: 0, reached: 0, joined: 0, own_cents: cents })
+    .onConflict((oc) => oc.columns(['user_id', 'month']).doUpdateSet({ own_cents: sql`team_months.own_cents + ${cents}` }))
+    .execute()
+}
+
 /** Adds to the figures of a month of every team the account is in (its own and its uplines'). */
 async function moveTeams(trx: DB, userId: number, month: string, move: TeamMove, withSelf: boolean): Promise<void> {
   const tradeCents = move.trade_cents ?? 0
@@ -37,7 +46,7 @@ async function moveTeams(trx: DB, userId: number, month: string, move: TeamMove,
   const ids = (await ancestorsOf(trx, userId).select('id').execute()).map((r) => Number(r.id))
   if (withSelf) ids.unshift(userId)
   for (let i = 0; i < ids.length; i += 500) {
-    const rows = ids.slice(i, i + 500).map((id) => ({ user_id: id, month, trade_cents: tradeCents, reached, joined }))
+    const rows = ids.slice(i, i + 500).map((id) => ({ user_id: id, month, trade_cents: tradeCents, reached, joined, own_cents: 0 }))
     await trx
       .insertInto('team_months')
       .values(rows)
@@ -109,6 +118,7 @@ export async function countTrades(trx: DB, trades: readonly CountedTrade[]): Pro
   for (const [key, cents] of teamCents) {
     const [partner, month] = key.split(' ')
     await moveTeams(trx, Number(partner), month, { trade_cents: cents }, true)
+    await moveOwn(trx, Number(partner), month, cents)
   }
 }
 
@@ -130,7 +140,11 @@ export async function countMerchantTaken(trx: DB, merchantId: number, before: { 
     .where('merchant_id', '=', merchantId)
     .groupBy(sql`substr(day, 1, 7)`)
     .execute()
-  for (const m of months) await moveTeams(trx, partnerId, m.month, { trade_cents: Number(m.cents) }, true)
+  for (const m of months) {
+    await moveTeams(trx, partnerId, m.month, { trade_cents: Number(m.cents) }, true)
+    await moveOwn(trx, partnerId, m.month, Number(m.cents))
+  }
+  await indexForSearch(trx, 'merchants', [merchantId])
 }
 
 /** Moves a partner's counts of merchants (all, and served directly), for merchants written directly. */
@@ -208,6 +222,49 @@ export async function countEarnings(trx: DB, rows: readonly CountedEarning[]): P
   }
 }
 
+/** The texts a search of each list matches, and the account whose list each row belongs to. */
+const SEARCHED = {
+  terminals: { into: 'sn_suffixes (owner_id, suffix, terminal_id)', texts: (where: string) => `select owner_id, id, lower(sn) from terminals ${where}` },
+  merchants: {
+    into: 'merchant_suffixes (partner_id, suffix, merchant_id)',
+    texts: (where: string) =>
+      `select partner_id, id, lower(name) from merchants where partner_id is not null ${where.replace('where', 'and')}
+       union all select partner_id, id, lower(merchant_no) from merchants where partner_id is not null ${where.replace('where', 'and')}`,
+  },
+} as const
+
+/** Writes the endings of the searched texts of the rows (all rows when `ids` is absent). */
+export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?: readonly number[]): Promise<void> {
+  const { into, texts } = SEARCHED[table]
+  for (let i = 0; i < (ids?.length ?? 1); i += 500) {
+    const where = ids ? `where id in (${ids.slice(i, i + 500).map((id) => Number(id)).join(', ')})` : ''
+    await sql
+      .raw(
+        `with recursive endings(owner, id, rest) as (
+          ${texts(where)}
+          union all select owner, id, substr(rest, 2) from endings where length(rest) > 1
+        )
+        insert into ${into} select owner, rest, id from endings where rest <> '' on conflict do nothing`,
+      )
+      .execute(trx)
+  }
+}
+
+/** The rows of an account's list whose searched text contains the keyword (in either case). */
+export function searchMatches(db: DB, table: keyof typeof SEARCHED, accountId: number, keyword: string) {
+  const key = keyword.toLowerCase()
+  // every text that starts with the keyword sorts from the keyword to the keyword and the last character
+  const upTo = `${key}\u{10FFFF}`
+  return table === 'terminals'
+    ? db.selectFrom('sn_suffixes').select('terminal_id as id').where('owner_id', '=', accountId).where('suffix', '>=', key).where('suffix', '<', upTo)
+    : db.selectFrom('merchant_suffixes').select('merchant_id as id').where('partner_id', '=', accountId).where('suffix', '>=', key).where('suffix', '<', upTo)
+}
+
+/** Terminals that changed hands take their search entries to their new owner. */
+export async function moveSearchEntries(trx: DB, terminalIds: readonly number[], to: number): Promise<void> {
+  await trx.updateTable('sn_suffixes').set({ owner_id: to }).where('terminal_id', 'in', terminalIds).execute()
+}
+
 /** "YYYY-MM-DD" of a column of ms since the epoch, business time, in the engine's SQL. */
 export function dayOfColumn(engine: 'sqlite' | 'postgres', column: string): string {
   return engine === 'postgres'
@@ -223,7 +280,7 @@ export async function fillListTotals(trx: DB): Promise<void> {
   const engine = engineOf(trx)
   const day = (column: string) => sql.raw(dayOfColumn(engine, column))
   const month = (column: string) => sql.raw(`substr(${dayOfColumn(engine, column)}, 1, 7)`)
-  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts'] as const) {
+  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts', 'sn_suffixes', 'merchant_suffixes'] as const) {
     await trx.deleteFrom(table).execute()
   }
   await sql`update merchants set
@@ -256,4 +313,15 @@ export async function fillListTotals(trx: DB): Promise<void> {
       select owner_id, material_id, category_id, count(*), sum(binding_status) from terminals group by owner_id, material_id, category_id`.execute(trx)
   await sql`insert into merchant_counts (partner_id, merchants, direct)
       select partner_id, count(*), sum(case when direct = 1 then 1 else 0 end) from merchants where partner_id is not null group by partner_id`.execute(trx)
+  await fillOwnTrades(trx)
+  await indexForSearch(trx, 'terminals')
+  await indexForSearch(trx, 'merchants')
+}
+
+/** Sets the trades of each partner's own merchants in each month from the merchants' days. */
+async function fillOwnTrades(trx: DB): Promise<void> {
+  await sql`update team_months set own_cents = coalesce((
+      select sum(merchant_days.cents) from merchants join merchant_days on merchant_days.merchant_id = merchants.id
+      where merchants.partner_id = team_months.user_id and merchant_days.day >= team_months.month || '-01' and merchant_days.day <= team_months.month || '-31'
+    ), 0)`.execute(trx)
 }

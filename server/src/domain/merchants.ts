@@ -1,10 +1,9 @@
 // Merchants of a partner: the list with its sorting, the rebate ratios and the registration that
 // attributes a merchant to the partner.
-import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../../../src/wire'
 import { Refusal } from './envelope'
-import { countMerchantTaken } from './listTotals'
+import { countMerchantTaken, searchMatches } from './listTotals'
 import { yuan } from './money'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
@@ -30,10 +29,8 @@ export async function merchantList(db: DB, partnerId: number, q: MerchantQuery):
   let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
   if (q.type === 1) base = base.where('direct', '=', 1)
   const keyword = q.keyword.trim()
-  if (keyword) {
-    const pattern = likePattern(keyword)
-    base = base.where((eb) => eb.or([eb('name', 'like', sql<string>`${pattern} escape '\\'`), eb('merchant_no', 'like', sql<string>`${pattern} escape '\\'`)]))
-  }
+  // a name or number that contains the text, in either case, found through the endings of both
+  if (keyword) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, keyword))
   const { size, offset } = pageWindow(q.pageNo, q.pageSize, MAX_PAGE_SIZE)
   const key = q.sort === 'total_deal_count' ? 'deal_count' : 'deal_cents'
   // without a search the counts are the partner's running counts
@@ -82,10 +79,7 @@ export async function rebateRange(db: DB, level: number): Promise<RebateRange> {
 export async function rebateList(db: DB, partnerId: number, keyword: string, pageNo: number, pageSize: number): Promise<Paged<RebateMerchant>> {
   let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
   const k = keyword.trim()
-  if (k) {
-    const pattern = likePattern(k)
-    base = base.where((eb) => eb.or([eb('name', 'like', sql<string>`${pattern} escape '\\'`), eb('merchant_no', 'like', sql<string>`${pattern} escape '\\'`)]))
-  }
+  if (k) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, k))
   const { size, offset } = pageWindow(pageNo, pageSize, MAX_PAGE_SIZE)
   const counted = k
     ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

@@ -1,13 +1,10 @@
 // Terminal stock: each SN belongs to exactly one account and moves only from its owner, in one
 // transaction, guarded so that it moves once even under concurrent requests. Call the moving
 // functions only inside immediate().
-import { sql } from 'kysely'
 import type { DB } from '../db/schema'
-import { engineOf } from '../db/portable'
 import type { AccountRow, UserRow } from './tokens'
 import { Code, Refusal } from './envelope'
-import { likePattern } from './merchants'
-import { countStock } from './listTotals'
+import { countStock, moveSearchEntries, searchMatches } from './listTotals'
 import { PARTNER } from './users'
 
 /** Terminals a partner keeps after a direct transfer, to hold on to the partner level. */
@@ -33,8 +30,8 @@ function stock(db: DB, f: StockFilter) {
   if (f.categoryId !== undefined) q = q.where('category_id', '=', f.categoryId)
   if (f.bindingStatus !== undefined) q = q.where('binding_status', '=', f.bindingStatus)
   const kw = f.keyWord?.trim()
-  // a typed SN matches in either case on both engines (SQLite's LIKE ignores case, PostgreSQL's does not)
-  if (kw) q = q.where(sql<boolean>`sn ${sql.raw(engineOf(db) === 'postgres' ? 'ilike' : 'like')} ${likePattern(kw)} escape '\\'`)
+  // an SN that contains the typed text, in either case, found through the endings of the owner's SNs
+  if (kw) q = q.where('id', 'in', searchMatches(db, 'terminals', f.ownerId, kw))
   return q
 }
 
@@ -157,6 +154,7 @@ export async function moveTerminals(trx: DB, m: { ids: number[]; from: number; t
       .where('id', 'in', slice)
       .groupBy(['material_id', 'category_id'])
       .execute()
+    await moveSearchEntries(trx, slice, m.to)
     // the moved terminals are unbound: only the numbers in stock change
     for (const p of products) {
       await countStock(trx, m.from, Number(p.material_id), Number(p.category_id), -Number(p.n), 0)

@@ -22,6 +22,25 @@ export interface TeamMonthsTable {
   reached: number
   /** accounts that joined below the partner and still exist */
   joined: number
+  /** trades of the partner's own merchants */
+  own_cents: number
+}
+
+/**
+ * Every ending of every text a search matches (an SN; a merchant's name and number), in lower case,
+ * with the account whose list it belongs to: a text contains a keyword when one of its endings starts
+ * with it, so a search reads the endings that start with the keyword and nothing else.
+ */
+export interface SnSuffixesTable {
+  owner_id: number
+  suffix: string
+  terminal_id: number
+}
+
+export interface MerchantSuffixesTable {
+  partner_id: number
+  suffix: string
+  merchant_id: number
 }
 
 /** A partner's credits of one kind and item in a day ("YYYY-MM-DD"), a month ("YYYY-MM") or ever (""). */
@@ -64,4 +83,6 @@ export interface ListTotalsTables {
   message_counts: MessageCountsTable
   stock_counts: StockCountsTable
   merchant_counts: MerchantCountsTable
+  sn_suffixes: SnSuffixesTable
+  merchant_suffixes: MerchantSuffixesTable
 }
