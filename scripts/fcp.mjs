@@ -3,24 +3,23 @@
 // Lighthouse mobile profile (150 ms latency, 1.6 Mbps down, 750 Kbps up, CPU slowed 4×, no cache,
 // 375×812). Prints the medians of 5 runs each and their ratio; exits 1 when the app takes more than
 // 1.3 times as long as the bare page.
+// That first paint is the entry picture, which index.html paints before any script of the app runs,
+// so it says how soon the phone shows something, not how soon the app works. Beside it: the time
+// from the navigation to the first screen's content, under the same profile (median of 5): with a
+// stored session the partner home page with its figures (after the entry page's 3000 ms), on a first
+// launch the guide with its first picture.
 //
 // The bare page is served from the backend's own static folder: the backend is started with APP_ROOT
 // pointing at a temporary copy of dist/ that has one more file, bare.html. So both pages come from the
 // same server, the same origin and the same connection setup.
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { existsSync } from 'node:fs'
-import { spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { tsImport } from 'tsx/esm/api'
+import { join } from 'node:path'
 import { ensureChromium } from './chromium.mjs'
+import { CPU_SLOWDOWN, NETWORK, PROFILE, ensureApp, homeFigures, loadHarness, median, root, storedSession, throttledPhone, waitForMark } from './mobile.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = 5
 const LIMIT = 1.3
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 204800, uploadThroughput: 96000 }
-const CPU_SLOWDOWN = 4
 
 const BARE_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -35,11 +34,6 @@ const BARE_PAGE = `<!doctype html>
   </body>
 </html>
 `
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 async function firstContentfulPaint(browser, phone, url) {
   const context = await browser.newContext(phone)
@@ -73,14 +67,21 @@ async function firstContentfulPaint(browser, phone, url) {
   }
 }
 
-const chromiumPath = ensureChromium()
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('No build found: building the app')
-  const built = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
+/** From the navigation to the recorder's mark of the first screen, on a fresh phone. */
+async function firstScreen(browser, harness, backend, options, mark) {
+  const { context, page } = await throttledPhone(browser, harness, backend, options)
+  try {
+    await page.goto('/', { waitUntil: 'commit' })
+    return Math.round(await waitForMark(page, mark))
+  } finally {
+    await context.close()
+  }
 }
 
-const harness = await tsImport('../e2e/harness.ts', import.meta.url)
+const chromiumPath = ensureChromium()
+ensureApp()
+
+const harness = await loadHarness()
 const appRoot = await mkdtemp(join(tmpdir(), 'mervanta-fcp-'))
 let backend
 let browser
@@ -107,6 +108,17 @@ try {
   console.log(`app  FCP: ${app} ms (runs: ${times.app.join(', ')})`)
   console.log(`bare FCP: ${bare} ms (runs: ${times.bare.join(', ')})`)
   console.log(`ratio: ${ratio.toFixed(2)} (limit ${LIMIT})`)
+
+  const login = await backend.login(harness.PARTNER)
+  const signedIn = { storage: storedSession(login), record: await homeFigures(backend, login) }
+  const screens = { home: [], guide: [] }
+  for (let run = 0; run < RUNS; run++) {
+    screens.home.push(await firstScreen(browser, harness, backend, signedIn, 'home'))
+    screens.guide.push(await firstScreen(browser, harness, backend, {}, 'guide'))
+  }
+  console.log(`first screen's content, ${PROFILE}, median of ${RUNS}:`)
+  console.log(`  stored session, home page figures on view: ${median(screens.home)} ms (runs: ${screens.home.join(', ')})`)
+  console.log(`  first launch, guide's first picture drawn: ${median(screens.guide)} ms (runs: ${screens.guide.join(', ')})`)
   exitCode = ratio > LIMIT ? 1 : 0
   if (exitCode) console.error(`The app's first contentful paint is more than ${LIMIT} times the bare page's.`)
 } catch (error) {

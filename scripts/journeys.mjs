@@ -1,20 +1,19 @@
-// The first two journeys of a user, timed in Chromium under the Lighthouse mobile profile (150 ms
+// The first journeys of a user, timed in Chromium under the Lighthouse mobile profile (150 ms
 // latency, 1.6 Mbps down, 750 Kbps up, CPU slowed 4×, 375×812), each on a fresh phone (cold cache):
-//   - a later start with a stored session: from the navigation to the partner home page on screen;
+//   - a later start with a stored session: from the navigation to the partner home page's figures on
+//     screen (the total trade volume and the dividend pools written out, not only their labels);
+//   - the same start at the data tab's address: from the navigation to its charts drawn, and that
+//     time against the home page's;
 //   - the first launch: from the navigation to a usable guide, then from the tap on its start button
 //     to the login form on screen.
 // Prints the median of 3 runs of each (npm run journeys; --runs N for another count, --dist DIR to
-// time another build). A benchmark, not a test: it prints figures and fails only when a journey breaks.
-import { existsSync } from 'node:fs'
-import { spawnSync } from 'node:child_process'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+// time another build; --screens also opens every other screen at its address once and prints its
+// time to content, every request answered, against the home page's). A benchmark, not a test: it
+// prints figures and fails only when a journey breaks.
+import { join, resolve } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
 import { ensureChromium } from './chromium.mjs'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 204800, uploadThroughput: 96000 }
-const CPU_SLOWDOWN = 4
+import { DATA_TAB, HOME, PROFILE, ensureApp, homeFigures, loadHarness, marksOf, median, root, storedSession, throttledPhone, waitForMark } from './mobile.mjs'
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`)
@@ -22,99 +21,19 @@ function option(name, fallback) {
 }
 const RUNS = Number(option('runs', '3'))
 const dist = resolve(option('dist', join(root, 'dist')))
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
+const SCREENS = process.argv.includes('--screens')
 
 /**
- * Runs in the page before its own scripts: on every frame, notes the first time (ms since the
- * navigation began) each screen is on view with the entry picture of index.html gone, and the time
- * of the first tap on the guide's start button.
+ * A later start with the stored session at an address of the app ('/' or '/#/pages/...'): the time
+ * from the navigation to the recorder's mark, and when the entry picture was painted.
  */
-function recorder() {
-  const w = globalThis
-  const marks = (w.journeyMarks = {})
-  const visible = (el) => !!el && el.getClientRects().length > 0 && w.getComputedStyle(el).visibility !== 'hidden'
-  const onView = (route) => {
-    const section = w.document.querySelector(`section[data-route="${route}"]`)
-    return visible(section) && !w.document.getElementById('splash') ? section : null
-  }
-  const checks = {
-    home: () => {
-      const section = onView('/pages/index/index')
-      return !!section && section.textContent.includes('平台实时总交易量')
-    },
-    guide: () => {
-      const section = onView('/pages/index/guide')
-      const first = section && section.querySelector('img')
-      return !!first && first.complete && first.naturalWidth > 0
-    },
-    login: () => {
-      const section = onView('/pages/login/login')
-      return visible(section && section.querySelector('input[placeholder="请输入手机号码"]'))
-    },
-  }
-  w.addEventListener(
-    'click',
-    (event) => {
-      const button = event.target && event.target.closest && event.target.closest('button[aria-label="立即体验"]')
-      if (button && marks.tap === undefined) marks.tap = performance.now()
-    },
-    true,
-  )
-  const look = () => {
-    for (const name in checks) if (marks[name] === undefined && checks[name]()) marks[name] = performance.now()
-  }
-  const frame = () => {
-    look()
-    w.requestAnimationFrame(frame)
-  }
-  w.requestAnimationFrame(frame)
-  // The app takes the entry picture away in the frame that shows the screen under it: look then too.
-  new w.MutationObserver(look).observe(w.document, { childList: true, subtree: true })
-}
-
-async function throttledPhone(browser, harness, backend, storage) {
-  const context = await browser.newContext({ ...harness.PHONE, viewport: { ...harness.PHONE.viewport }, baseURL: backend.url })
-  if (storage) {
-    await context.addInitScript((values) => {
-      if (globalThis.sessionStorage.getItem('journey-seeded')) return
-      for (const [key, value] of Object.entries(values)) globalThis.localStorage.setItem(key, JSON.stringify(value))
-      globalThis.sessionStorage.setItem('journey-seeded', '1')
-    }, storage)
-  }
-  await context.addInitScript(recorder)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  return { context, page }
-}
-
-const marksOf = (page) => page.evaluate(() => ({ ...globalThis.journeyMarks }))
-
-async function waitForMark(page, name, timeout = 30_000) {
-  await page.waitForFunction((n) => globalThis.journeyMarks && globalThis.journeyMarks[n] !== undefined, name, { timeout, polling: 50 })
-  return (await marksOf(page))[name]
-}
-
-async function laterStart(browser, harness, backend, partner) {
-  const { context, page } = await throttledPhone(browser, harness, backend, {
-    launchFlag: true,
-    token: partner.token,
-    userId: partner.userInfo.userId,
-    gender: partner.userInfo.gender,
-    centerId: partner.userInfo.centerId ?? '',
-    userInfo: partner.userInfo,
-  })
+async function laterStart(browser, harness, backend, session, address = '/', mark = 'home') {
+  const { context, page } = await throttledPhone(browser, harness, backend, { storage: session.storage, record: { ...session.figures, route: session.route } })
   try {
-    await page.goto('/', { waitUntil: 'commit' })
-    const home = Math.round(await waitForMark(page, 'home'))
+    await page.goto(address, { waitUntil: 'commit' })
+    const shown = Math.round(await waitForMark(page, mark))
     const painted = await page.evaluate(() => globalThis.mervantaEntry?.painted ?? -1)
-    return { home, picture: Math.round(painted) }
+    return { shown, picture: Math.round(painted) }
   } finally {
     await context.close()
   }
@@ -142,37 +61,65 @@ async function firstLaunch(browser, harness, backend) {
   }
 }
 
-const chromiumPath = ensureChromium()
-if (!existsSync(join(dist, 'index.html'))) {
-  if (dist !== join(root, 'dist')) throw new Error(`no build in ${dist}`)
-  console.log('No build found: building the app')
-  const built = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
-  if (built.status !== 0) process.exit(built.status ?? 1)
+/** Every screen that can be opened at its address, but the start pages and the home page. */
+async function otherScreens() {
+  const { routes } = await tsImport('../src/app/registry.ts', import.meta.url)
+  return routes.map((r) => r.path).filter((path) => !['/pages/index/init', '/pages/index/guide', HOME].includes(path))
 }
 
-const harness = await tsImport('../e2e/harness.ts', import.meta.url)
+const chromiumPath = ensureChromium()
+ensureApp(dist)
+
+const harness = await loadHarness()
 let backend
 let browser
 let exitCode = 1
 try {
   ;[backend, browser] = await Promise.all([harness.startBackend(dist === join(root, 'dist') ? {} : { appRoot: dist }), harness.launchChromium(chromiumPath)])
-  // one unmeasured run of each, so the backend has read its files once
   // one sign-in for every run (the backend sends one SMS code a minute)
   const partner = await backend.login(harness.PARTNER)
-  await laterStart(browser, harness, backend, partner)
+  const session = { storage: storedSession(partner), figures: await homeFigures(backend, partner) }
+  const dataTab = `/#${DATA_TAB}`
+  // one unmeasured run of each, so the backend has read its files once
+  await laterStart(browser, harness, backend, session)
+  await laterStart(browser, harness, backend, session, dataTab, 'charts')
   await firstLaunch(browser, harness, backend)
   const later = []
+  const charts = []
   const first = []
   for (let run = 0; run < RUNS; run++) {
-    later.push(await laterStart(browser, harness, backend, partner))
+    later.push(await laterStart(browser, harness, backend, session))
+    charts.push(await laterStart(browser, harness, backend, session, dataTab, 'charts'))
     first.push(await firstLaunch(browser, harness, backend))
   }
-  const show = (name, values) => console.log(`${name.padEnd(52)} ${String(median(values)).padStart(5)} ms  (runs: ${values.join(', ')})`)
-  console.log(`mobile profile: ${NETWORK.latency} ms latency, 1.6 Mbps down, CPU ×${CPU_SLOWDOWN}; median of ${RUNS}; build ${dist}`)
+  const show = (name, values) => console.log(`${name.padEnd(56)} ${String(median(values)).padStart(5)} ms  (runs: ${values.join(', ')})`)
+  const home = median(later.map((r) => r.shown))
+  console.log(`${PROFILE}; median of ${RUNS}; build ${dist}`)
   show('later start: entry picture painted', later.map((r) => r.picture))
-  show('later start, stored session: home page on screen', later.map((r) => r.home))
+  show('later start, stored session: home page figures on screen', later.map((r) => r.shown))
+  show('later start at the data tab: its charts drawn', charts.map((r) => r.shown))
+  console.log(`data tab's charts : home page's figures = ${(median(charts.map((r) => r.shown)) / home).toFixed(2)}`)
   show('first launch: guide usable', first.map((r) => r.guide))
   show('first launch: start button to login form', first.map((r) => r.startToLogin))
+
+  if (SCREENS) {
+    console.log('every other screen at its address, stored session, once each: content on screen, every request answered')
+    const rows = []
+    for (const route of await otherScreens()) {
+      try {
+        const { shown } = await laterStart(browser, harness, backend, { ...session, route }, `/#${route}`, 'screen')
+        rows.push({ route, shown })
+      } catch (error) {
+        rows.push({ route, shown: NaN, error: error instanceof Error ? error.message.split('\n')[0] : String(error) })
+      }
+    }
+    for (const row of rows.sort((a, b) => (b.shown || Infinity) - (a.shown || Infinity))) {
+      const ratio = Number.isFinite(row.shown) ? (row.shown / home).toFixed(2) : '-'
+      console.log(`  ${row.route.padEnd(44)} ${Number.isFinite(row.shown) ? `${row.shown} ms`.padStart(8) : '  failed'}  ${ratio} x home${row.error ? `  (${row.error})` : ''}`)
+    }
+    const over = rows.filter((row) => !(row.shown / home <= 1.1))
+    console.log(`screens over 1.1 x the home page (or not shown): ${over.length} of ${rows.length}`)
+  }
   exitCode = 0
 } catch (error) {
   console.error(error instanceof Error ? error.stack : error)

@@ -66,7 +66,7 @@ export async function homeFigures(backend, login) {
  *           rolling number holding a value (not only the label above them);
  *   guide   the guide with its first picture drawn;
  *   login   the login form's phone number field;
- *   charts  the data tab with every chart on view drawn by the charting engine;
+ *   charts  the data tab with every chart on view drawn: something painted on its canvas;
  *   screen  the screen named by `options.route` with every request the app made answered and the
  *           pictures on view loaded.
  * It also notes the first tap on the guide's start button (tap) and counts the app's requests.
@@ -85,6 +85,19 @@ export function recorder(options) {
   w.fetch = function (...args) {
     inFlight++
     return fetch.apply(this, args).finally(() => inFlight--)
+  }
+  // a canvas with something drawn on it: scaled down, some pixel is not transparent
+  let probe = null
+  const painted = (canvas) => {
+    if (!canvas || !canvas.width || !canvas.height) return false
+    probe ??= w.document.createElement('canvas')
+    probe.width = probe.height = 32
+    const ctx = probe.getContext('2d', { willReadFrequently: true })
+    ctx.clearRect(0, 0, 32, 32)
+    ctx.drawImage(canvas, 0, 0, 32, 32)
+    const pixels = ctx.getImageData(0, 0, 32, 32).data
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true
+    return false
   }
   const drawn = (img) => img.complete && (img.naturalWidth > 0 || !img.getAttribute('src'))
   const checks = {
@@ -107,7 +120,7 @@ export function recorder(options) {
       const section = onView('/pages/data/data')
       if (!section) return false
       const slots = [...section.querySelectorAll('[data-slot]')].filter(visible)
-      return slots.length > 0 && slots.every((slot) => slot.hasAttribute('_echarts_instance_') && slot.querySelector('canvas'))
+      return slots.length > 0 && slots.every((slot) => painted(slot.querySelector('canvas')))
     },
     screen: () => {
       if (!options.route || inFlight > 0) return false

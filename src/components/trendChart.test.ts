@@ -10,12 +10,17 @@ function fakeEngine(loadMs = 0) {
   const drawn: Array<{ slot: string; option: object; notMerge: boolean }> = []
   const made: string[] = []
   const disposed: string[] = []
+  /** ids of the descriptions left to the next frame, drawn there with any taken after them */
+  const lazy: string[] = []
   let loads = 0
   const engine: ChartEngine<string> = {
     init(slot) {
       made.push(slot)
       const chart: ChartInstance = {
-        setOption: (option, notMerge) => void drawn.push({ slot, option, notMerge }),
+        setOption: (option, notMerge, lazyUpdate) => {
+          drawn.push({ slot, option, notMerge })
+          if (lazyUpdate) lazy.push((option as { id: string }).id)
+        },
         resize: () => undefined,
         dispose: () => void disposed.push(slot),
       }
@@ -27,7 +32,7 @@ function fakeEngine(loadMs = 0) {
     return new Promise<ChartEngine<string>>((resolve) => setTimeout(() => resolve(engine), loadMs))
   })
   const chart = (slot: string) => createTrendChart(slot, { loadEngine, timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) } })
-  return { drawn, made, disposed, chart, loads: () => loads, ids: () => drawn.map((d) => (d.option as { id: string }).id) }
+  return { drawn, made, disposed, lazy, chart, loads: () => loads, ids: () => drawn.map((d) => (d.option as { id: string }).id) }
 }
 
 const described = (name: string) => chartOption(name, ['1日', '2日'], [1, 2])
@@ -58,6 +63,8 @@ describe('trend chart drawing', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(e.ids()).toEqual(['A', 'B', 'C'])
     expect(e.drawn.every((d) => d.notMerge)).toBe(true)
+    // each drawn with its own frame
+    expect(e.lazy).toEqual(['A'])
   })
 
   it('draws what was handed over before the chart existed as soon as it is made', async () => {
@@ -71,6 +78,8 @@ describe('trend chart drawing', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(e.made).toEqual(['busOneId'])
     expect(e.ids()).toEqual(['A', 'B'])
+    // taken in order and drawn with one frame: only the last would reach the screen
+    expect(e.lazy).toEqual(['A', 'B'])
     await vi.advanceTimersByTimeAsync(5000)
     expect(e.ids()).toEqual(['A', 'B'])
   })

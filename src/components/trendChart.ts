@@ -5,8 +5,11 @@
 export const DRAW_DELAY = 500
 
 export interface ChartInstance {
-  /** `notMerge` true: the description replaces what was drawn, nothing is merged */
-  setOption(option: object, notMerge: boolean): void
+  /**
+   * `notMerge` true: the description replaces what was drawn, nothing is merged. `lazyUpdate` true:
+   * the description is taken at once and drawn with the next frame, together with any taken after it.
+   */
+  setOption(option: object, notMerge: boolean, lazyUpdate?: boolean): void
   resize(): void
   dispose(): void
 }
@@ -67,13 +70,18 @@ export function createTrendChart<Slot>(slot: Slot, deps: TrendChartDeps<Slot>): 
     timers.add(handle)
   }
 
-  /** draws, in order, every pending description up to the given one */
-  function drawUpTo(last: number): void {
+  /**
+   * Draws, in order, every pending description up to the given one. Those handed over before the
+   * chart was made are drawn together with the next frame: each replaces the one before within the
+   * same frame, so only the last would ever reach the screen, and the engine lays it out once.
+   */
+  function drawUpTo(last: number, together = false): void {
     if (!chart) return
     while (pending.length && pending[0].seq <= last) {
       const { option } = pending.shift()!
       try {
-        chart.setOption(option, true)
+        if (together) chart.setOption(option, true, true)
+        else chart.setOption(option, true)
       } catch (error) {
         log('trend chart: a description could not be drawn:', error)
       }
@@ -99,7 +107,7 @@ export function createTrendChart<Slot>(slot: Slot, deps: TrendChartDeps<Slot>): 
             if (disposed || chart) return
             chart = loaded.init(slot)
             // what was handed over before the chart existed is drawn now, in order
-            drawUpTo(Infinity)
+            drawUpTo(Infinity, true)
           },
           (error: unknown) => log('trend chart: the charting engine did not load:', error),
         )
