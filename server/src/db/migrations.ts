@@ -996,6 +996,26 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 66,
+    name: 'each merchant\'s trades of its target window, and the partners\' counts of merchants that reached it',
+    async up(db) {
+      // moved with every trade: the target list reads a page of one state instead of every trade
+      await db.schema.alterTable('merchants').addColumn('early_cents', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('merchants').addColumn('early_reached', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('merchant_counts').addColumn('reached', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+      // a target is 10 000 yuan within 30 days of opening
+      await sql`update merchants set early_cents = coalesce((
+          select sum(amount_cents) from trades
+          where trades.merchant_id = merchants.id and trades.traded_at >= merchants.created_at and trades.traded_at < merchants.created_at + 2592000000
+        ), 0)`.execute(db)
+      await sql`update merchants set early_reached = case when early_cents >= 1000000 then 1 else 0 end`.execute(db)
+      await sql`update merchant_counts set reached = coalesce((
+          select sum(early_reached) from merchants where merchants.partner_id = merchant_counts.partner_id
+        ), 0)`.execute(db)
+      await db.schema.createIndex('merchants_partner_early_opened').on('merchants').columns(['partner_id', 'early_reached', 'created_at', 'id']).execute()
+    },
+  },
+  {
     version: 67,
     name: 'refunds of provider payments, and the provider of each payment',
     async up(db) {

@@ -132,6 +132,9 @@ export interface MerchantsTable {
   /** running totals of the merchant's trades */
   deal_count: Generated<number>
   deal_cents: Generated<number>
+  /** trades within the target's window after the account opened, and whether they reached it */
+  early_cents: Generated<number>
+  early_reached: Generated<number>
   /** the partner who invited the merchant as a VIP */
   invited_by: number | null
   /** the partner who registered the merchant, and when */

@@ -6,7 +6,8 @@ import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import { engineOf } from '../db/portable'
 import { dayKey, monthKey } from './calendar'
-import { BUSINESS_UTC_OFFSET_MS } from './time'
+import { REACH_CENTS, REACH_DAYS } from './reach'
+import { BUSINESS_UTC_OFFSET_MS, DAY_MS } from './time'
 
 /** The accounts above an account in the partner tree, nearest first; a loop in the tree ends the walk. */
 function ancestorsOf(trx: DB, userId: number) {
@@ -84,17 +85,30 @@ export async function countTrades(trx: DB, trades: readonly CountedTrade[]): Pro
   }
   const merchantIds = [...perMerchant.keys()]
   const partnerOf = new Map<number, number>()
+  const merchants = new Map<number, { opened: number; early: number }>()
   for (let i = 0; i < merchantIds.length; i += 500) {
-    const rows = await trx.selectFrom('merchants').select(['id', 'partner_id']).where('id', 'in', merchantIds.slice(i, i + 500)).execute()
-    for (const r of rows) if (r.partner_id !== null) partnerOf.set(Number(r.id), Number(r.partner_id))
+    const rows = await trx.selectFrom('merchants').select(['id', 'partner_id', 'created_at', 'early_cents']).where('id', 'in', merchantIds.slice(i, i + 500)).execute()
+    for (const r of rows) {
+      if (r.partner_id !== null) partnerOf.set(Number(r.id), Number(r.partner_id))
+      merchants.set(Number(r.id), { opened: Number(r.created_at), early: Number(r.early_cents) })
+    }
+  }
+  const early = new Map<number, number>()
+  for (const t of trades) {
+    const opened = merchants.get(t.merchantId)?.opened
+    if (opened !== undefined && t.tradedAt >= opened && t.tradedAt < opened + REACH_DAYS * DAY_MS) early.set(t.merchantId, (early.get(t.merchantId) ?? 0) + t.amountCents)
   }
   const teamCents = new Map<string, number>()
   for (const [merchantId, m] of perMerchant) {
+    const before = merchants.get(merchantId)?.early ?? 0
+    const after = before + (early.get(merchantId) ?? 0)
     await trx
       .updateTable('merchants')
-      .set({ deal_count: sql`deal_count + ${m.trades}`, deal_cents: sql`deal_cents + ${m.cents}` })
+      .set({ deal_count: sql`deal_count + ${m.trades}`, deal_cents: sql`deal_cents + ${m.cents}`, early_cents: after, early_reached: after >= REACH_CENTS ? 1 : 0 })
       .where('id', '=', merchantId)
       .execute()
+    const reachedNow = before < REACH_CENTS && after >= REACH_CENTS
+    if (reachedNow && partnerOf.has(merchantId)) await countMerchants(trx, partnerOf.get(merchantId)!, 0, 0, 1)
     const days = [...m.days].map(([day, d]) => ({ merchant_id: merchantId, day, trades: d.trades, cents: d.cents }))
     for (let i = 0; i < days.length; i += 500) {
       await trx
@@ -127,11 +141,11 @@ export async function countTrades(trx: DB, trades: readonly CountedTrade[]): Pro
  * partner's teams take in the merchant's target and its trades of every month.
  */
 export async function countMerchantTaken(trx: DB, merchantId: number, before: { partner_id: number | null; direct: number }, partnerId: number): Promise<void> {
-  const merchant = await trx.selectFrom('merchants').select(['partner_id', 'direct', 'reached_at']).where('id', '=', merchantId).executeTakeFirstOrThrow()
+  const merchant = await trx.selectFrom('merchants').select(['partner_id', 'direct', 'reached_at', 'early_reached']).where('id', '=', merchantId).executeTakeFirstOrThrow()
   if (Number(merchant.partner_id) !== partnerId) return
   const newlyOwned = before.partner_id === null
   const newlyDirect = (newlyOwned || Number(before.direct) !== 1) && Number(merchant.direct) === 1
-  if (newlyOwned || newlyDirect) await countMerchants(trx, partnerId, newlyOwned ? 1 : 0, newlyDirect ? 1 : 0)
+  if (newlyOwned || newlyDirect) await countMerchants(trx, partnerId, newlyOwned ? 1 : 0, newlyDirect ? 1 : 0, newlyOwned ? Number(merchant.early_reached) : 0)
   if (!newlyOwned) return
   if (merchant.reached_at !== null) await moveTeams(trx, partnerId, monthKey(Number(merchant.reached_at)), { reached: 1 }, true)
   const months = await trx
@@ -148,11 +162,17 @@ export async function countMerchantTaken(trx: DB, merchantId: number, before: { 
 }
 
 /** Moves a partner's counts of merchants (all, and served directly), for merchants written directly. */
-export async function countMerchants(trx: DB, partnerId: number, merchants: number, direct: number): Promise<void> {
+export async function countMerchants(trx: DB, partnerId: number, merchants: number, direct: number, reached = 0): Promise<void> {
   await trx
     .insertInto('merchant_counts')
-    .values({ partner_id: partnerId, merchants, direct })
-    .onConflict((oc) => oc.column('partner_id').doUpdateSet({ merchants: sql`merchant_counts.merchants + ${merchants}`, direct: sql`merchant_counts.direct + ${direct}` }))
+    .values({ partner_id: partnerId, merchants, direct, reached })
+    .onConflict((oc) =>
+      oc.column('partner_id').doUpdateSet({
+        merchants: sql`merchant_counts.merchants + ${merchants}`,
+        direct: sql`merchant_counts.direct + ${direct}`,
+        reached: sql`merchant_counts.reached + ${reached}`,
+      }),
+    )
     .execute()
 }
 
@@ -286,6 +306,7 @@ export async function fillListTotals(trx: DB): Promise<void> {
   await sql`update merchants set
       deal_count = coalesce((select count(*) from trades where trades.merchant_id = merchants.id), 0),
       deal_cents = coalesce((select sum(amount_cents) from trades where trades.merchant_id = merchants.id), 0)`.execute(trx)
+  await fillEarlyTrades(trx)
   await sql`insert into merchant_days (merchant_id, day, trades, cents)
       select merchant_id, ${day('traded_at')}, count(*), sum(amount_cents) from trades group by merchant_id, ${day('traded_at')}`.execute(trx)
   await sql`with recursive tree(id, root) as (
@@ -311,11 +332,20 @@ export async function fillListTotals(trx: DB): Promise<void> {
       select user_id, count(*), sum(case when status = 0 then 1 else 0 end) from sys_messages group by user_id`.execute(trx)
   await sql`insert into stock_counts (owner_id, material_id, category_id, terminals, bound)
       select owner_id, material_id, category_id, count(*), sum(binding_status) from terminals group by owner_id, material_id, category_id`.execute(trx)
-  await sql`insert into merchant_counts (partner_id, merchants, direct)
-      select partner_id, count(*), sum(case when direct = 1 then 1 else 0 end) from merchants where partner_id is not null group by partner_id`.execute(trx)
+  await sql`insert into merchant_counts (partner_id, merchants, direct, reached)
+      select partner_id, count(*), sum(case when direct = 1 then 1 else 0 end), sum(early_reached) from merchants where partner_id is not null group by partner_id`.execute(trx)
   await fillOwnTrades(trx)
   await indexForSearch(trx, 'terminals')
   await indexForSearch(trx, 'merchants')
+}
+
+/** Sets each merchant's trades of its target window, and whether they reached the target, from its trades. */
+async function fillEarlyTrades(trx: DB): Promise<void> {
+  await sql`update merchants set early_cents = coalesce((
+      select sum(amount_cents) from trades
+      where trades.merchant_id = merchants.id and trades.traded_at >= merchants.created_at and trades.traded_at < merchants.created_at + ${REACH_DAYS * DAY_MS}
+    ), 0)`.execute(trx)
+  await sql`update merchants set early_reached = case when early_cents >= ${REACH_CENTS} then 1 else 0 end`.execute(trx)
 }
 
 /** Sets the trades of each partner's own merchants in each month from the merchants' days. */

@@ -21,7 +21,7 @@ import {
 import { Code, ok, Refusal } from '../domain/envelope'
 import { balanceOf } from '../domain/ledger'
 import { countLookup } from '../domain/limits'
-import { reachOfPartner } from '../domain/reach'
+import { reachPage } from '../domain/reach'
 import { freeText, wholeNumberOf } from '../domain/texts'
 import { KEEP_AFTER_CLAIM, MAX_ROWS, partnerInLine, stockCounts, transferable } from '../domain/terminals'
 import { idField, requiredId, textField } from './terminals'
@@ -197,11 +197,7 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
       const status = Number(request.query.reachStatus) || 0
       const page = Math.max(1, Number(request.query.page) || 1)
       const limit = Math.max(1, Math.min(Number(request.query.limit) || 20, 100))
-      const all = (await reachOfPartner(ctx.db, me.id, ctx.clock())).filter((m) => m.status === status)
-      const result: ReachPage = {
-        total: all.length,
-        item: all.slice((page - 1) * limit, page * limit).map(({ status: _s, ...r }) => r),
-      }
+      const result: ReachPage = await reachPage(ctx.db, me.id, status, page, limit, ctx.clock())
       return ok(result)
     },
   )

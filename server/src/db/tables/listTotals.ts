@@ -1,6 +1,7 @@
 // Running totals and counts behind the lists and figures of each account, kept in step with the rows
 // they add up in the transaction that writes those rows, so that a list costs the same at any size of
 // its asker's history.
+import type { Generated } from 'kysely'
 
 /** A merchant's trades of one day (business time). */
 export interface MerchantDaysTable {
@@ -69,11 +70,12 @@ export interface StockCountsTable {
   bound: number
 }
 
-/** A partner's merchants, all and served directly. */
+/** A partner's merchants, all, served directly and that reached their target. */
 export interface MerchantCountsTable {
   partner_id: number
   merchants: number
   direct: number
+  reached: Generated<number>
 }
 
 export interface ListTotalsTables {
