@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { blankScreen, createTestApp, ok, refused, type PageOf } from '../../testing/harness'
+import { blankScreen, createTestApp, later, ok, refused, type PageOf } from '../../testing/harness'
 import type { ShopOrder } from '../../wire'
 import type definition from './applyOrder'
 
@@ -105,6 +105,27 @@ describe('order payment screen', () => {
     expect(page.state.addressId).toBe(12)
     expect(page.state.requestLoading).toBe(false)
     expect(s.t.loading).toBeNull()
+  })
+
+  it('takes further steps and payment once a reload after a step was overtaken by a newer load', async () => {
+    const s = shop(order())
+    const page = await openScreen(s.t)
+    s.t.backend['GET /mobile/order/detail'] = later(200, () => ok(s.current()))
+    void page.plus()
+    await s.t.flush()
+    // the screen shows again while the reload after the step is on its way
+    s.t.app.hide()
+    s.t.app.show()
+    await vi.advanceTimersByTimeAsync(200)
+    await s.t.flush()
+    expect(page.state.goods.number).toBe(2)
+    expect(page.state.requestLoading).toBe(false)
+    expect(s.t.loading).toBeNull()
+    void page.plus()
+    await vi.advanceTimersByTimeAsync(200)
+    await s.t.flush()
+    expect(s.t.calls.filter((c) => c.path === '/mobile/order/update').map((c) => c.query.number)).toEqual(['2', '3'])
+    expect(page.state.goods.number).toBe(3)
   })
 
   it.each([

@@ -56,6 +56,14 @@ export default definePage((ctx) => {
   }
   /** only the latest load of the order is shown */
   const latestOrder = ctx.latest()
+  function showOrder(order: ShopOrder) {
+    state.orderData = order
+    state.goods = order.goods ?? {}
+    state.shopNumber = Number(order.goods?.number ?? 0)
+    state.pickUpType = Number(order.shipType) === PICK_UP ? PICK_UP : BY_POST
+    state.payType = chosenMethod ?? (Number(order.payType) || NO_METHOD)
+    state.addressId = order.addressId ?? 0
+  }
   const moneyDue = () => Number(state.orderData.orderPrice ?? 0) !== 0
 
   async function prepay() {
@@ -118,16 +126,16 @@ export default definePage((ctx) => {
       wait?.cancel()
     },
 
-    async getOrder() {
-      const res = await latestOrder(tracked(ctx.call<ShopOrder>({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' })))
-      const order = res.ok ? res.data : null
-      if (!order) return
-      state.orderData = order
-      state.goods = order.goods ?? {}
-      state.shopNumber = Number(order.goods?.number ?? 0)
-      state.pickUpType = Number(order.shipType) === PICK_UP ? PICK_UP : BY_POST
-      state.payType = chosenMethod ?? (Number(order.payType) || NO_METHOD)
-      state.addressId = order.addressId ?? 0
+    /**
+     * Loads the order; settles once its reply is in. The reply is shown only when no other load or
+     * save of the order was asked for since (so a run that waits for it always ends).
+     */
+    getOrder(): Promise<void> {
+      const reply = tracked(ctx.call<ShopOrder>({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' }))
+      void latestOrder(reply).then((res) => {
+        if (res.ok && res.data) showOrder(res.data)
+      })
+      return reply.then(() => undefined)
     },
 
     async getRemain() {

@@ -37,9 +37,13 @@ export default definePage((ctx) => {
     onShow() {
       void page.getList()
     },
-    async getList() {
-      const res = await latestList(ctx.call<StoreOrderEntry[]>({ url: '/mobile/ios/order/list', data: { orderStatus: state.orderStatus }, refusal: 'none' }))
-      if (res.ok) state.orderList = Array.isArray(res.data) ? res.data : []
+    /** settles once the reply is in; it is shown only when no other tab was asked for since */
+    getList(): Promise<void> {
+      const reply = ctx.call<StoreOrderEntry[]>({ url: '/mobile/ios/order/list', data: { orderStatus: state.orderStatus }, refusal: 'none' })
+      void latestList(reply).then((res) => {
+        if (res.ok) state.orderList = Array.isArray(res.data) ? res.data : []
+      })
+      return reply.then(() => undefined)
     },
     changeTab(tab: (typeof orderTabs)[number]) {
       if (tab.type === state.type) return

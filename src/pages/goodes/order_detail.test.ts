@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { blankScreen, createTestApp, ok, refused, type PageOf } from '../../testing/harness'
+import { blankScreen, createTestApp, later, ok, refused, type PageOf } from '../../testing/harness'
 import type { StoreOrderEntry, StoreOrderInfo } from '../../wire'
 import type confirmDefinition from './order_detail'
 import type listDefinition from './order'
@@ -95,6 +95,27 @@ describe('storefront order list', () => {
     const page = await t.restart<PageOf<typeof listDefinition>>(`/pages/goodes/order?type=${type}`)
     expect(t.calls[0].query).toEqual({ orderStatus: status })
     expect(page.state.type).toBe(highlighted)
+  })
+
+  it('takes a further cancel after a tab switch overtook the refetch of the first', async () => {
+    const t = createTestApp({
+      storage: { token: 't1' },
+      backend: {
+        'GET /mobile/ios/order/list': ({ query }) => later(200, ok(query.orderStatus === '201' ? [entry(2, '201')] : [entry(1, '101')]))(),
+        'GET /mobile/ios/order/cancle': () => ok(null),
+      },
+    })
+    const page = await t.restart<PageOf<typeof listDefinition>>('/pages/goodes/order?type=2')
+    await vi.advanceTimersByTimeAsync(200)
+    void page.cancel(page.state.orderList[0])
+    await t.flush()
+    page.changeTab({ type: 3, text: '待发货', status: '201' })
+    await vi.advanceTimersByTimeAsync(200)
+    await t.flush()
+    expect(page.state.orderList.map((e) => e.order.id)).toEqual([2])
+    void page.cancel(page.state.orderList[0])
+    await t.flush()
+    expect(t.calls.filter((c) => c.path === '/mobile/ios/order/cancle').map((c) => c.query.orderId)).toEqual(['1', '2'])
   })
 
   it('cancels at once and fetches again; a refused cancel leaves the list', async () => {

@@ -46,6 +46,24 @@ describe('my orders', () => {
     await t.flush()
     expect(t.top()?.query).toEqual({ id: '7', statusName: '待发货' })
   })
+  it('asks again with the size reached when shown again', async () => {
+    const t = createTestApp({
+      storage: { token: 't1' },
+      screens: { '/pages/goodes/order_formal_detail': blankScreen },
+      backend: { 'GET /mobile/order/list': ({ query }) => ok({ total: 45, orders: Array.from({ length: Math.min(45, Number(query.size)) }, (_, i) => entry(i + 1)) }) },
+    })
+    const page = await t.restart<PageOf<typeof listDefinition>>('/pages/goodes/order_formal')
+    void page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    await t.flush()
+    page.openDetail(page.list.state.rows[30])
+    await t.flush()
+    await t.app.nav.back(1)
+    await t.flush()
+    expect(t.calls.at(-1)?.query).toEqual({ orderStatus: '0', page: '1', size: '40' })
+    expect(page.list.state.rows).toHaveLength(40)
+  })
+
   it('keeps the orders shown when a larger page is refused, and asks again at the next end of the list', async () => {
     let refuse = false
     const t = createTestApp({

@@ -33,8 +33,9 @@ export default definePage((ctx) => {
     get ended() {
       return list.state.finished && list.state.rows.length > 0
     },
+    /** each showing asks again with the current tab and size */
     onShow() {
-      void list.reload()
+      void list.reload({ keep: true })
     },
     onReachBottom: list.more,
     changeTab(tab: number) {

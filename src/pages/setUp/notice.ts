@@ -4,8 +4,6 @@ import { logOut } from '../../util/account'
 
 export default definePage((ctx) => {
   const state = ctx.state({ checked: false })
-  // a fetch on show and the fetch after a change: the one asked for last is shown
-  const latestSetting = ctx.latest()
 
   const page = {
     state,
@@ -15,7 +13,7 @@ export default definePage((ctx) => {
     },
 
     async getSetting() {
-      const res = await latestSetting(ctx.call<boolean>({ url: '/mobile/sys/msg/setting', refusal: 'none' }))
+      const res = await ctx.call<boolean>({ url: '/mobile/sys/msg/setting', refusal: 'none' })
       if (res.ok) state.checked = res.data === true
     },
 

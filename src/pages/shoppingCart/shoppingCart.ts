@@ -7,8 +7,6 @@ import type { CartRow, NewOrder } from '../../wire'
 export default definePage((ctx) => {
   const { nav, ui } = ctx
   const state = ctx.state({ shoppingList: [] as CartRow[], allNumber: 0, allPrice: 0 })
-  // refusals change nothing and show nothing
-  const latestCart = ctx.latest()
 
   const page = {
     state,
@@ -16,7 +14,8 @@ export default definePage((ctx) => {
       if (await requireLogin(ctx)) void page.getCart()
     },
     async getCart() {
-      const res = await latestCart(ctx.call<CartRow[]>({ url: '/mobile/ios/cart/list', refusal: 'none' }))
+      // a refusal changes nothing and shows nothing
+      const res = await ctx.call<CartRow[]>({ url: '/mobile/ios/cart/list', refusal: 'none' })
       if (!res.ok || !Array.isArray(res.data)) return
       state.shoppingList = res.data
       Object.assign(state, cartTotals(state.shoppingList))
