@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Page } from '../../app/page'
+import type { Page, PageFactory } from '../../app/page'
 import type { PageOf } from '../../app/view'
 import type { BackendHandler } from '../../platform/fake'
 import { address, claimDetail } from '../../testing/fixtures'
 import { blankScreen, createTestApp, ok, type TestApp } from '../../testing/harness'
 import { TAP_GAP_MS, twoTaps } from '../../testing/twoTaps'
 import type { ClaimGoodsRecord, TransferableSn } from '../../wire'
+import type addressList from './address'
+import type addressForm from './address_add'
 import type checkin from './checkin'
 import type stepOne from './material_transfer'
 import type stepTwo from './material_transfer_sn'
@@ -58,6 +60,15 @@ const summary = { id: 5, name: '李明', mobile: '13800000001', consignee: '李�
 const item = encodeURIComponent(JSON.stringify(summary))
 const sns = (n: number, from = 1): TransferableSn[] => Array.from({ length: n }, (_, i) => ({ id: from + i, materialSn: `TS${from + i}` }))
 const chosen = encodeURIComponent(JSON.stringify(sns(2, 11)))
+const claimAddresses: Record<string, BackendHandler> = {
+  'GET /mobile/address/list': () => ok([address(), address({ id: 12, isDefault: 0, serviceCode: 'SFT' })]),
+  'POST /mobile/address/set/default': () => ok(null),
+  'POST /mobile/address/delete': () => ok(null),
+  'POST /mobile/address/save': () => ok({ id: 13 }),
+  'GET /mobile/region/list': () => ok([{ id: 310000, name: '上海市' }]),
+}
+const addressLists = (t: TestApp) => t.calls.filter((c) => c.path === '/mobile/address/list')
+
 const batch = { 'POST /mobile/material/sn/transfer/bacth': () => ok(null, '划拨成功') }
 
 describe('stock, claims, fulfilment and registration: every writing control', () => {
@@ -187,6 +198,39 @@ describe('stock, claims, fulfilment and registration: every writing control', ()
       after: (t) => expect(t.routes()).toEqual(['/pages/index/orderDetail']),
     },
     {
+      name: '"默认" of a claim address sets it once',
+      under: '/pages/index/order',
+      route: '/pages/index/address?goodsId=3&number=2',
+      screens: { '/pages/index/order': blankScreen },
+      backend: claimAddresses,
+      write: 'POST /mobile/address/set/default',
+      tap: (page) => as<PageOf<typeof addressList>>(page).setDefault(as<PageOf<typeof addressList>>(page).state.addressList[1]),
+      // shown, then reloaded after the one change
+      after: (t) => expect(addressLists(t)).toHaveLength(2),
+    },
+    {
+      name: '"删除" of a claim address deletes it once',
+      under: '/pages/index/order',
+      route: '/pages/index/address?goodsId=3&number=2',
+      screens: { '/pages/index/order': blankScreen },
+      backend: claimAddresses,
+      write: 'POST /mobile/address/delete',
+      tap: (page) => as<PageOf<typeof addressList>>(page).remove(as<PageOf<typeof addressList>>(page).state.addressList[0]),
+      after: (t) => expect(addressLists(t)).toHaveLength(2),
+    },
+    {
+      name: '"保存" of the claim address form saves once and shows the list once',
+      under: '/pages/index/order',
+      route: '/pages/index/address_add?goodsId=3&number=2',
+      screens: { '/pages/index/order': blankScreen, '/pages/index/address': blankScreen },
+      backend: claimAddresses,
+      write: 'POST /mobile/address/save',
+      prepare: (page) =>
+        Object.assign(as<PageOf<typeof addressForm>>(page).state.formData, { name: '张三', mobile: '13912345678', address: '天钥桥路1号', provinceId: 310000, cityId: 310100, areaId: 310104 }),
+      tap: (page) => as<PageOf<typeof addressForm>>(page).save(),
+      after: (t) => expect(t.routes()).toEqual(['/pages/index/order', '/pages/index/address']),
+    },
+    {
       name: '"提交" of the merchant registration registers once and goes home once',
       under: '/pages/index/index',
       route: '/pages/index/checkin',
@@ -204,14 +248,15 @@ describe('stock, claims, fulfilment and registration: every writing control', ()
 })
 
 /**
- * The steps forward that send nothing but open the next step. The move is made at once here, so the
+ * The steps forward that send nothing but open the next step (or take the screen's place). The move is made at once here, so the
  * second tap is given twice: while the move is being made (in the same moment), and 50 ms later on
  * the screen then shown, which a tap reaches only if it is still on top.
  */
-describe('wizard steps that open the next step: two taps open it once', () => {
+describe('controls that only move on: two taps move once', () => {
   const stock: Record<string, BackendHandler> = {
     'GET /mobile/material/sn/material/list': () => ok({ snList: [{ id: 1, sn: 'TS1' }], usableNumber: 3 }),
     'GET /mobile/material/sn/list': () => ok({ item: sns(2) }),
+    'GET /mobile/address/list': () => ok([address({ id: 12 })]),
   }
   it.each([
     {
@@ -240,8 +285,22 @@ describe('wizard steps that open the next step: two taps open it once', () => {
       prepare: (page: Page) => [0, 1].forEach((i) => as<PageOf<typeof fulfilTwo>>(page).toggle(i)),
       tap: (page: Page) => as<PageOf<typeof fulfilTwo>>(page).next(),
     },
-  ])('$name', async ({ route, next, prepare, tap }) => {
-    const t = createTestApp({ storage: { token: 't1' }, backend: stock, screens: { [next]: blankScreen } })
+    {
+      name: 'a chosen claim address reopens the claim screen',
+      route: '/pages/index/address?goodsId=3&number=2',
+      next: '/pages/index/order',
+      prepare: () => undefined,
+      tap: (page: Page) => as<PageOf<typeof addressList>>(page).choose(as<PageOf<typeof addressList>>(page).state.addressList[0]),
+      // the claim screen takes the list's place
+      stack: ['/pages/index/order'],
+    },
+  ])('$name', async ({ route, next, prepare, tap, stack }) => {
+    let opened = 0
+    const counted: PageFactory = () => {
+      opened++
+      return { state: {} }
+    }
+    const t = createTestApp({ storage: { token: 't1' }, backend: stock, screens: { [next]: counted } })
     const page = await t.restart(route)
     prepare(page)
     void tap(page)
@@ -249,6 +308,7 @@ describe('wizard steps that open the next step: two taps open it once', () => {
     await vi.advanceTimersByTimeAsync(TAP_GAP_MS)
     if (t.top()?.page === page) void tap(page)
     await t.flush()
-    expect(t.routes()).toEqual([route.split('?')[0], next])
+    expect(t.routes()).toEqual(stack ?? [route.split('?')[0], next])
+    expect(opened).toBe(1)
   })
 })
