@@ -1,54 +1,44 @@
-// Latency of the stock list as the stock screen asks for it, on a database of a million terminals.
-//   npm run bench:sn
-// Seeds the demo data and 1,000,000 more terminals into a fresh SQLite file (the demo partner 李明
-// holds 20,000 of them, the rest are spread over 490 other accounts), then asks
-// GET /mobileApi/mobile/material/sn/category/list one request at a time over loopback, without and
-// with an SN keyword, and times beside it the bare indexed read of the same page straight from SQLite.
+// Rate and latency of the stock list as the stock screen asks for it, on the demo data and on a
+// database of a million more terminals.
+//   npm run bench:sn [-- --seconds 5 --terminals 1000000]
+// 1. The server, started as `npm start` runs it, on a fresh SQLite file with the demo data (SEED=1),
+//    prepares the database itself (its migrations and the demo seed), and is measured.
+// 2. It is stopped, and 1,000,000 more terminals are written into the file with the backend's own
+//    bookkeeping of them (the stock counts and the SN search entries): the demo partner 李明 holds
+//    20,000 of them, the rest are spread over 490 other accounts. Nothing else is done to the file.
+// 3. The server is started again on that file, as a restarted server finds it, and measured again.
+// Each measurement: GET /mobileApi/mobile/material/sn/category/list, pages of 20, the three tabs in
+// turn, without and with an SN keyword, from a load client in a process of its own with 10
+// keep-alive connections, after a second of warm-up; where taskset is at hand the server and the
+// client keep to CPUs of their own. Prints requests per second, p50 and p99, and grown : demo.
 import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { buildApp } from '../server/src/app'
-import { migrate } from '../server/src/db/migrations'
-import { seedDemo } from '../server/src/db/seed'
+import { immediate } from '../server/src/db/open'
 import { openSqlite } from '../server/src/db/sqlite'
+import { countStock, indexForSearch } from '../server/src/domain/listTotals'
+import { call, startServer, type ServerProcess } from '../server/test/serverProcess'
+import { allowedCpus, canPin, cpuText, load, pin, type Load } from './bench-cpus'
 
-const HOST = '127.0.0.1'
-const TERMINALS = 1_000_000
+const CONNECTIONS = 10
 const PARTNER_SHARE = 20_000
 const OTHER_OWNERS = 490
-const REQUESTS = 2_000
-const WARM_UP = 200
+const BATCH = 20_000
 const DEMO_PARTNER = '13800000001'
 const PARTNER_ID = 3
+const PRODUCTS = [
+  [101, 1],
+  [102, 1],
+  [201, 2],
+  [301, 3],
+] as const
 
-interface Stats {
-  p50: number
-  p99: number
-  n: number
-}
-
-function stats(samples: number[]): Stats {
-  const sorted = [...samples].sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
-  return { p50: at(0.5), p99: at(0.99), n: sorted.length }
-}
-
-const line = (name: string, s: Stats) => `${name.padEnd(44)} ${String(s.n).padStart(5)} requests  p50 ${s.p50.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms`
-
-function get(agent: http.Agent, port: number, path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: HOST, port, method, path, agent, headers: body ? { ...headers, 'content-type': 'application/json' } : headers }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-      res.on('error', reject)
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`)
+  const value = at > 0 ? Number(process.argv[at + 1]) : fallback
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} takes a positive number`)
+  return value
 }
 
 /** a deterministic sequence, so that every run asks the same things */
@@ -60,79 +50,113 @@ function sequence(seed: number): () => number {
   }
 }
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'mervanta-bench-sn-'))
-  const { db, sqlite } = openSqlite(join(dir, 'bench.db'))
-  const codes = new Map<string, string>()
-  const app = await buildApp({ db, sms: { async send(mobile, code) { codes.set(mobile, code) } } })
+/** The stock list's addresses as the screen asks for them: the three tabs in turn, with or without a keyword. */
+function stockPaths(withKeyword: boolean): string[] {
+  const next = sequence(7)
+  const bindings = ['', '1', '0']
+  return Array.from({ length: 300 }, (_, i) => {
+    const keyword = withKeyword ? String(Math.floor(next() * PARTNER_SHARE)).padStart(5, '0').slice(0, 4 + Math.floor(next() * 2)) : ''
+    return `/mobileApi/mobile/material/sn/category/list?page=1&limit=20&keyWord=${encodeURIComponent(keyword)}&ccategoryId=1&materialId=101&bindingStatus=${bindings[i % 3]}`
+  })
+}
+
+/** Writes the terminals with the counts and search entries the backend keeps of them, in batches. */
+async function growTerminals(file: string, count: number): Promise<void> {
+  const { db } = openSqlite(file)
   try {
-    await migrate(db)
-    await seedDemo(db, Date.now())
-    const t0 = performance.now()
-    const insert = sqlite.prepare('insert into terminals (sn, material_id, category_id, owner_id, binding_status, reach_status, img_url, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)')
-    const materials = [[101, 1], [102, 1], [201, 2], [301, 3]] as const
-    sqlite.transaction(() => {
-      for (let i = 0; i < TERMINALS; i++) {
-        const mine = i < PARTNER_SHARE
-        const [material, category] = mine ? materials[0] : materials[i % materials.length]
-        const owner = mine ? PARTNER_ID : 1000 + (i % OTHER_OWNERS)
-        insert.run(`BX${String(i).padStart(10, '0')}`, material, category, owner, i % 4 === 0 ? 1 : 0, i % 7 === 0 ? 1 : 0, '', Date.now())
-      }
-    })()
-    sqlite.pragma('analysis_limit = 1000')
-    sqlite.exec('analyze')
-    console.log(`seeded ${TERMINALS.toLocaleString('en-US')} terminals in ${((performance.now() - t0) / 1000).toFixed(1)} s (${PARTNER_SHARE.toLocaleString('en-US')} of them the demo partner's)`)
-
-    await app.listen({ host: HOST, port: 0 })
-    const port = (app.server.address() as AddressInfo).port
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-    await get(agent, port, `/mobileApi/mobile/sms/auth?phoneNumber=${DEMO_PARTNER}`, {}, 'POST')
-    const login = JSON.parse(await get(agent, port, '/mobileApi/mobile/auth/codeLogin', {}, 'POST', JSON.stringify({ mobile: DEMO_PARTNER, code: codes.get(DEMO_PARTNER) }))) as { data: { token: string } }
-    const headers = { 'X-Dts-Token': login.data.token }
-
-    const next = sequence(7)
-    const keyword = () => String(Math.floor(next() * PARTNER_SHARE)).padStart(5, '0').slice(0, 4 + Math.floor(next() * 2))
-    const path = (kw: string, binding: string) =>
-      `/mobileApi/mobile/material/sn/category/list?page=1&limit=20&keyWord=${encodeURIComponent(kw)}&ccategoryId=1&materialId=101&bindingStatus=${binding}`
-    const bindings = ['', '1', '0']
-    async function timeApi(withKeyword: boolean, count: number): Promise<number[]> {
-      const samples: number[] = []
-      for (let i = 0; i < count; i++) {
-        const target = path(withKeyword ? keyword() : '', bindings[i % 3])
-        const begin = performance.now()
-        const text = await get(agent, port, target, headers)
-        samples.push(performance.now() - begin)
-        if (!text.startsWith('{"code":0,')) throw new Error(`refused: ${text.slice(0, 200)}`)
-      }
-      return samples
+    const now = Date.now()
+    for (let from = 0; from < count; from += BATCH) {
+      await immediate(db, async (trx) => {
+        const rows = []
+        for (let i = from; i < Math.min(count, from + BATCH); i++) {
+          const mine = i < PARTNER_SHARE
+          const [material, category] = mine ? PRODUCTS[0] : PRODUCTS[i % PRODUCTS.length]
+          const owner = mine ? PARTNER_ID : 1000 + (i % OTHER_OWNERS)
+          rows.push({ sn: `BX${String(i).padStart(10, '0')}`, material_id: material, category_id: category, owner_id: owner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: i % 7 === 0 ? 1 : 0, img_url: '', updated_at: now })
+        }
+        for (let i = 0; i < rows.length; i += 1000) {
+          const ids = await trx.insertInto('terminals').values(rows.slice(i, i + 1000)).returning('id').execute()
+          await indexForSearch(trx, 'terminals', ids.map((r) => Number(r.id)))
+        }
+        const counts = new Map<string, { owner: number; material: number; category: number; terminals: number; bound: number }>()
+        for (const r of rows) {
+          const key = `${r.owner_id}/${r.material_id}`
+          const c = counts.get(key) ?? { owner: r.owner_id, material: r.material_id, category: r.category_id, terminals: 0, bound: 0 }
+          c.terminals++
+          c.bound += r.binding_status
+          counts.set(key, c)
+        }
+        for (const c of counts.values()) await countStock(trx, c.owner, c.material, c.category, c.terminals, c.bound)
+      })
     }
-    const bare = sqlite.prepare('select sn, binding_status, reach_status, img_url from terminals where owner_id = ? and material_id = ? order by sn limit 20')
-    function timeBare(count: number): number[] {
-      const samples: number[] = []
-      for (let i = 0; i < count; i++) {
-        const begin = performance.now()
-        bare.all(PARTNER_ID, 101)
-        samples.push(performance.now() - begin)
-      }
-      return samples
-    }
-
-    await timeApi(false, WARM_UP)
-    await timeApi(true, WARM_UP)
-    timeBare(WARM_UP)
-    const plain = stats(await timeApi(false, REQUESTS))
-    const searched = stats(await timeApi(true, REQUESTS))
-    const direct = stats(timeBare(REQUESTS))
-    console.log(`one request at a time, keep-alive, ${HOST}; pages of 20, the three tabs in turn`)
-    console.log(line('sn/category/list, no keyword', plain))
-    console.log(line('sn/category/list, with an SN keyword', searched))
-    console.log(line('bare indexed SQLite read of one page', direct))
-    const goal = 20
-    console.log(`goal p99 < ${goal} ms: ${plain.p99 < goal && searched.p99 < goal ? 'met' : 'missed'}`)
-    agent.destroy()
   } finally {
-    await app.close()
     await db.destroy()
+  }
+}
+
+async function signIn(server: ServerProcess): Promise<Record<string, string>> {
+  const sent = await call(server.port, 'POST', `/sms/auth?phoneNumber=${DEMO_PARTNER}`)
+  if (sent.code !== 0) throw new Error(`no SMS code: ${sent.msg}`)
+  const codes = server.codes(DEMO_PARTNER)
+  const login = await call(server.port, 'POST', '/auth/codeLogin', { body: { mobile: DEMO_PARTNER, code: codes[codes.length - 1] } })
+  if (login.code !== 0) throw new Error(`login refused: ${login.msg}`)
+  return { 'X-Dts-Token': (login.data as { token: string }).token }
+}
+
+const line = (name: string, r: Load) =>
+  `${name.padEnd(46)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(7)} ms  ${String(r.requests).padStart(7)} requests  failures ${r.failures}`
+
+async function main() {
+  const seconds = option('seconds', 5)
+  const terminals = option('terminals', 1_000_000)
+  const cpus = allowedCpus()
+  const pinned = canPin() && cpus.length >= 2
+  const serverCpus = pinned ? [cpus[cpus.length - 1]] : []
+  const clientCpus = pinned ? [cpus[cpus.length - 2]] : []
+  console.log(pinned ? `server on CPU ${cpuText(serverCpus)}, load client on CPU ${cpuText(clientCpus)}` : 'server and load client not pinned (no taskset here)')
+  const dir = mkdtempSync(join(tmpdir(), 'mervanta-bench-sn-'))
+  const file = join(dir, 'bench.db')
+
+  // one sign-in for both servers (a number gets one SMS code a minute); the session is in the file
+  let headers: Record<string, string> | null = null
+
+  /** Starts the server on the file, measures both lists, stops it. */
+  async function measured(name: string, env: Record<string, string>): Promise<Load[]> {
+    const server = await startServer({ DATABASE: file, ...env }, 120_000)
+    try {
+      if (pinned) pin(server.pids()[0], serverCpus)
+      headers ??= await signIn(server)
+      const results: Load[] = []
+      for (const [label, withKeyword] of [
+        ['no keyword', false],
+        ['with an SN keyword', true],
+      ] as const) {
+        const spec = { port: server.port, paths: stockPaths(withKeyword), headers, expect: '', connections: CONNECTIONS, requests: 1_000_000 }
+        await load({ ...spec, ms: 1000 }, 1, clientCpus)
+        const result = await load({ ...spec, ms: seconds * 1000 }, 1, clientCpus)
+        console.log(line(`${name}, ${label}`, result))
+        results.push(result)
+      }
+      return results
+    } finally {
+      await server.stop()
+    }
+  }
+
+  try {
+    console.log(`sn/category/list, pages of 20, the three tabs in turn; ${CONNECTIONS} keep-alive connections, ${seconds} s per load after 1 s of warm-up, 127.0.0.1`)
+    const demo = await measured('demo data', { SEED: '1' })
+    const t0 = performance.now()
+    await growTerminals(file, terminals)
+    console.log(`wrote ${terminals.toLocaleString('en-US')} more terminals in ${((performance.now() - t0) / 1000).toFixed(1)} s (${PARTNER_SHARE.toLocaleString('en-US')} of them the demo partner's)`)
+    const grown = await measured(`+${terminals.toLocaleString('en-US')} terminals`, {})
+    const ratios = grown.map((g, i) => g.perSecond / demo[i].perSecond)
+    console.log(`grown : demo, requests per second: no keyword ${ratios[0].toFixed(2)}, with a keyword ${ratios[1].toFixed(2)} (goal 0.5 or more)`)
+    if ([...demo, ...grown].some((r) => r.failures > 0)) {
+      console.error('some requests failed')
+      process.exitCode = 1
+    }
+  } finally {
     rmSync(dir, { recursive: true, force: true })
   }
 }
