@@ -30,19 +30,23 @@ export function fitImages(html: string): string {
   return html.replace(/<img(?=[\s/>])/gi, (tag) => `${tag} style="max-width:100%;height:auto"`)
 }
 
-/** What the goods tiles and the goods detail share: add to cart and buy now, after the login check. */
+/**
+ * What the goods tiles and the goods detail share: add to cart and buy now, after the login check.
+ * The screens run them once at a time; buy now ends when the order screen has opened, so a second
+ * tap meanwhile raises no second order.
+ */
 export function buyingActions(ctx: PageContext) {
-  const { request, ui, nav } = ctx
+  const { ui, nav } = ctx
   return {
     async addToCart(goodsId: number | string) {
       if (!(await requireLogin(ctx))) return
-      const res = await request.myRequest({ url: '/mobile/ios/cart/add', data: { goodsId } })
-      if (res.data.code === 0) ui.toast('添加购物车成功', { icon: 'success' })
+      const res = await ctx.call({ url: '/mobile/ios/cart/add', data: { goodsId }, refusal: 'none' })
+      if (res.ok) ui.toast('添加购物车成功', { icon: 'success' })
     },
     async buyNow(goodsId: number | string) {
       if (!(await requireLogin(ctx))) return
-      const res = await request.myRequest<NewOrder>({ url: '/mobile/ios/goods/pay', data: { goodsId } })
-      if (res.data.code === 0 && res.data.data) void nav.open(`/pages/goodes/order_detail?orderId=${encodeURIComponent(String(res.data.data.orderId))}`)
+      const res = await ctx.call<NewOrder>({ url: '/mobile/ios/goods/pay', data: { goodsId }, refusal: 'none' })
+      if (res.ok && res.data) await nav.open(`/pages/goodes/order_detail?orderId=${encodeURIComponent(String(res.data.orderId))}`)
     },
   }
 }
