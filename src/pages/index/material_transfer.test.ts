@@ -33,6 +33,24 @@ async function stepOneOpen(over?: Record<string, BackendHandler>) {
 }
 
 describe('direct transfer, step one', () => {
+  it('a slow reply for an earlier number does not replace the receiver of the latest one', async () => {
+    const { t, page } = await stepOneOpen({
+      'GET /mobile/user/team/mobile': (c) =>
+        c.query.mobile === '13800000001'
+          ? new Promise((resolve) => setTimeout(() => resolve(ok({ id: 2, name: '王建国' })), 300))
+          : ok({ id: 3, name: '李四' }),
+    })
+    page.state.mobile = '13800000001'
+    void page.query()
+    page.state.mobile = '13800000002'
+    void page.query()
+    await t.flush()
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect(page.state.userInfo).toEqual({ id: 3, name: '李四' })
+    expect(page.state.stepCode).toBe('0')
+  })
+
   it('a number that fails the pattern never reaches the backend', async () => {
     const { t, page } = await stepOneOpen()
     page.state.mobile = '1380000000'

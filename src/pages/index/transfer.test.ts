@@ -100,6 +100,22 @@ describe('fulfilment, step two', () => {
     expect(t.top()?.query).toMatchObject({ startSn: 'TS11', endSn: 'TS14' })
   })
 
+  it('a slow import reply that lands after a switch back to "手动选择" is dropped', async () => {
+    const { t, page } = await stepTwo({
+      'GET /mobile/material/sn/list': (c) =>
+        c.query.type === '2' && c.query.startSn ? new Promise((resolve) => setTimeout(() => resolve(ok({ item: sns(4, 11) })), 300)) : ok({ item: c.query.type === '2' ? [] : sns(5) }),
+    })
+    await page.switchTab(1)
+    page.setRange('startSn', 'TS11')
+    page.setRange('endSn', 'TS14')
+    void page.importRange()
+    await page.switchTab(0)
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect(page.state.list.map((r) => r.materialSn)).toEqual(['TS1', 'TS2', 'TS3', 'TS4', 'TS5'])
+    expect(page.state.checkedList).toEqual([])
+  })
+
   it('back to "手动选择" discards the range and the ticks', async () => {
     const { page } = await stepTwo()
     page.toggle(0)
