@@ -202,7 +202,7 @@ export default definePage((ctx) => {
     },
     press(button: ActionButton) {
       const dialogs: Partial<Record<ActionButton, 1 | 2 | 3 | 4 | 5>> = { contact: 1, revoke: 2, reject: 3, confirm: 4, cancel: 5 }
-      if (button === 'transfer') return page.toTransfer()
+      if (button === 'transfer') return void page.toTransfer()
       const which = dialogs[button]
       if (which) page.open(which)
     },
@@ -231,10 +231,11 @@ export default definePage((ctx) => {
         goodsList: state.orderGoods.map((g) => ({ goodsName: g.goodsName, number: g.number })),
       }
     },
-    toTransfer() {
+    /** the supplier's transfer button: the fulfilment wizard opens once, however often it is tapped while it opens */
+    toTransfer: ctx.once(async () => {
       const flag = page.entry() === 'points' ? '2' : ''
-      void nav.open(`/pages/index/transfer?item=${encodeURIComponent(JSON.stringify(page.summary()))}&flagType=${flag}`)
-    },
+      await nav.open(`/pages/index/transfer?item=${encodeURIComponent(JSON.stringify(page.summary()))}&flagType=${flag}`)
+    }),
 
     call(number: string) {
       if (number) ctx.platform.phone.call(number)

@@ -286,6 +286,14 @@ describe('controls that only move on: two taps move once', () => {
       tap: (page: Page) => as<PageOf<typeof fulfilTwo>>(page).next(),
     },
     {
+      name: 'the supplier\'s transfer button of a confirmed claim',
+      route: '/pages/index/orderDetail?orderId=5',
+      next: '/pages/index/transfer',
+      prepare: () => undefined,
+      tap: (page: Page) => as<PageOf<typeof detail>>(page).press('transfer'),
+      status: 201,
+    },
+    {
       name: 'a chosen claim address reopens the claim screen',
       route: '/pages/index/address?goodsId=3&number=2',
       next: '/pages/index/order',
@@ -294,13 +302,14 @@ describe('controls that only move on: two taps move once', () => {
       // the claim screen takes the list's place
       stack: ['/pages/index/order'],
     },
-  ])('$name', async ({ route, next, prepare, tap, stack }) => {
+  ])('$name', async ({ route, next, prepare, tap, stack, status }) => {
     let opened = 0
     const counted: PageFactory = () => {
       opened++
       return { state: {} }
     }
-    const t = createTestApp({ storage: { token: 't1' }, backend: stock, screens: { [next]: counted } })
+    if (status) claimStatus = status
+    const t = createTestApp({ storage: { token: 't1', userId: SUPPLIER }, backend: { ...claims, ...stock }, screens: { [next]: counted } })
     const page = await t.restart(route)
     prepare(page)
     void tap(page)
