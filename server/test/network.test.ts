@@ -300,6 +300,14 @@ describe('tasks and the timed draw', () => {
     expect((await t.api('POST', '/task/receive/award', { token, body: { type: reached.type } })).code).toBe(1)
     const after = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
     expect(after.remainCount).toBe(before.remainCount + reached.num)
+    // the taken task no longer offers chances this month; the others still offer theirs
+    const listed = (await t.api<{ type: number; percent: number; num: number }[]>('GET', '/task/list', { token, query: { type: '1' } })).data
+    expect(listed.map((task) => ({ type: task.type, num: task.num }))).toEqual(tasks.map((task) => ({ type: task.type, num: task.type === reached.type ? 0 : task.num })))
+    expect(listed.find((task) => task.type === reached.type)!.percent).toBe(reached.percent)
+    // a new month gives the task's chances again
+    t.advance(startOfMonth(t.now(), -1) - t.now())
+    const nextMonth = (await t.api<{ type: number; num: number }[]>('GET', '/task/list', { token, query: { type: '1' } })).data
+    expect(nextMonth.find((task) => task.type === reached.type)!.num).toBe(reached.num)
     const fresh = await t.signIn('13800000004')
     expect((await t.api('POST', '/task/receive/award', { token: fresh, body: { type: 1 } })).code).toBe(1)
     expect((await t.api<PoolData>('GET', '/task/award/data', { token: fresh, query: { type: '1' } })).data).toMatchObject({ remainCount: 0, awardStatus: 0 })

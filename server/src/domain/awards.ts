@@ -137,12 +137,21 @@ async function progressOf(db: DB, userId: number, taskType: number, now: number)
   }
 }
 
+/**
+ * The pool's tasks with this month's progress. `num` is what the task can still give this month: its
+ * chances until they are taken, then 0, so that a reached task offers its chances only while they can
+ * be taken.
+ */
 export async function taskList(db: DB, userId: number, pool: number, now: number): Promise<AwardTask[]> {
-  const tasks = await db.selectFrom('award_tasks').selectAll().where('pool_type', '=', pool).orderBy('sort_order').orderBy('id').execute()
+  const [tasks, taken] = await Promise.all([
+    db.selectFrom('award_tasks').selectAll().where('pool_type', '=', pool).orderBy('sort_order').orderBy('id').execute(),
+    db.selectFrom('task_reaches').select('task_type').where('user_id', '=', userId).where('pool_type', '=', pool).where('period', '=', periodOf(now)).execute(),
+  ])
+  const takenTypes = new Set(taken.map((r) => Number(r.task_type)))
   return Promise.all(
     tasks.map(async (t) => {
       const { value, target } = await progressOf(db, userId, t.type, now)
-      return { title: t.title, percent: Math.floor((value * 100) / target), num: Number(t.chances), type: t.type }
+      return { title: t.title, percent: Math.floor((value * 100) / target), num: takenTypes.has(Number(t.type)) ? 0 : Number(t.chances), type: t.type }
     }),
   )
 }

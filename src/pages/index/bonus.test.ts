@@ -127,7 +127,7 @@ describe('bonus screen', () => {
     expect(page.state).toMatchObject({ countDownTime: 10, bonusId: 9 })
   })
 
-  it('turns a reached task into chances and reloads 500 ms later; a refusal only closes the card', async () => {
+  it('turns a reached task into chances and reloads 500 ms later; a refusal closes the card, is shown and the task list is asked again', async () => {
     const { t, page } = await openBonus()
     page.openChances(page.state.progressList[0])
     expect(page.state).toMatchObject({ showModel4: true, num: 2, myType: 1 })
@@ -141,14 +141,17 @@ describe('bonus screen', () => {
     await t.flush()
     expect(sent(t, '/mobile/task/list')).toHaveLength(2)
     t.backend['POST /mobile/task/receive/award'] = () => refused(1, '本月该任务的领奖机会已领取')
+    t.backend['GET /mobile/task/list'] = () => ok<AwardTask[]>([{ title: '商户满10万交易额', percent: 100, num: 0, type: 1 }])
     page.openChances(page.state.progressList[0])
-    const toasts = t.toasts.length
     await page.takeChances()
-    vi.advanceTimersByTime(500)
     await t.flush()
     expect(page.state.showModel4).toBe(false)
-    expect(t.toasts.length).toBe(toasts)
-    expect(sent(t, '/mobile/task/list')).toHaveLength(2)
+    expect(t.lastToast()).toBe('本月该任务的领奖机会已领取')
+    expect(sent(t, '/mobile/task/list')).toHaveLength(3)
+    expect(page.taskAction(0, page.state.progressList[0])).toBe('taken')
+    vi.advanceTimersByTime(500)
+    await t.flush()
+    expect(sent(t, '/mobile/task/award/data')).toHaveLength(2)
   })
 
   it('refreshes the pool every 10 s while shown, and not while hidden', async () => {
@@ -161,14 +164,16 @@ describe('bonus screen', () => {
   })
 
   it.each([
-    { tab: 0, task: { percent: 100, type: 1 }, action: 'claim' },
-    { tab: 1, task: { percent: 130, type: 2 }, action: 'claim' },
-    { tab: 0, task: { percent: 99, type: 1 }, action: 'pending' },
-    { tab: 0, task: { percent: 50, type: 2 }, action: 'share' },
-    { tab: 0, task: { percent: 50, type: 3 }, action: 'none' },
-    { tab: 1, task: { percent: 50, type: 2 }, action: 'pending' },
-  ])('a task on tab $tab at $task.percent% of kind $task.type offers $action', ({ tab, task, action }) => {
-    expect(taskAction(tab, { title: '', num: 1, ...task })).toBe(action)
+    { tab: 0, task: { percent: 100, type: 1, num: 1 }, action: 'claim' },
+    { tab: 1, task: { percent: 130, type: 2, num: 1 }, action: 'claim' },
+    { tab: 0, task: { percent: 100, type: 1, num: 0 }, action: 'taken' },
+    { tab: 1, task: { percent: 150, type: 3, num: 0 }, action: 'taken' },
+    { tab: 0, task: { percent: 99, type: 1, num: 1 }, action: 'pending' },
+    { tab: 0, task: { percent: 50, type: 2, num: 1 }, action: 'share' },
+    { tab: 0, task: { percent: 50, type: 3, num: 1 }, action: 'none' },
+    { tab: 1, task: { percent: 50, type: 2, num: 1 }, action: 'pending' },
+  ])('a task on tab $tab at $task.percent% of kind $task.type ($task.num chances left) offers $action', ({ tab, task, action }) => {
+    expect(taskAction(tab, { title: '', ...task })).toBe(action)
   })
 })
 

@@ -22,9 +22,12 @@ export function drawState(received: boolean, countDownTime: number | null): Draw
   return countDownTime !== null && countDownTime > 0 ? 'open' : 'timeout'
 }
 
-/** What the space under a task shows: its claim link, the target-pending picture, the share picture, or nothing. */
-export function taskAction(tab: number, task: AwardTask): 'claim' | 'pending' | 'share' | 'none' {
-  if (Number(task.percent) >= 100) return 'claim'
+/**
+ * What the space under a task shows: its claim link, the mark of chances already taken this month
+ * (a reached task that gives no more chances), the target-pending picture, the share picture, or nothing.
+ */
+export function taskAction(tab: number, task: AwardTask): 'claim' | 'taken' | 'pending' | 'share' | 'none' {
+  if (Number(task.percent) >= 100) return Number(task.num) > 0 ? 'claim' : 'taken'
   if (tab === 1) return 'pending'
   if (tab === 0 && task.type === 1) return 'pending'
   if (tab === 0 && task.type === 2) return 'share'
@@ -177,13 +180,20 @@ export default definePage((ctx) => {
       state.myType = Number(task.type)
       state.showModel4 = true
     },
-    /** "立即领奖": a reply closes the card; the lists are fetched again 500 ms after a success */
+    /**
+     * "立即领奖": a reply closes the card; the lists are fetched again 500 ms after a success. A refusal
+     * (the chances were taken meanwhile, say) is shown, and the task list is fetched again so that it
+     * no longer offers what cannot be taken.
+     */
     takeChances: ctx.once(async () => {
-      const res = await ctx.call({ url: '/mobile/task/receive/award', method: 'post', data: { type: state.myType }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/task/receive/award', method: 'post', data: { type: state.myType } })
       if (!res.ok && res.transport) return
       state.showModel4 = false
       state.toTop++
-      if (!res.ok) return
+      if (!res.ok) {
+        void fetchTasks()
+        return
+      }
       await timers.delay(RELOAD_DELAY_MS)
       fetchAll()
     }),
