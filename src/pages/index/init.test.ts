@@ -106,16 +106,17 @@ describe('a reload of the web build keeps its place', () => {
   })
 
   it.each([
-    { name: 'with a session: by the entry page', storage: partner, signIn: false },
-    { name: 'without one: over the home page once signed in', storage: { launchFlag: true }, signIn: true },
-  ])('the address’s page opens once, $name', async ({ storage, signIn }) => {
+    { name: 'with a session: opened once, by the entry page', storage: partner, signIn: false, routes: ['/pages/index/index', '/pages/index/policy'] },
+    { name: 'without one: dropped, so that the sign-in ends on the home page alone', storage: { launchFlag: true }, signIn: true, routes: ['/pages/index/index'] },
+  ])('the address’s page: $name', async ({ storage, signIn, routes }) => {
     const t = createTestApp({ storage, screens, launchRoute: '/pages/index/policy?type=1' })
     openLaunchLink(t.app.nav, () => t.platform.system.takeLaunchRoute())
     await t.restart('/pages/index/init')
     await vi.advanceTimersByTimeAsync(3000)
     await t.flush()
     if (signIn) await t.restart('/pages/index/index')
-    expect(t.routes()).toEqual(['/pages/index/index', '/pages/index/policy'])
+    await t.flush()
+    expect(t.routes()).toEqual(routes)
   })
 
   it.each([
