@@ -34,7 +34,7 @@ function formHeader(ctx: PageContext): Record<string, string> {
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function addressList(ctx: PageContext, pair: AddressPair) {
-  const { request, nav, storage } = ctx
+  const { nav, storage } = ctx
   const claim = pair === 'claim'
   const state = ctx.state({
     // account list
@@ -69,11 +69,13 @@ export function addressList(ctx: PageContext, pair: AddressPair) {
       return page.getList()
     },
     async getList() {
-      const res = await request.myRequest<AddressRecord[]>({ url: '/mobile/address/list', data: claim ? { serviceCode: CLAIM_SERVICE_CODE } : {} })
-      state.addressList = Array.isArray(res.data.data) ? res.data.data : []
+      const res = await ctx.call<AddressRecord[]>({ url: '/mobile/address/list', data: claim ? { serviceCode: CLAIM_SERVICE_CODE } : {}, refusal: 'none' })
+      // the list is used whatever the reply's code; a call without a reply keeps it
+      if (res.transport) return
+      state.addressList = Array.isArray(res.data) ? (res.data as AddressRecord[]) : []
     },
-    /** a tap on the row's name or address line */
-    async choose(item: AddressRecord) {
+    /** a tap on the row's name or address line; once at a time, up to the move */
+    choose: ctx.once(async (item: AddressRecord) => {
       if (claim) {
         const to = state.flagType === '2' ? '/pages/index/integralOrder' : '/pages/index/order'
         await nav.replace(`${to}?${queryOf({ goodsId: state.goodsId, number: state.number, addressId: item.id })}`)
@@ -83,23 +85,25 @@ export function addressList(ctx: PageContext, pair: AddressPair) {
       else if (state.toType === '2') handBack(ctx, item)
       else return
       await nav.back(1)
-    },
-    async setDefault(item: AddressRecord) {
+    }),
+    /** "默认": once at a time, up to the reloaded list; the list shows the outcome */
+    setDefault: ctx.once(async (item: AddressRecord) => {
       if (claim) {
-        await request.myRequest({ url: '/mobile/address/set/default', method: 'post', header: formHeader(ctx), data: { addressId: item.id, serviceCode: CLAIM_SERVICE_CODE } })
+        await ctx.call({ url: '/mobile/address/set/default', method: 'post', header: formHeader(ctx), data: { addressId: item.id, serviceCode: CLAIM_SERVICE_CODE }, refusal: 'none' })
       } else {
-        await request.myRequest({ url: '/mobile/address/set/default', data: { id: item.id } })
+        await ctx.call({ url: '/mobile/address/set/default', data: { id: item.id }, refusal: 'none' })
       }
       await page.getList()
-    },
-    async remove(item: AddressRecord) {
+    }),
+    /** "删除": once at a time, up to the reloaded list */
+    remove: ctx.once(async (item: AddressRecord) => {
       if (claim) {
-        await request.myRequest({ url: '/mobile/address/delete', method: 'post', header: formHeader(ctx), data: { addressId: item.id, serviceCode: CLAIM_SERVICE_CODE } })
+        await ctx.call({ url: '/mobile/address/delete', method: 'post', header: formHeader(ctx), data: { addressId: item.id, serviceCode: CLAIM_SERVICE_CODE }, refusal: 'none' })
       } else {
-        await request.myRequest({ url: '/mobile/address/delete', data: { id: item.id } })
+        await ctx.call({ url: '/mobile/address/delete', data: { id: item.id }, refusal: 'none' })
       }
       await page.getList()
-    },
+    }),
     edit(item: AddressRecord) {
       void nav.open(claim ? `${CLAIM_FORM}?${queryOf({ ...claimQuery(), addressId: item.id })}` : `${ACCOUNT_FORM}?addressId=${encodeURIComponent(String(item.id))}`)
     },
@@ -144,7 +148,7 @@ export function formErrors(form: Pick<AddressForm, 'name' | 'mobile' | 'address'
 type Level = 'province' | 'city' | 'area'
 
 export function addressForm(ctx: PageContext, pair: AddressPair) {
-  const { request, nav, ui } = ctx
+  const { nav, ui } = ctx
   const claim = pair === 'claim'
   const blank = (): AddressForm => ({
     name: '',
@@ -176,8 +180,8 @@ export function addressForm(ctx: PageContext, pair: AddressPair) {
   }
 
   async function regions(pid: string | number): Promise<RegionRecord[]> {
-    const res = await request.myRequest<RegionRecord[]>({ url: '/mobile/region/list', data: { pid, serviceCode: CLAIM_SERVICE_CODE } })
-    return Array.isArray(res.data.data) ? res.data.data : []
+    const res = await ctx.call<RegionRecord[]>({ url: '/mobile/region/list', data: { pid, serviceCode: CLAIM_SERVICE_CODE }, refusal: 'none' })
+    return res.ok && Array.isArray(res.data) ? res.data : []
   }
 
   const listOf = (level: Level) => (level === 'province' ? state.provinceList : level === 'city' ? state.cityList : state.areaList)
@@ -201,8 +205,8 @@ export function addressForm(ctx: PageContext, pair: AddressPair) {
       state.provinceList = await regions(0)
     },
     async loadDetail() {
-      const res = await request.myRequest<AddressForm>({ url: '/mobile/address/detail', data: { id: state.addressId } })
-      const record = res.data.data
+      const res = await ctx.call<AddressForm>({ url: '/mobile/address/detail', data: { id: state.addressId }, refusal: 'none' })
+      const record = res.ok ? res.data : null
       if (!record || typeof record !== 'object') return
       state.formData = { ...record }
       follow()
@@ -254,7 +258,8 @@ export function addressForm(ctx: PageContext, pair: AddressPair) {
       state.formData.isDefault = !flagSet(state.formData.isDefault)
       follow()
     },
-    async save() {
+    /** "保存": once at a time, up to the move back to the list */
+    save: ctx.once(async () => {
       follow()
       const errors = formErrors(state.formData)
       state.errors = errors
@@ -264,16 +269,18 @@ export function addressForm(ctx: PageContext, pair: AddressPair) {
         ui.toast('请选择所在地区', { icon: 'none' })
         return
       }
-      await request.myRequest({
+      const res = await ctx.call({
         url: '/mobile/address/save',
         method: 'post',
         header: formHeader(ctx),
         data: { ...state.formData, isDefault: state.checkboxVal },
+        refusal: 'none',
       })
-      // whatever the reply: the form closes
+      // whatever the reply the form closes; a call that got no reply keeps it, with what was typed
+      if (res.transport) return
       if (claim) await nav.replace(`${CLAIM_LIST}?${queryOf({ goodsId: state.goodsId, number: state.number, flagType: state.flagType })}`)
       else await nav.back(1)
-    },
+    }),
   }
   return page
 }

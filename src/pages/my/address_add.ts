@@ -2,8 +2,4 @@
 import { definePage } from '../../app/page'
 import { addressForm } from '../../util/addressBook'
 
-export default definePage((ctx) => {
-  const page = addressForm(ctx, 'account')
-  // "保存" runs once at a time, up to the return to the list
-  return { ...page, save: ctx.once(page.save) }
-})
+export default definePage((ctx) => addressForm(ctx, 'account'))
