@@ -138,7 +138,7 @@ describe('the earnings tab', () => {
     await tab(page, '收益').tap()
     await waitForHash(page, '#/pages/profit/profit')
     await seen(page, '收益中心')
-    await seen(page, '￥3865.5')
+    await seen(page, '￥3865.50')
     await seen(page, '分润收益明细')
     await screenshot(page, 'earnings-day')
 
@@ -181,7 +181,7 @@ describe('signing and withdrawing', () => {
     await tab(page, '收益').tap()
     await page.getByRole('button', { name: '去提现', exact: true }).tap()
     await waitForHash(page, '#/pages/profit/withdrawal')
-    await seen(page, '￥520')
+    await seen(page, '￥520.00')
     await page.getByRole('button', { name: '去提现', exact: true }).tap()
     await seen(page, '请先完成注册签约')
 
@@ -221,7 +221,7 @@ describe('signing and withdrawing', () => {
     await waitForHash(page, '#/pages/profit/withdrawal')
     await page.getByRole('button', { name: '去提现', exact: true }).tap()
     await waitForHash(page, '#/pages/profit/moneyGet')
-    await seen(page, '￥520')
+    await seen(page, '￥520.00')
     await page.getByLabel('提现金额(元)').fill('120')
     await page.getByRole('button', { name: '申请提现' }).tap()
     await seen(page, '提现申请已提交，请等待审核')

@@ -152,7 +152,7 @@ describe('earnings', () => {
   it('the total is everything credited, the balance is the ledger balance', async () => {
     const all = await credits()
     const reply = await t.api<EarningsTotal>('GET', '/user/earnings/total', { token })
-    expect(reply.data).toEqual({ remainAmount: 3865.5, totalAmount: yuanText(all.reduce((s, r) => s + r.amount_cents, 0)) })
+    expect(reply.data).toEqual({ remainAmount: '3865.50', totalAmount: yuanText(all.reduce((s, r) => s + r.amount_cents, 0)) })
   })
 
   it.each([
@@ -188,7 +188,7 @@ describe('earnings', () => {
   it('another partner sees only their own figures', async () => {
     const other = await t.signIn('13800000004')
     const total = await t.api<EarningsTotal>('GET', '/user/earnings/total', { token: other })
-    expect(total.data).toEqual({ remainAmount: 0, totalAmount: '0.00' })
+    expect(total.data).toEqual({ remainAmount: '0.00', totalAmount: '0.00' })
     const trend = await t.api<MonthData>('GET', '/user/data/line/data', { token: other, query: { type: '1', year: '2026', month: '5' } })
     expect(trend.data.data1).toBe(0)
   })

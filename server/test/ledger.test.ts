@@ -14,7 +14,7 @@ describe('balances and points', () => {
   it('the balance record of the demo partner, in yuan', async () => {
     t = await makeBackend({ seed: true })
     const reply = await t.api<AccountRemain>('GET', '/account/remain', { token: await t.signIn('13800000001') })
-    expect(reply.data).toEqual({ remainAmount: 3865.5, payAmount: 1000, remainScore: 3600, avatar: '', name: '李明', levelName: '金牌伙伴' })
+    expect(reply.data).toEqual({ remainAmount: '3865.50', payAmount: '1000.00', remainScore: 3600, avatar: '', name: '李明', levelName: '金牌伙伴' })
   })
 
   it('a movement below zero is refused and changes nothing; the ledger sums to the balance', async () => {

@@ -116,7 +116,7 @@ describe('a withdrawal request', () => {
     await expect(immediate(t.db, (trx) => reviewWithdrawal(trx, Number(first.id), { approve: true }, t.now()))).rejects.toThrow('该提现申请已审核')
     expect(await ledgerHolds(ZHAO.id)).toMatchObject({ remainCents: 42_000, paidCents: 10_000 })
     const remain = await t.api<AccountRemain>('GET', '/account/remain', { token })
-    expect(remain.data).toMatchObject({ remainAmount: 420, payAmount: 100 })
+    expect(remain.data).toMatchObject({ remainAmount: '420.00', payAmount: '100.00' })
     const rejected = await t.api<WithdrawalPage>('GET', '/account/out/list', { token, query: { status: '2' } })
     expect(rejected.data.items).toEqual([expect.objectContaining({ totalAmount: '200.00', traceMsg: '信息不符' })])
   })

@@ -2,10 +2,10 @@
 
 /** The `data` of /mobile/account/remain. */
 export interface AccountRemain {
-  /** earnings balance that can be withdrawn or spent now, yuan */
-  remainAmount: number
-  /** total amount withdrawn so far, yuan */
-  payAmount: number
+  /** earnings balance that can be withdrawn or spent now, yuan with two decimals ("3865.50") */
+  remainAmount: string
+  /** total amount withdrawn so far, yuan with two decimals */
+  payAmount: string
   /** points balance */
   remainScore: number
   avatar: string

@@ -68,7 +68,8 @@ export interface PeriodTotals {
 
 /** The `data` of /mobile/user/earnings/total (yuan). */
 export interface EarningsTotal {
-  remainAmount: number
+  /** yuan with two decimals, as the other amounts */
+  remainAmount: string
   totalAmount: string
 }
 

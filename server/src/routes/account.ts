@@ -5,7 +5,7 @@ import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import { ok } from '../domain/envelope'
 import { balanceOf } from '../domain/ledger'
-import { yuan } from '../domain/money'
+import { yuanText } from '../domain/calendar'
 import { contractOf, isSigned } from '../domain/payroll'
 import { requestWithdrawal, settingsOf, settingsRecord, withdrawalPage } from '../domain/withdrawal'
 
@@ -17,8 +17,8 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
       ctx.db.selectFrom('user_levels').select('name').where('level', '=', user.level).executeTakeFirst(),
     ])
     const remain: AccountRemain = {
-      remainAmount: yuan(balance.remainCents),
-      payAmount: yuan(balance.paidCents),
+      remainAmount: yuanText(balance.remainCents),
+      payAmount: yuanText(balance.paidCents),
       remainScore: balance.score,
       avatar: user.avatar_url,
       name: user.name,

@@ -5,7 +5,6 @@ import { accountOf, type AppContext } from '../context'
 import { ok } from '../domain/envelope'
 import { creditEntries, earningPeriodOf, periodEarnings, totalEarned, type EarningKind } from '../domain/earnings'
 import { balanceOf } from '../domain/ledger'
-import { yuan } from '../domain/money'
 import { yuanText } from '../domain/calendar'
 
 const period = {
@@ -29,7 +28,7 @@ export function earningsRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/user/earnings/total', { schema: { querystring: { type: 'object' } } }, async (request) => {
     const user = accountOf(request)
     const [balance, earned] = await Promise.all([balanceOf(ctx.db, user.id), totalEarned(ctx.db, user.id)])
-    const data: EarningsTotal = { remainAmount: yuan(balance.remainCents), totalAmount: yuanText(earned) }
+    const data: EarningsTotal = { remainAmount: yuanText(balance.remainCents), totalAmount: yuanText(earned) }
     return ok(data)
   })
 
