@@ -43,6 +43,7 @@ import { paymentRoutes } from './routes/payments'
 import { policyRoutes } from './routes/policy'
 import { shareRoutes } from './routes/share'
 import { DEFAULT_UPLOAD_MAX_BYTES, uploadedPictures, uploadRoute } from './routes/storage'
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimitOptions } from './domain/pictures'
 import { shopRoutes } from './routes/shop'
 import { storefrontRoutes } from './routes/storefront'
 import { terminalRoutes } from './routes/terminals'
@@ -75,6 +76,8 @@ export interface AppOptions {
   uploadDir?: string
   /** largest picture taken, in bytes */
   uploadMaxBytes?: number
+  /** the pixels, the budgets per account, the lifetime of the addresses and the readings of the uploads */
+  uploadLimits?: UploadLimitOptions
   /** reads the front of identity cards; Tesseract by default */
   recogniser?: CardRecogniser
   /** Fastify's logger; off by default. Request logging is always off, so no header or body is logged. */
@@ -456,7 +459,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeKeys: { secret: options.smsSecret ?? randomBytes(32), smsPerDay: budgets.smsPerDay },
     budgets,
     awardHours: options.awardHours ?? DEFAULT_AWARD_HOURS,
-    uploads: { dir: resolve(options.uploadDir ?? 'data/uploads'), maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES },
+    uploads: {
+      dir: resolve(options.uploadDir ?? 'data/uploads'),
+      maxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+      ...DEFAULT_UPLOAD_LIMITS,
+      ...options.uploadLimits,
+      reading: { ...DEFAULT_UPLOAD_LIMITS.reading, ...options.uploadLimits?.reading },
+    },
     // replaced below, once the logger it reports to exists
     recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },
     paySecret: paymentSecret(options.paySecret),
@@ -517,7 +526,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (sweepEvery > 0) {
     let running: Promise<unknown> = Promise.resolve()
     const timer = setInterval(() => {
-      running = sweep(ctx.db, ctx.clock())
+      running = sweep(ctx.db, ctx.clock(), ctx.uploads.dir)
         // refunds that a provider could not give at once are asked for again
         .then(() => giveRefunds(ctx.db, ctx.payProvider, ctx.clock, (message) => app.log.warn(message)))
         .catch((error: unknown) => {

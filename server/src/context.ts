@@ -6,6 +6,7 @@ import type { Budgets } from './domain/limits'
 import type { CodeKeys, SmsSender } from './domain/otp'
 import type { SessionAccount } from './db/sessions'
 import type { CardRecogniser } from './domain/recogniser'
+import type { UploadLimits } from './domain/pictures'
 import type { AwardHours } from './domain/awards'
 import type { PaymentProvider } from './domain/providers'
 
@@ -22,7 +23,7 @@ export interface AppContext {
   /** when the award pools can be drawn from, in business time */
   awardHours: AwardHours
   /** where uploaded pictures are kept, and the largest one taken */
-  uploads: { dir: string; maxBytes: number }
+  uploads: { dir: string; maxBytes: number } & UploadLimits
   recogniser: CardRecogniser
   /** the key the payment provider signs its notifications with */
   paySecret: string

@@ -11,6 +11,7 @@ import { migrate } from './db/migrations'
 import { isPostgresUrl, MEMORY, openDatabase, type OpenedDatabase } from './db/open'
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed'
 import { DEFAULT_BUDGETS, type Budgets } from './domain/limits'
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './domain/pictures'
 import { MINUTE_MS } from './domain/time'
 import { secretFromFile } from './secret'
 import { parseAwardHours } from './domain/awards'
@@ -31,6 +32,7 @@ interface Settings {
   workers: number
   uploadDir: string
   uploadMaxBytes: number
+  uploadLimits: UploadLimits
   /** the payment provider that is on, or none */
   payProvider: PaymentProvider | null
 }
@@ -103,6 +105,9 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (workers > 1 && !isPostgresUrl(database)) fail('WORKERS above 1 needs DATABASE to be a postgres:// URL: a SQLite file is served by one process')
   const megabytes = Number(env.UPLOAD_MAX_MB ?? 8)
   if (!Number.isFinite(megabytes) || megabytes <= 0) fail(`UPLOAD_MAX_MB must be a positive number of megabytes, not "${env.UPLOAD_MAX_MB}"`)
+  const u = DEFAULT_UPLOAD_LIMITS
+  const megabytesPerDay = Number(env.UPLOAD_MB_PER_DAY ?? u.bytesPerDay / 1024 / 1024)
+  if (!Number.isFinite(megabytesPerDay) || megabytesPerDay <= 0) fail(`UPLOAD_MB_PER_DAY must be a positive number of megabytes, not "${env.UPLOAD_MB_PER_DAY}"`)
   // beside the database file unless set (a fresh database starts with no pictures); data/uploads for a
   // database that is no file
   const besideDatabase = database === ':memory:' || isPostgresUrl(database) ? 'data/uploads' : join(dirname(database), 'uploads')
@@ -133,6 +138,18 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     workers,
     uploadDir: resolve(env.UPLOAD_DIR || besideDatabase),
     uploadMaxBytes: Math.round(megabytes * 1024 * 1024),
+    uploadLimits: {
+      maxPixels: wholeNumber(env, 'UPLOAD_MAX_MEGAPIXELS', u.maxPixels / 1_000_000) * 1_000_000,
+      perDay: wholeNumber(env, 'UPLOADS_PER_DAY', u.perDay),
+      bytesPerDay: Math.round(megabytesPerDay * 1024 * 1024),
+      linkTtlMs: wholeNumber(env, 'PICTURE_LINK_MINUTES', u.linkTtlMs / MINUTE_MS) * MINUTE_MS,
+      reading: {
+        readers: wholeNumber(env, 'CARD_READERS', u.reading.readers),
+        queue: wholeNumber(env, 'CARD_READER_QUEUE', u.reading.queue, 0),
+        timeoutMs: wholeNumber(env, 'CARD_READ_SECONDS', u.reading.timeoutMs / 1000) * 1000,
+        maxSide: u.reading.maxSide,
+      },
+    },
     payProvider: payProvider(env),
   }
 }
@@ -178,6 +195,7 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
     awardHours: parseAwardHours(process.env.AWARD_HOURS, process.env.AWARD_WORKDAYS_ONLY),
     uploadDir: settings.uploadDir,
     uploadMaxBytes: settings.uploadMaxBytes,
+    uploadLimits: settings.uploadLimits,
     paySecret: process.env.PAY_NOTIFY_SECRET,
     payProvider: settings.payProvider,
     appRoot: withApp ? settings.appRoot : undefined,

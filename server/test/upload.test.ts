@@ -45,7 +45,7 @@ describe('card picture upload', () => {
     const { token, read } = await backend()
     const reply = await t.upload<Reply>(url, { fields: { ocrType: '1' }, file: { bytes: FRONT, filename: 'card.jpg', type: 'image/jpeg' } }, token)
     expect(reply.code).toBe(0)
-    expect(reply.data).toEqual({ url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/), ...HOLDER })
+    expect(reply.data).toEqual({ url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&sig=[\w-]{32}$/), ...HOLDER })
     expect(read).toHaveLength(1)
 
     const served = await t.app.inject({ method: 'GET', url: reply.data.url })

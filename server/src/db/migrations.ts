@@ -1048,6 +1048,17 @@ export const migrations: Migration[] = [
       await sql`update payments set state = 4 where state in (2, 3)`.execute(db)
     },
   },
+  {
+    version: 70,
+    name: 'the records that refer to uploaded pictures, by address',
+    async up(db) {
+      // the sweep removes an uploaded picture a day old that none of these refers to
+      await db.schema.createIndex('settlements_top_img').on('settlements').column('top_img').execute()
+      await db.schema.createIndex('settlements_back_img').on('settlements').column('back_img').execute()
+      await db.schema.createIndex('contracts_front_url').on('contracts').column('front_url').execute()
+      await db.schema.createIndex('contracts_back_url').on('contracts').column('back_url').execute()
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */

@@ -3,22 +3,25 @@ import type { SettlementInfo } from '../../../src/wire'
 import type { DB } from '../db/schema'
 import { Code, Refusal } from './envelope'
 import { isIdNumber } from './idcard'
-
-const UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))$/
+import { keptAddress, storedPictureOf } from './pictures'
 
 export const EMPTY_SETTLEMENT: SettlementInfo = Object.freeze({ name: '', idNumber: '', idCardTopImg: '', idCardBackImg: '' })
 
-export async function settlementOf(db: DB, userId: number): Promise<SettlementInfo> {
+/**
+ * The saved settlement information; `shown` makes the address of each stored picture one that serves
+ * it now (the record keeps the picture's address without a signature).
+ */
+export async function settlementOf(db: DB, userId: number, shown: (address: string) => string = (a) => a): Promise<SettlementInfo> {
   const row = await db.selectFrom('settlements').selectAll().where('user_id', '=', userId).executeTakeFirst()
   if (!row) return { ...EMPTY_SETTLEMENT }
-  return { name: row.name, idNumber: row.id_number, idCardTopImg: row.top_img, idCardBackImg: row.back_img }
+  return { name: row.name, idNumber: row.id_number, idCardTopImg: row.top_img && shown(row.top_img), idCardBackImg: row.back_img && shown(row.back_img) }
 }
 
-/** The user's own upload of a side at this address, or undefined. */
+/** The user's own upload of a side at this address (signed or not), or undefined. */
 async function ownUpload(trx: DB, userId: number, url: string, side: number) {
-  const m = UPLOAD_URL.exec(url)
-  if (!m) return undefined
-  return trx.selectFrom('uploads').selectAll().where('file', '=', m[1]).where('user_id', '=', userId).where('side', '=', side).executeTakeFirst()
+  const file = storedPictureOf(url)
+  if (!file) return undefined
+  return trx.selectFrom('uploads').selectAll().where('file', '=', file).where('user_id', '=', userId).where('side', '=', side).executeTakeFirst()
 }
 
 export interface SettlementInput {
@@ -43,7 +46,8 @@ export async function saveSettlement(trx: DB, userId: number, input: SettlementI
     throw new Refusal('姓名和身份证号须与身份证正面照片一致，请重新上传', Code.INVALID)
   }
   if (input.backIdcard !== '' && !(await ownUpload(trx, userId, input.backIdcard, 2))) throw new Refusal('请重新上传身份证反面照片', Code.INVALID)
-  const row = { name, id_number: input.idNumber, top_img: input.topIdcard, back_img: input.backIdcard, updated_at: now }
+  // the pictures' addresses are kept without their signatures, which expire
+  const row = { name, id_number: input.idNumber, top_img: keptAddress(input.topIdcard), back_img: keptAddress(input.backIdcard), updated_at: now }
   await trx
     .insertInto('settlements')
     .values({ user_id: userId, ...row })

@@ -1,9 +1,14 @@
-// Removes what has run out: ended budget windows, expired SMS codes and failures older than the lock
-// window. In small slices, each one statement (atomic on its own; a row that came alive again no
-// longer matches), with a turn of the event loop between them, so that a large backlog never holds
-// the server up.
+// Removes what has run out: ended budget windows, expired SMS codes, failures older than the lock
+// window, and uploaded pictures that no record refers to a day after their upload. In small slices,
+// each one statement (atomic on its own; a row that came alive again no longer matches), with a turn
+// of the event loop between them, so that a large backlog never holds the server up.
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import { OTP } from './otp'
+import { UPLOADS_PREFIX } from './pictures'
+import { DAY_MS } from './time'
 
 export const SWEEP_SLICE = 500
 
@@ -17,7 +22,42 @@ async function inSlices(db: DB, remove: (db: DB) => Promise<bigint>): Promise<nu
   }
 }
 
-export async function sweep(db: DB, now: number): Promise<number> {
+/** An upload no record refers to is removed once it is this old (the user had a day to save it). */
+export const UNUSED_PICTURE_MS = DAY_MS
+
+/**
+ * Removes uploaded pictures older than a day that neither settlement information nor a contract
+ * refers to: the row, then the file in `dir`. A record refers to a picture by its address without
+ * a signature (the lookups go through the indexes on those columns).
+ */
+async function unusedPictures(db: DB, now: number, dir: string): Promise<number> {
+  return inSlices(db, async (store) => {
+    const address = sql<string>`${UPLOADS_PREFIX} || uploads.file`
+    const unused = store
+      .selectFrom('uploads')
+      .select('uploads.id')
+      .where('uploads.created_at', '<=', now - UNUSED_PICTURE_MS)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('settlements')
+              .select('settlements.user_id')
+              .where('settlements.top_img', '=', address)
+              .unionAll(selectFrom('settlements').select('settlements.user_id').where('settlements.back_img', '=', address))
+              .unionAll(selectFrom('contracts').select('contracts.user_id').where('contracts.front_url', '=', address))
+              .unionAll(selectFrom('contracts').select('contracts.user_id').where('contracts.back_url', '=', address)),
+          ),
+        ),
+      )
+      .limit(SWEEP_SLICE)
+    const removed = await store.deleteFrom('uploads').where('id', 'in', unused).returning('file').execute()
+    for (const { file } of removed) await rm(join(dir, file), { force: true })
+    return BigInt(removed.length)
+  })
+}
+
+/** One round of the sweep at `now`; with `pictures`, the folder of the uploads, unused pictures go too. */
+export async function sweep(db: DB, now: number, pictures?: string): Promise<number> {
   const counters = await inSlices(db, async (store) => {
     const ended = store.selectFrom('rate_counters').select('key').where('reset_at', '<=', now).limit(SWEEP_SLICE)
     return (await store.deleteFrom('rate_counters').where('key', 'in', ended).executeTakeFirst()).numDeletedRows
@@ -30,5 +70,6 @@ export async function sweep(db: DB, now: number): Promise<number> {
     const old = store.selectFrom('sms_failures').select('id').where('at', '<=', now - OTP.failureWindowMs).limit(SWEEP_SLICE)
     return (await store.deleteFrom('sms_failures').where('id', 'in', old).executeTakeFirst()).numDeletedRows
   })
-  return counters + codes + failures
+  const unused = pictures === undefined ? 0 : await unusedPictures(db, now, pictures)
+  return counters + codes + failures + unused
 }

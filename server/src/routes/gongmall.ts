@@ -10,7 +10,7 @@ import { freeText } from '../domain/texts'
 import { budgetFor, countDailySms, dailySmsKey, unhit } from '../domain/limits'
 import { isMobile } from '../domain/users'
 import { contractOf, demoPayroll, mask, recordContract, type PayrollService } from '../domain/payroll'
-import { UPLOADS_PREFIX } from './storage'
+import { keptAddress, storedPictureOf } from '../domain/pictures'
 
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
 const person = { name: { ...freeText('姓名', 40), default: '' }, identity: text(18) }
@@ -22,11 +22,13 @@ interface PersonBody {
 
 /** Whether a picture address is one of this partner's own uploads, sent for this side of the card. */
 async function ownUpload(db: DB, userId: number, url: string, side: 1 | 2): Promise<boolean> {
-  if (!url.startsWith(UPLOADS_PREFIX)) return false
+  // the address the upload gave, with its signature
+  const file = storedPictureOf(url)
+  if (!file) return false
   const row = await db
     .selectFrom('uploads')
     .select('id')
-    .where('file', '=', url.slice(UPLOADS_PREFIX.length))
+    .where('file', '=', file)
     .where('user_id', '=', userId)
     .where('side', '=', side)
     .executeTakeFirst()
@@ -77,8 +79,8 @@ export function gongmallRoutes(api: FastifyInstance, ctx: AppContext, payroll: P
           id_card_status: 1,
           name: p.name,
           identity_masked: mask(p.identity, 6, 4),
-          front_url: front,
-          back_url: back,
+          front_url: keptAddress(front),
+          back_url: keptAddress(back),
         }),
       )
       return ok(null, '身份信息提交成功')

@@ -7,6 +7,7 @@ import { Code, ok, Refusal } from '../domain/envelope'
 import { checkCode, consumeCode } from '../domain/otp'
 import { saveSettlement, settlementOf } from '../domain/settlement'
 import { removeAccount } from '../domain/tokens'
+import { shownAddress } from './storage'
 import { freeText } from '../domain/texts'
 import { hasUnsafeNameCharacters, isMobile, liveUserByMobile, NAME_MAX_LENGTH, profileOf } from '../domain/users'
 
@@ -132,7 +133,8 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
   })
 
   api.get('/user/settlement/detail', { schema: noQuery }, async (request) => {
-    return ok(await settlementOf(ctx.db, accountOf(request).id))
+    // the card pictures at addresses that serve them for a while from now
+    return ok(await settlementOf(ctx.db, accountOf(request).id, (address) => shownAddress(ctx, address)))
   })
 
   api.post<{ Body: { name: string; idNumber: string; topIdcard: string; backIdcard: string } }>(
