@@ -1,5 +1,6 @@
 // Merchants of a partner: the list with its sorting, the rebate ratios and the registration that
 // attributes a merchant to the partner.
+import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../../../src/wire'
 import { Refusal } from './envelope'
@@ -26,10 +27,13 @@ export interface MerchantQuery {
 }
 
 export async function merchantList(db: DB, partnerId: number, q: MerchantQuery): Promise<Paged<MerchantRow>> {
-  let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
-  if (q.type === 1) base = base.where('direct', '=', 1)
   const keyword = q.keyword.trim()
-  // a name or number that contains the text, in either case, found through the endings of both
+  // With a search, the merchants whose name or number contains the text (in either case) come from
+  // the endings of both, and the other conditions only check them: the unary plus keeps the indexes in
+  // the list's order, which would walk all the partner's merchants, out of it.
+  const column = (name: 'partner_id' | 'direct') => (keyword ? sql<number>`+${sql.ref(name)}` : sql<number>`${sql.ref(name)}`)
+  let base = db.selectFrom('merchants').where(column('partner_id'), '=', partnerId)
+  if (q.type === 1) base = base.where(column('direct'), '=', 1)
   if (keyword) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, keyword))
   const { size, offset } = pageWindow(q.pageNo, q.pageSize, MAX_PAGE_SIZE)
   const key = q.sort === 'total_deal_count' ? 'deal_count' : 'deal_cents'

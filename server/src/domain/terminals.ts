@@ -1,6 +1,7 @@
 // Terminal stock: each SN belongs to exactly one account and moves only from its owner, in one
 // transaction, guarded so that it moves once even under concurrent requests. Call the moving
 // functions only inside immediate().
+import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { AccountRow, UserRow } from './tokens'
 import { Code, Refusal } from './envelope'
@@ -25,12 +26,15 @@ export interface StockFilter {
 }
 
 function stock(db: DB, f: StockFilter) {
-  let q = db.selectFrom('terminals').where('owner_id', '=', f.ownerId)
-  if (f.materialId !== undefined) q = q.where('material_id', '=', f.materialId)
-  if (f.categoryId !== undefined) q = q.where('category_id', '=', f.categoryId)
-  if (f.bindingStatus !== undefined) q = q.where('binding_status', '=', f.bindingStatus)
   const kw = f.keyWord?.trim()
-  // an SN that contains the typed text, in either case, found through the endings of the owner's SNs
+  // With a search, the matching SNs (in either case) come from the endings of the owner's SNs and
+  // the other conditions only check them: the unary plus keeps the stock's own indexes, which would
+  // walk the whole stock, out of it.
+  const column = (name: 'owner_id' | 'material_id' | 'category_id' | 'binding_status') => (kw ? sql<number>`+${sql.ref(name)}` : sql<number>`${sql.ref(name)}`)
+  let q = db.selectFrom('terminals').where(column('owner_id'), '=', f.ownerId)
+  if (f.materialId !== undefined) q = q.where(column('material_id'), '=', f.materialId)
+  if (f.categoryId !== undefined) q = q.where(column('category_id'), '=', f.categoryId)
+  if (f.bindingStatus !== undefined) q = q.where(column('binding_status'), '=', f.bindingStatus)
   if (kw) q = q.where('id', 'in', searchMatches(db, 'terminals', f.ownerId, kw))
   return q
 }
