@@ -244,8 +244,10 @@ export async function countEarnings(trx: DB, rows: readonly CountedEarning[]): P
 
 /** The texts a search of each list matches, and the account whose list each row belongs to. */
 const SEARCHED = {
-  terminals: { into: 'sn_suffixes (owner_id, suffix, terminal_id)', texts: (where: string) => `select owner_id, id, lower(sn) from terminals ${where}` },
+  // the endings of one text differ in length, so only a merchant's two texts can share one
+  terminals: { into: 'sn_suffixes (owner_id, suffix, terminal_id)', texts: (where: string) => `select owner_id, id, lower(sn) from terminals ${where}`, shared: '' },
   merchants: {
+    shared: 'on conflict do nothing',
     into: 'merchant_suffixes (partner_id, suffix, merchant_id)',
     texts: (where: string) =>
       `select partner_id, id, lower(name) from merchants where partner_id is not null ${where.replace('where', 'and')}
@@ -255,16 +257,20 @@ const SEARCHED = {
 
 /** Writes the endings of the searched texts of the rows (all rows when `ids` is absent). */
 export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?: readonly number[]): Promise<void> {
-  const { into, texts } = SEARCHED[table]
+  const { into, texts, shared } = SEARCHED[table]
+  // PostgreSQL numbers the positions of each text; SQLite walks them one by one
+  const postgres = engineOf(trx) === 'postgres'
   for (let i = 0; i < (ids?.length ?? 1); i += 500) {
     const where = ids ? `where id in (${ids.slice(i, i + 500).map((id) => Number(id)).join(', ')})` : ''
     await sql
       .raw(
-        `with recursive endings(owner, id, rest) as (
-          ${texts(where)}
-          union all select owner, id, substr(rest, 2) from endings where length(rest) > 1
-        )
-        insert into ${into} select owner, rest, id from endings where rest <> '' on conflict do nothing`,
+        postgres
+          ? `insert into ${into} select owner, substr(text, at), id from (${texts(where)}) as texts(owner, id, text), generate_series(1, length(text)) as at ${shared}`
+          : `with recursive endings(owner, id, rest) as (
+              ${texts(where)}
+              union all select owner, id, substr(rest, 2) from endings where length(rest) > 1
+            )
+            insert into ${into} select owner, rest, id from endings where rest <> '' ${shared}`,
       )
       .execute(trx)
   }
