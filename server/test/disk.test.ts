@@ -1,7 +1,8 @@
-// A full disk under the SQLite database: a write fails with the reason in the log (the disk, not a
-// failed rollback), nothing half-written is left, and writes go through again once there is room.
+// A full disk under the SQLite database, or under the uploaded pictures: a write fails with the
+// reason in the log (the disk, not a failed rollback), nothing half-written is left, and writes go
+// through again once there is room.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, unlinkSync, writeSync, openSync, closeSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -50,19 +51,21 @@ function fill(dir: string): string {
 
 describe.runIf(TEST_ENGINE === 'sqlite')('a full disk', () => {
   let disk: ReturnType<typeof smallFileSystem>
+  let pictures: ReturnType<typeof smallFileSystem>
   let opened: OpenedSqlite
   let t: TestBackend
   const log: string[] = []
 
   beforeAll(async () => {
     disk = smallFileSystem(64)
-    if (typeof disk === 'string') return
+    pictures = smallFileSystem(1)
+    if (typeof disk === 'string' || typeof pictures === 'string') return
     opened = openSqlite(join(disk.dir, 'mervanta.db'))
     await migrate(opened.db)
     t = await makeBackend({
       db: opened.db,
       seed: true,
-      uploadDir: join(disk.dir, 'uploads'),
+      uploadDir: pictures.dir,
       logger: { level: 'warn', stream: { write: (line: string) => void log.push(line) } },
     })
   }, 60_000)
@@ -70,7 +73,10 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a full disk', () => {
     await t?.close()
     await opened?.close()
     if (typeof disk === 'object') disk.unmount()
+    if (typeof pictures === 'object') pictures.unmount()
   })
+
+  const failures = () => log.map((line) => JSON.parse(line) as { level: number; msg: string; err?: { message: string; code?: string } }).filter((l) => l.level === 50)
 
   it('refuses a write with the disk named in the log, and takes writes again once there is room', async (context) => {
     if (typeof disk === 'string') return context.skip(disk)
@@ -82,7 +88,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a full disk', () => {
 
     const refused = await t.api('POST', '/material/sn/transfer', { token, body: { toUserId: WANG, snIds: [Number(first.id)] } })
     expect(refused).toMatchObject({ code: Code.INTERNAL, msg: BUSY_MSG })
-    const failed = log.map((line) => JSON.parse(line) as { msg: string; err?: { message: string; code?: string } }).filter((l) => l.msg === 'request failed')
+    const failed = failures().filter((l) => l.msg === 'request failed')
     expect(failed).toHaveLength(1)
     expect(failed[0].err).toMatchObject({ code: 'SQLITE_FULL', message: `database or disk is full (database file ${join(disk.dir, 'mervanta.db')})` })
     expect(log.join('\n')).not.toMatch(/rollback/)
@@ -93,5 +99,24 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a full disk', () => {
     unlinkSync(filler)
     expect(await t.api('POST', '/material/sn/transfer', { token, body: { toUserId: WANG, snIds: [Number(first.id), Number(second.id)] } })).toMatchObject({ code: 0 })
     expect(await owner()).toBe(WANG)
+  })
+
+  it('refuses a picture with the folder named in the log, and leaves no file of it', async (context) => {
+    if (typeof pictures === 'string') return context.skip(pictures)
+    if (typeof disk === 'string') return context.skip(disk)
+    t.advance(61_000)
+    const token = await t.signIn('13800000002')
+    const picture = readFileSync(join(__dirname, '../public/upload/images/idcard-back.png'))
+    const filler = fill(pictures.dir)
+    const upload = () => t.upload('/mobile/storage/uploadImg', { fields: { ocrType: '2' }, file: { bytes: picture, filename: 'back.png' } }, token)
+
+    expect(await upload()).toMatchObject({ code: Code.INTERNAL, msg: '图片保存失败，请稍后重新上传' })
+    expect(readdirSync(pictures.dir)).toEqual(['filler'])
+    expect(await t.db.selectFrom('uploads').selectAll().where('user_id', '=', 4).execute()).toEqual([])
+    expect(failures().map((l) => l.msg)).toContain(`could not store an uploaded picture in ${pictures.dir}: ENOSPC: no space left on device, write`)
+
+    unlinkSync(filler)
+    expect(await upload()).toMatchObject({ code: 0 })
+    expect(readdirSync(pictures.dir)).toHaveLength(1)
   })
 })

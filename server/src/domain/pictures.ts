@@ -163,7 +163,7 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   perDay: 20,
   bytesPerDay: 64 * 1024 * 1024,
   linkTtlMs: 60 * 60 * 1000,
-  reading: { readers: 2, queue: 8, timeoutMs: 20_000, maxSide: 2000 },
+  reading: { readers: 2, queue: 8, timeoutMs: 20_000, maxSide: 1600 },
 }
 
 /** The address a record keeps of a stored picture: without the signature, which expires. */
