@@ -1,9 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SettlementInfo, ShareMaterialReply, ShareType, SysMessagePage, UserProfile } from '../../src/wire'
 import { Code } from '../src/domain/envelope'
+import { isIdNumber } from '../src/domain/idcard'
+import { CARD_BACK, CARD_FOLDER, cardPicture, DEMO_HOLDERS } from '../src/db/seeds/settlements'
 import { makeBackend, type TestBackend } from './helper'
 
 const PARTNER = '13800000001'
@@ -109,16 +111,43 @@ describe('settlement information', () => {
     expect((await t.api<UserProfile>('GET', '/user/info', { token })).data.realNameStatus).toBe(1)
   })
 
+  it('every demo account whose real name is submitted has its own settlement information and card pictures', async () => {
+    const token = await signedIn()
+    const submitted = await t.db.selectFrom('users').select(['id', 'mobile']).where('real_name_status', '=', 1).where('mobile', 'is not', null).orderBy('id').execute()
+    expect(DEMO_HOLDERS.map((h) => h.userId).sort((a, b) => a - b)).toEqual(submitted.map((u) => Number(u.id)))
+    expect(new Set(DEMO_HOLDERS.map((h) => h.idNumber)).size).toBe(DEMO_HOLDERS.length)
+    const publicRoot = join(__dirname, '../public')
+    for (const holder of DEMO_HOLDERS) {
+      expect(isIdNumber(holder.idNumber), holder.idNumber).toBe(true)
+      expect(Number(holder.idNumber[16]) % 2, holder.name).toBe(holder.sex === '男' ? 1 : 0)
+      const file = join(publicRoot, holder.front)
+      if (process.env.DEMO_CARDS_WRITE === '1') {
+        mkdirSync(join(publicRoot, CARD_FOLDER), { recursive: true })
+        writeFileSync(file, cardPicture(holder))
+      }
+      expect(readFileSync(file, 'utf8'), file).toBe(cardPicture(holder))
+    }
+    expect(existsSync(join(publicRoot, CARD_BACK))).toBe(true)
+    expect((await t.api<SettlementInfo>('GET', '/user/settlement/detail', { token })).data).toEqual({
+      name: '李明',
+      idNumber: DEMO_HOLDERS.find((h) => h.userId === 3)!.idNumber,
+      idCardTopImg: '/upload/idcards/front-3.svg',
+      idCardBackImg: CARD_BACK,
+    })
+  })
+
   it.each<[string, (u: { front: string; back: string }) => Record<string, string>, string]>([
     ['no name', (u) => ({ name: '', idNumber: HOLDER.idNum, topIdcard: u.front, backIdcard: u.back }), '未识别姓名和身份证信息！'],
     ['a typed name', (u) => ({ name: '张三', idNumber: HOLDER.idNum, topIdcard: u.front, backIdcard: u.back }), '姓名和身份证号须与身份证正面照片一致，请重新上传'],
     ['a wrong check character', (u) => ({ name: HOLDER.name, idNumber: '110105199003071238', topIdcard: u.front, backIdcard: u.back }), '未识别到有效的身份证号码，请重新上传身份证正面'],
     ['a front picture that is not an upload', (u) => ({ name: HOLDER.name, idNumber: HOLDER.idNum, topIdcard: '/upload/images/idcard-front.png', backIdcard: u.back }), '请上传身份证正面照片'],
     ['the back picture as the front', (u) => ({ name: HOLDER.name, idNumber: HOLDER.idNum, topIdcard: u.back, backIdcard: u.back }), '请上传身份证正面照片'],
-  ])('refuses %s and saves nothing', async (_name, body, msg) => {
+  ])('refuses %s and keeps what was saved', async (_name, body, msg) => {
     const { token, front, back } = await withUploads()
+    const before = (await t.api<SettlementInfo>('GET', '/user/settlement/detail', { token })).data
+    expect(before.name).toBe('李明')
     expect((await t.api('POST', '/user/settlement/save', { token, body: body({ front, back }) })).msg).toBe(msg)
-    expect((await t.api<SettlementInfo>('GET', '/user/settlement/detail', { token })).data.name).toBe('')
+    expect((await t.api<SettlementInfo>('GET', '/user/settlement/detail', { token })).data).toEqual(before)
   })
 
   it('refuses another user’s pictures', async () => {

@@ -4,7 +4,8 @@ import { balanceOf } from '../src/domain/ledger'
 import { DRAW_WINDOW_MS } from '../src/domain/awards'
 import { yuan } from '../src/domain/money'
 import { maskName, monthSpan } from '../src/domain/team'
-import { startOfMonth } from '../src/domain/time'
+import { DAY_MS, startOfMonth } from '../src/domain/time'
+import { REACH_CENTS, REACH_DAYS } from '../src/domain/reach'
 import type { Envelope } from '../src/domain/envelope'
 import { makeBackend, type TestBackend } from './helper'
 
@@ -38,7 +39,7 @@ describe('merchants and rebates', () => {
     const counts = byCount.data.item.map((m) => m.totalDealCount)
     expect(counts).toEqual([...counts].sort((a, b) => a - b))
     const found = await t.api<Paged<MerchantRow>>('GET', '/merchant/list', { token, query: { keyword: 'M860100000002' } })
-    expect(found.data).toMatchObject({ total: 1, item: [{ mercName: '鑫源超市', reachStatus: 0 }] })
+    expect(found.data).toMatchObject({ total: 1, item: [{ mercName: '鑫源超市', reachStatus: 1 }] })
     // wildcards are taken literally
     expect((await t.api<Paged<MerchantRow>>('GET', '/merchant/list', { token, query: { keyword: '%' } })).data.total).toBe(0)
   })
@@ -134,6 +135,31 @@ describe('team and ranking', () => {
     const one = await t.api<ReachPage>('GET', '/merchant/reach', { token, query: { reachStatus: String(status), limit: '1', page: '2' } })
     expect(one.data).toMatchObject({ total: pages[status].data.total })
     expect(one.data.item).toEqual(pages[status].data.item.slice(1, 2))
+  })
+
+  it('the demo partner has merchants in every target state, and those opened within 30 days are in the same state in the merchant list', async () => {
+    const token = await partner()
+    const pages = await Promise.all([0, 1, 2].map((s) => t.api<ReachPage>('GET', '/merchant/reach', { token, query: { reachStatus: String(s), limit: '100' } })))
+    expect(pages.map((p) => p.data.total >= 2)).toEqual([true, true, true])
+    const since = t.now() - REACH_DAYS * DAY_MS
+    const merchants = await t.db.selectFrom('merchants').select(['id', 'created_at', 'reach_status', 'reached_at', 'early_reached']).where('partner_id', '=', 3).execute()
+    for (const m of merchants) {
+      const opened = Number(m.created_at)
+      if (Number(m.early_reached) === 1) {
+        // reached within its first 30 days, once its trades of that window had passed the target
+        expect(m.reach_status).toBe(1)
+        const at = Number(m.reached_at)
+        expect(at).toBeGreaterThanOrEqual(opened)
+        expect(at).toBeLessThan(opened + REACH_DAYS * DAY_MS)
+        const traded = async (until: number) => {
+          const row = await t.db.selectFrom('trades').select(({ fn }) => fn.sum<number>('amount_cents').as('c')).where('merchant_id', '=', m.id).where('traded_at', '>=', opened).where('traded_at', '<=', until).executeTakeFirstOrThrow()
+          return Number(row.c ?? 0)
+        }
+        expect(await traded(at)).toBeGreaterThanOrEqual(REACH_CENTS)
+      } else if (opened >= since) {
+        expect({ id: m.id, reach: m.reach_status, at: m.reached_at }).toEqual({ id: m.id, reach: 0, at: null })
+      }
+    }
   })
 
   it('ranks partners by merchants that reached their target, and places the asker', async () => {

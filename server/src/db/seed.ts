@@ -15,6 +15,7 @@ import { seedAccount } from './seeds/account'
 import { seedBusiness } from './seeds/business'
 import { seedShop } from './seeds/shop'
 import { seedTerminals } from './seeds/terminals'
+import { seedSettlements } from './seeds/settlements'
 
 export interface DemoAccount {
   mobile: string
@@ -61,7 +62,8 @@ function users(now: number): Insertable<Database['users']>[] {
 
 const merchants = (now: number): Insertable<Database['merchants']>[] => [
   { id: 1, name: '张记便利店', merchant_no: 'M860100000001', partner_id: 3, front_user_id: 9, created_at: now - 100 * DAY_MS },
-  { id: 2, name: '鑫源超市', merchant_no: 'M860100000002', partner_id: 3, front_user_id: null, created_at: now - 95 * DAY_MS },
+  // opened the day before the trade history begins: it reached its target within its first days
+  { id: 2, name: '鑫源超市', merchant_no: 'M860100000002', partner_id: 3, front_user_id: null, created_at: startOfDay(now) - (HISTORY_DAYS + 1) * DAY_MS },
   { id: 3, name: '好邻居水果店', merchant_no: 'M860100000003', partner_id: 4, front_user_id: null, created_at: now - 90 * DAY_MS },
   { id: 4, name: '老王面馆', merchant_no: 'M860100000004', partner_id: 5, front_user_id: null, created_at: now - 80 * DAY_MS },
   { id: 5, name: '阳光洗衣店', merchant_no: 'M860100000005', partner_id: 2, front_user_id: null, created_at: now - 110 * DAY_MS },
@@ -172,6 +174,8 @@ const featureSeeds: ((trx: DB, now: number) => Promise<void>)[] = [
   seedBusiness,
   seedShop,
   seedNetwork,
+  // after every account exists: the settlement information of those whose real name is submitted
+  seedSettlements,
 ]
 
 /** Writes the demo data when the database holds no account yet; returns whether it did. */

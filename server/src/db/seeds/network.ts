@@ -51,6 +51,13 @@ function teamUsers(now: number): Insertable<Database['users']>[] {
   }))
 }
 
+/**
+ * Merchants of 李明 opened within the last 30 days, by their number among his own: days since they
+ * opened. All their trades fall within their first 30 days: the one reached this month (3) passed
+ * its target with them, the two waiting for it (1, 10) have not traded enough yet.
+ */
+const RECENTLY_OPENED: Record<number, number> = { 1: 12, 3: 20, 10: 6 }
+
 interface MerchantSeed {
   row: Insertable<Database['merchants']>
   /** trades to write: [days ago, cents] */
@@ -67,6 +74,7 @@ function merchantSeeds(now: number): MerchantSeed[] {
   for (let i = 0; i < 24; i++) {
     const reach = i % 3 === 0 ? 1 : i % 3 === 1 ? 0 : 2
     const reachedAt = reach === 1 ? (i < 9 ? thisMonth(i) : now - (40 + i) * DAY_MS) : null
+    const openedDaysAgo = RECENTLY_OPENED[i] ?? 100 - i
     list.push({
       row: {
         id: 101 + i,
@@ -75,7 +83,7 @@ function merchantSeeds(now: number): MerchantSeed[] {
         terminal_sn: `SN8802${String(101 + i).padStart(6, '0')}`,
         partner_id: PARTNER,
         front_user_id: null,
-        created_at: now - (100 - i) * DAY_MS,
+        created_at: now - openedDaysAgo * DAY_MS,
         category_name: CATEGORIES[i % CATEGORIES.length],
         reach_status: reach,
         reached_at: reachedAt,
@@ -167,11 +175,18 @@ function tradesOf(seeds: MerchantSeed[], now: number): Insertable<Database['trad
   return rows
 }
 
+/**
+ * When 鑫源超市 (id 2), opened just before the shared trade history, passed its target: at its trade
+ * of 58 days ago, the first of that day (its trades of the days before add up to less).
+ */
+export const XINYUAN_REACHED_DAYS_AGO = 58
+const xinyuanReachedAt = (now: number) => startOfDay(now) - XINYUAN_REACHED_DAYS_AGO * DAY_MS + 10 * HOUR_MS + 2 * MINUTE_MS
+
 /** The shared merchants (ids 1-6) get their business lines, target states and plates. */
 async function detailShared(trx: DB, now: number): Promise<void> {
   const details: [id: number, category: string, reach: number, direct: number, img: string][] = [
     [1, '电签POS', 1, 1, '/upload/images/plate1.svg'],
-    [2, '智能POS', 0, 1, ''],
+    [2, '智能POS', 1, 1, ''],
     [3, '电签POS', 1, 1, ''],
     [4, '码牌', 2, 1, ''],
     [5, '大POS', 1, 1, ''],
@@ -180,7 +195,14 @@ async function detailShared(trx: DB, now: number): Promise<void> {
   for (const [id, category, reach, direct, img] of details) {
     await trx
       .updateTable('merchants')
-      .set({ category_name: category, reach_status: reach, reached_at: reach === 1 ? now - 60 * DAY_MS : null, direct, img_url: img, terminal_sn: `SN8801${String(id).padStart(6, '0')}` })
+      .set({
+        category_name: category,
+        reach_status: reach,
+        reached_at: reach !== 1 ? null : id === 2 ? xinyuanReachedAt(now) : now - 60 * DAY_MS,
+        direct,
+        img_url: img,
+        terminal_sn: `SN8801${String(id).padStart(6, '0')}`,
+      })
       .where('id', '=', id)
       .execute()
   }
