@@ -161,6 +161,17 @@ describe('paged list', () => {
     expect(page.list.state.loading).toBe(false)
   })
 
+  it('a refused first page shows the empty state and is asked for again at the next end of list', async () => {
+    let refuse = true
+    const t = app({ total: 12, size: 10 }, { 'GET /mobile/rows': (c) => (refuse ? refused(1, '参数错误') : ok({ item: rows(Number(c.query.page) * 10 - 9, Math.min(12, Number(c.query.page) * 10)), total: 12 })) })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    expect(page.list.state).toMatchObject({ loaded: true, refused: true, rows: [] })
+    refuse = false
+    await t.reachBottom()
+    expect(page.list.state.rows).toHaveLength(10)
+    expect(t.calls.filter((c) => c.path === '/mobile/rows').map((c) => c.query.page)).toEqual(['1', '1'])
+  })
+
   it('a first page without rows ends the list', async () => {
     const t = app({ total: 0, size: 10 })
     const page = await t.restart<ScreenPage>('/pages/index/taskDetail')

@@ -80,7 +80,7 @@ export interface PagedListOptions<T> {
 export interface PagedListState<T> {
   rows: T[]
   total: number
-  /** the first page has been answered */
+  /** the first page has been answered (refused included) */
   loaded: boolean
   loading: boolean
   /** every row is shown: no further page is asked for */
@@ -130,6 +130,8 @@ export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): Page
     if (mine !== generation) return
     if (!answer) {
       state.refused = true
+      // a refused first page is an answer too: the screen shows its empty state
+      if (index === 0) state.loaded = true
       return
     }
     state.refused = false
