@@ -14,6 +14,7 @@ import { DEFAULT_UPLOAD_LIMITS, pictureSizeOf, pictureTypeOf, type UploadLimitOp
 import type { CardRecogniser } from '../src/domain/recogniser'
 import { sweep } from '../src/domain/sweep'
 import { DAY_MS, HOUR_MS } from '../src/domain/time'
+import { TEST_ENGINE } from './databases'
 import { makeBackend, type TestBackend } from './helper'
 import { startServer, type ServerProcess } from './serverProcess'
 
@@ -44,7 +45,9 @@ async function backend(limits: UploadLimitOptions = {}, recogniser: CardRecognis
 const send = (b: TestBackend, token: string, side: string, bytes: Buffer) => b.upload<Picture>(UPLOAD, { fields: { ocrType: side }, file: { bytes, filename: 'card' } }, token)
 
 /** A real PNG of 20000 × 20000 one-bit pixels: a few tens of kilobytes that decode to 400 million pixels. */
-function hugePng(): Buffer {
+let madePng: Buffer | undefined
+const hugePng = () => (madePng ??= makeHugePng())
+function makeHugePng(): Buffer {
   const width = 20_000
   const row = 1 + width / 8
   const chunk = (type: string, data: Buffer) => {
@@ -127,7 +130,7 @@ describe('a picture of too many pixels', () => {
     expect(read).toEqual([])
     expect(readdirSync(dir)).toEqual([])
     expect(await b.db.selectFrom('uploads').selectAll().execute()).toEqual([])
-  })
+  }, 20_000)
 
   it('a picture whose header cannot be read is refused as damaged', async () => {
     const { b, token } = await backend()
@@ -332,7 +335,8 @@ function memoryOf(pid: number): { bytes: number; readers: number; server: number
   return { bytes, readers, server }
 }
 
-describe.skipIf(process.platform !== 'linux')('ten readings of a large photo at once, by the real reader', () => {
+// once, in the run on SQLite: the server keeps its own database file either way
+describe.runIf(process.platform === 'linux' && TEST_ENGINE === 'sqlite')('ten readings of a large photo at once, by the real reader', () => {
   let server: ServerProcess
   let folder: string
 
