@@ -13,7 +13,8 @@ import { DEMO_ACCOUNTS, seedDemo } from './db/seed'
 import { DEFAULT_BUDGETS, type Budgets } from './domain/limits'
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './domain/pictures'
 import { MINUTE_MS } from './domain/time'
-import { secretFromFile } from './secret'
+import { keptInFile, secretFromFile } from './secret'
+import { areVapidKeys, makeVapidKeys, startWebPush, type VapidKeys } from './domain/webPush'
 import { parseAwardHours } from './domain/awards'
 import { DEMO_PROVIDER, providerFromSetting, type PaymentProvider } from './domain/providers'
 
@@ -35,6 +36,8 @@ interface Settings {
   uploadLimits: UploadLimits
   /** the payment provider that is on, or none */
   payProvider: PaymentProvider | null
+  /** the keys web pushes are signed with, and whose they are */
+  webPush: { keys: VapidKeys; subject: string }
 }
 
 const MAX_WORKERS = 64
@@ -81,6 +84,37 @@ function smsSecret(env: NodeJS.ProcessEnv, database: string): Buffer {
     return fail(`the SMS code key in ${file} cannot be used: ${error instanceof Error ? error.message : String(error)}`)
   }
 }
+
+/**
+ * The VAPID keys of web pushes: the settings when they are given (both), otherwise a file of their
+ * own beside the database, made on the first start (readable by its owner only) and read later.
+ * Servers that share a database share them: a browser subscribes with the public key.
+ */
+function vapidKeys(env: NodeJS.ProcessEnv, database: string): VapidKeys {
+  const publicKey = (env.VAPID_PUBLIC_KEY ?? '').trim()
+  const privateKey = (env.VAPID_PRIVATE_KEY ?? '').trim()
+  if (publicKey !== '' || privateKey !== '') {
+    const given = { publicKey, privateKey }
+    if (!areVapidKeys(given)) fail('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must both be set, as a P-256 key pair in base64url (web-push generate-vapid-keys makes one)')
+    return given
+  }
+  const besideDatabase = database === MEMORY || database.startsWith('file:') || isPostgresUrl(database) ? 'data' : dirname(database)
+  const file = env.VAPID_KEY_FILE || join(besideDatabase, 'web-push.keys')
+  try {
+    const kept = JSON.parse(keptInFile(file, () => `${JSON.stringify(makeVapidKeys())}\n`)) as Partial<VapidKeys>
+    if (!areVapidKeys(kept)) throw new Error('it holds no P-256 key pair')
+    return { publicKey: kept.publicKey, privateKey: kept.privateKey }
+  } catch (error) {
+    return fail(`the web push keys in ${file} cannot be used: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+
+function vapidSubject(env: NodeJS.ProcessEnv): string {
+  const subject = (env.VAPID_SUBJECT ?? '').trim() || 'mailto:push@mervanta.invalid'
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) fail(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`)
+  return subject
+}
+
 const say = (line: string) => process.stdout.write(`${line}\n`)
 
 function payProvider(env: NodeJS.ProcessEnv): PaymentProvider | null {
@@ -151,6 +185,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
       },
     },
     payProvider: payProvider(env),
+    webPush: { keys: vapidKeys(env, database), subject: vapidSubject(env) },
   }
 }
 
@@ -202,6 +237,12 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
     logger: { level: 'warn' },
   })
+  // The key a browser subscribes to web pushes with: public by its nature, the same for every caller.
+  const { publicKey } = settings.webPush.keys
+  app.get('/push/key', (_request, reply) => {
+    void reply.header('Cache-Control', 'no-cache').send({ publicKey })
+  })
+  const pushes = startWebPush({ db, ...settings.webPush, log: (line) => app.log.warn(line) })
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
 
@@ -212,6 +253,7 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
     if (!cluster.isWorker) say(`${why}: closing`)
     try {
       await app.close()
+      await pushes.stop()
       await closeDatabase()
       process.exit(0)
     } catch (error) {

@@ -9,7 +9,7 @@ import { makeBackend, type TestBackend } from './helper'
 
 /** Every free-text field: "METHOD /path part.field" with its label and bound. */
 const FREE_TEXTS: Record<string, [label: string, max: number]> = {
-  'POST /user/update/jpushId body.jpushId': ['推送标识', 128],
+  'POST /user/update/jpushId body.jpushId': ['推送标识', 1000],
   'POST /user/settlement/save body.name': ['姓名', 30],
   'GET /sys/user/order/list querystring.name': ['搜索内容', 50],
   'GET /sys/user/order/remark querystring.remark': ['客户备注', 100],

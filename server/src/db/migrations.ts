@@ -1059,6 +1059,19 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('contracts_back_url').on('contracts').column('back_url').execute()
     },
   },
+  {
+    version: 73,
+    name: 'the messages waiting to be pushed to web push subscriptions',
+    async up(db) {
+      // a row per message, written in the transaction that stores the message and taken off by the
+      // sender once that transaction has committed
+      await db.schema
+        .createTable('push_outbox')
+        .addColumn('message_id', 'bigint', (c) => c.primaryKey())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */

@@ -18,6 +18,7 @@ import { formatDateTime } from './time'
 import type { AccountRow, UserRow } from './tokens'
 import { isMobile } from './users'
 import { countMessages } from './listTotals'
+import { queueWebPush } from './webPush'
 
 export const RAISED = 101
 export const CONFIRMED = 201
@@ -144,12 +145,15 @@ export async function claimLink(db: DB, row: ClaimRow): Promise<string> {
   return `/pages/index/orderDetail?orderId=${row.id}&flagType=${flag}&item=${encodeURIComponent(JSON.stringify(await summaryOf(db, row)))}`
 }
 
+/** Stores a message for the user, and queues its push (sent once the transaction has committed). */
 async function tell(trx: DB, row: ClaimRow, to: number, title: string, content: string, now: number): Promise<void> {
-  await trx
+  const message = await trx
     .insertInto('sys_messages')
     .values({ user_id: to, title, content, img_url: '', link: await claimLink(trx, row), status: 0, created_at: now })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await countMessages(trx, to, 1, 1)
+  await queueWebPush(trx, to, Number(message.id), now)
 }
 
 async function insertClaim(trx: DB, values: Omit<ClaimRow, 'id' | 'order_sn' | 'state' | 'ended_by' | 'message' | 'created_at' | 'updated_at'>, now: number): Promise<ClaimRow> {

@@ -13,6 +13,9 @@ import { hasUnsafeNameCharacters, isMobile, liveUserByMobile, NAME_MAX_LENGTH, p
 
 const noQuery = { querystring: { type: 'object' } } as const
 
+/** A web push subscription's endpoint and keys take 300 to 600 characters; a phone's own id far fewer. */
+export const PUSH_ID_MAX_LENGTH = 1000
+
 const text = { type: 'string' } as const
 const whole = { type: 'integer' } as const
 
@@ -55,7 +58,8 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
           type: 'object',
           required: ['jpushId'],
           additionalProperties: false,
-          properties: { jpushId: freeText('推送标识', 128) },
+          // a phone's push client id, or the web build's push subscription (JSON of its endpoint and keys)
+          properties: { jpushId: freeText('推送标识', PUSH_ID_MAX_LENGTH) },
         },
       },
     },
