@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { subsetWoff2 } from './scripts/icon-font.js'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8787'
 
@@ -140,10 +141,10 @@ function iconsInUse(known: Set<string>, roots: string[]): Set<string> {
 /**
  * Vant's icon stylesheet carries its whole font inline (25 KB of woff2 as base64) and a rule for
  * each of its 259 icons, with a fallback font on an outside host. The app's copy keeps the rules of
- * the icons the app and Vant's components can draw, and has the font as a file of its own, which the
- * browser fetches only when a screen first draws an icon. The outside fallback is left out: the app
- * fetches nothing from other hosts (and its page policy would block it). In development the font
- * stays inline.
+ * the icons the app and Vant's components can draw, and the font cut down to their glyphs, as a file
+ * of its own, which the browser fetches only when a screen first draws an icon. The outside fallback
+ * is left out: the app fetches nothing from other hosts (and its page policy would block it). In
+ * development the font stays inline.
  */
 function iconFont(): Plugin {
   let build = false
@@ -162,13 +163,23 @@ function iconFont(): Plugin {
       const used = iconsInUse(known, [join(import.meta.dirname, 'src'), dirname(dirname(file))])
       const inline = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/.exec(css)
       if (!inline) throw new Error(`${file}: the inline icon font was not found`)
-      const bytes = Buffer.from(inline[1], 'base64')
+      const codes: number[] = []
+      const kept = css.replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-fA-F]+)"\}/g, (rule: string, name: string, code: string) => {
+        if (!used.has(name)) return ''
+        codes.push(parseInt(code, 16))
+        return rule
+      })
+      const whole = Buffer.from(inline[1], 'base64')
+      let bytes: Buffer = whole
+      try {
+        bytes = subsetWoff2(whole, codes)
+      } catch (error) {
+        this.warn(`the icon font is kept whole: ${error instanceof Error ? error.message : String(error)}`)
+      }
       const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 8)
       font = { bytes, fileName: `assets/vant-icon-${hash}.woff2` }
-      const source = build ? `url("/${font.fileName}") format("woff2")` : `url(data:font/woff2;base64,${inline[1]}) format("woff2")`
-      return css
-        .replace(/\.van-icon-([a-z0-9-]+):before\{[^}]*\}/g, (rule: string, name: string) => (used.has(name) ? rule : ''))
-        .replace(/src:\s*url\(["']?data:font\/woff2[^)]*\)[^;}]*/, () => `src:${source}`)
+      const source = build ? `url("/${font.fileName}") format("woff2")` : `url(data:font/woff2;base64,${bytes.toString('base64')}) format("woff2")`
+      return kept.replace(/src:\s*url\(["']?data:font\/woff2[^)]*\)[^;}]*/, () => `src:${source}`)
     },
     generateBundle() {
       if (font) this.emitFile({ type: 'asset', fileName: font.fileName, source: font.bytes })
