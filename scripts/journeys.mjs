@@ -61,10 +61,17 @@ async function firstLaunch(browser, harness, backend) {
   }
 }
 
-/** Every screen that can be opened at its address, but the start pages and the home page. */
+const LOGIN = '/pages/login/login'
+/** shown from the login form only: no address opens it */
+const REGISTER = '/pages/login/register'
+
+/**
+ * Every other screen of the registry but the start pages: each at its address with the stored
+ * session, but the login form, which shows on a start without a session.
+ */
 async function otherScreens() {
   const { routes } = await tsImport('../src/app/registry.ts', import.meta.url)
-  return routes.map((r) => r.path).filter((path) => !['/pages/index/init', '/pages/index/guide', HOME].includes(path))
+  return routes.map((r) => r.path).filter((path) => !['/pages/index/init', '/pages/index/guide', HOME, REGISTER].includes(path))
 }
 
 const chromiumPath = ensureChromium()
@@ -103,11 +110,13 @@ try {
   show('first launch: start button to login form', first.map((r) => r.startToLogin))
 
   if (SCREENS) {
-    console.log('every other screen at its address, stored session, once each: content on screen, every request answered')
+    console.log(`every other screen at its address, stored session (the login form: a start without one), once each: content on screen, every request answered (${REGISTER}: reached from the login form only)`)
     const rows = []
     for (const route of await otherScreens()) {
       try {
-        const { shown } = await laterStart(browser, harness, backend, { ...session, route }, `/#${route}`, 'screen')
+        const signedOut = route === LOGIN
+        const start = signedOut ? { storage: { launchFlag: true }, figures: {}, route } : { ...session, route }
+        const { shown } = await laterStart(browser, harness, backend, start, signedOut ? '/' : `/#${route}`, 'screen')
         rows.push({ route, shown })
       } catch (error) {
         rows.push({ route, shown: NaN, error: error instanceof Error ? error.message.split('\n')[0] : String(error) })
