@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { definePage } from './page'
 import { createTestApp, later, ok, refused } from '../testing/harness'
 import { TransportError } from '../platform/types'
+import type { UntypedCall } from '../util/request'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -17,7 +18,7 @@ function screen(options: { total: number; size?: number; grow?: number; delayMs?
       grow: options.grow,
       delayMs: options.delayMs,
       async load({ page, size }) {
-        const r = await ctx.call<{ item: Array<{ n: number }>; total: number }>({ url: '/mobile/rows', data: { page, limit: size } })
+        const r = await (ctx.call as UntypedCall)<{ item: Array<{ n: number }>; total: number }>({ url: '/mobile/rows', data: { page, limit: size } })
         return r.ok ? { rows: r.data.item, total: r.data.total } : null
       },
     })
@@ -30,7 +31,7 @@ function screen(options: { total: number; size?: number; grow?: number; delayMs?
       },
       onReachBottom: list.more,
       save: ctx.once(async () => {
-        const r = await ctx.call({ url: '/mobile/save', method: 'post' })
+        const r = await (ctx.call as UntypedCall)({ url: '/mobile/save', method: 'post' })
         if (!r.ok) return
         state.saved++
         ctx.ui.toast('保存成功', { icon: 'success' })
@@ -39,7 +40,7 @@ function screen(options: { total: number; size?: number; grow?: number; delayMs?
       }),
       async search(keyword: string) {
         state.keyword = keyword
-        const r = await searches(ctx.call<string[]>({ url: '/mobile/search', data: { keyword } }))
+        const r = await searches((ctx.call as UntypedCall)<string[]>({ url: '/mobile/search', data: { keyword } }))
         if (r.ok) state.found = r.data
       },
     }

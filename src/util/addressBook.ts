@@ -69,7 +69,7 @@ export function addressList(ctx: PageContext, pair: AddressPair) {
       return page.getList()
     },
     async getList() {
-      const res = await ctx.call<AddressRecord[]>({ url: '/mobile/address/list', data: claim ? { serviceCode: CLAIM_SERVICE_CODE } : {}, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/address/list', data: claim ? { serviceCode: CLAIM_SERVICE_CODE } : {}, refusal: 'none' })
       // the list is used whatever the reply's code; a call without a reply keeps it
       if (res.transport) return
       state.addressList = Array.isArray(res.data) ? (res.data as AddressRecord[]) : []
@@ -180,7 +180,7 @@ export function addressForm(ctx: PageContext, pair: AddressPair) {
   }
 
   async function regions(pid: string | number): Promise<RegionRecord[]> {
-    const res = await ctx.call<RegionRecord[]>({ url: '/mobile/region/list', data: { pid, serviceCode: CLAIM_SERVICE_CODE }, refusal: 'none' })
+    const res = await ctx.call({ url: '/mobile/region/list', data: { pid, serviceCode: CLAIM_SERVICE_CODE }, refusal: 'none' })
     return res.ok && Array.isArray(res.data) ? res.data : []
   }
 
@@ -205,7 +205,7 @@ export function addressForm(ctx: PageContext, pair: AddressPair) {
       state.provinceList = await regions(0)
     },
     async loadDetail() {
-      const res = await ctx.call<AddressForm>({ url: '/mobile/address/detail', data: { id: state.addressId }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/address/detail', data: { id: state.addressId }, refusal: 'none' })
       const record = res.ok ? res.data : null
       if (!record || typeof record !== 'object') return
       state.formData = { ...record }

@@ -60,11 +60,11 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
     async getGoods() {
       // the goods are used whatever the reply's code
       if (points) {
-        const res = await ctx.call<ClaimGoodsRecord>({ url: '/mobile/score/goods/detail', refusal: 'none' })
+        const res = await ctx.call({ url: '/mobile/score/goods/detail', refusal: 'none' })
         if (res.transport) return
         state.detailData = (res.data as ClaimGoodsRecord | null) ?? {}
       } else {
-        const res = await ctx.call<{ dtsGoods: ClaimGoodsRecord }>({ url: '/mobile/goods/detail', refusal: 'none' })
+        const res = await ctx.call({ url: '/mobile/goods/detail', refusal: 'none' })
         if (res.transport) return
         state.detailData = (res.data as { dtsGoods?: ClaimGoodsRecord } | null)?.dtsGoods ?? {}
       }
@@ -75,7 +75,7 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
     async getAddress() {
       if (state.addressId !== '') {
         // the chosen address is used whatever the reply's code
-        const res = await ctx.call<AddressRecord>({ url: '/mobile/address/show/detail', data: { id: state.addressId }, refusal: 'none' })
+        const res = await ctx.call({ url: '/mobile/address/show/detail', data: { id: state.addressId }, refusal: 'none' })
         const address = res.data as AddressRecord | null
         if (address && typeof address === 'object') {
           state.addressInfo = address
@@ -83,14 +83,14 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
         }
         return
       }
-      const res = await ctx.call<AddressRecord>({ url: '/mobile/address/default/detail', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/address/default/detail', refusal: 'none' })
       if (res.ok && res.data) {
         state.addressInfo = res.data
         state.addressId = res.data.id
       }
     },
     async getBalance() {
-      const res = await ctx.call<{ remainScore: number }>({ url: '/mobile/account/remain', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/account/remain', refusal: 'none' })
       if (res.transport) return
       state.remainScore = Number((res.data as { remainScore?: unknown } | null)?.remainScore) || 0
     },
@@ -114,7 +114,7 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
     },
     /** the partner check of the points claim: sent as typed, its reply taken as it comes */
     async checkPartner() {
-      const res = await latestCheck(ctx.call<PartnerCheck>({ url: '/mobile/material/sn/selectSn', data: { mobile: state.mobile }, refusal: 'none' }))
+      const res = await latestCheck(ctx.call({ url: '/mobile/material/sn/selectSn', data: { mobile: state.mobile }, refusal: 'none' }))
       if (res.transport) return
       const data = res.data as Partial<PartnerCheck> | null
       state.msg = textOf(data?.msg)
@@ -138,7 +138,7 @@ export function claimForm(ctx: PageContext, kind: ClaimKind) {
         contactWechat: state.contactWechat,
       }
       if (points) data.toUserId = state.toUserId
-      const res = await ctx.call<{ orderId: number }>({ url: points ? '/mobile/score/order/submit' : '/mobile/order/purchase/submit', method: 'post', data })
+      const res = await ctx.call({ url: points ? '/mobile/score/order/submit' : '/mobile/order/purchase/submit', method: 'post', data })
       if (!res.ok) return
       state.orderId = res.data?.orderId ?? ''
       await nav.replace(`/pages/index/orderDetail?orderId=${encodeURIComponent(textOf(state.orderId))}&flagType=${points ? 2 : 1}`)

@@ -19,7 +19,7 @@ export function claimedNumber(summary: Partial<ClaimSummary>): number {
 
 /** The transferable SNs (all of them, or those in a range); null when the call got no reply. */
 export function transferableSns(ctx: PageContext, type: 1 | 2, startSn = '', endSn = ''): Promise<TransferableSn[] | null> {
-  return ctx.call<{ item: TransferableSn[] }>({ url: '/mobile/material/sn/list', data: { type, startSn, endSn }, refusal: 'none' }).then((res) => {
+  return ctx.call({ url: '/mobile/material/sn/list', data: { type, startSn, endSn }, refusal: 'none' }).then((res) => {
     if (res.transport) return null
     const item = (res.data as { item?: unknown } | null)?.item
     return Array.isArray(item) ? (item as TransferableSn[]) : []

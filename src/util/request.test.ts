@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { blankScreen, createTestApp, ok, refused } from '../testing/harness'
 import { TransportError } from '../platform/types'
-import { FORM_CONTENT_TYPE, NO_REPLY, type CallOptions, type RequestVariant } from './request'
+import { FORM_CONTENT_TYPE, NO_REPLY, type CallOptions, type RequestVariant, type UntypedCall } from './request'
 
 type Variant = 'myRequest' | 'myRequest1' | 'myRequest2'
 
@@ -172,7 +172,7 @@ describe('a call read once', () => {
   ])('$name', async ({ via, refusal, reply, ok: accepted, code, toasts, tokenKept, dialog, sentToken }) => {
     const { t } = setup(reply)
     t.platform.ui.showLoading('加载中')
-    const result = await t.app.request.call({ url: '/mobile/x', via, refusal })
+    const result = await (t.app.request.call as UntypedCall)({ url: '/mobile/x', via, refusal })
     expect(result.ok).toBe(accepted)
     expect(result.code).toEqual(code)
     expect(t.toasts.map((x) => x.title)).toEqual(toasts)

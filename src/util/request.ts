@@ -1,5 +1,6 @@
 // The three request variants. Every backend call of a screen goes through one of them.
 import { TransportError, type Http, type HttpMethod, type HttpReply, type KeyValueStorage, type UI } from '../platform/types'
+import type { ApiUrl, MethodWord, ReplyFor, SentFor, UrlFor } from '../wire/api'
 
 export interface RequestOptions {
   /** path under the backend address; always begins with /mobile/ and may carry a query string */
@@ -29,7 +30,19 @@ export type RequestVariant = <T = unknown>(options: RequestOptions) => Promise<R
 /** Which request variant a call goes through: its token and ended-login rules. */
 export type Variant = 'myRequest' | 'myRequest1' | 'myRequest2'
 
-export interface CallOptions extends RequestOptions {
+/**
+ * A call of the contract: the path (with the fields it carries in the address, where it has them),
+ * the method word, and the fields the path takes. The reply's type follows from the path.
+ */
+export interface CallOptions<U extends ApiUrl = ApiUrl, M extends MethodWord | undefined = MethodWord | undefined> {
+  /** the path under the backend address, as the contract defines it */
+  url: U
+  /** "GET" by default; callers pass "post" or "put" */
+  method?: M
+  /** replaces the default header entirely */
+  header?: Record<string, string>
+  /** the query of a GET, the body of a POST or PUT */
+  data?: SentFor<U, M>
   /** the variant whose header, toast and ended-login rules the call follows (default `myRequest`) */
   via?: Variant
   /**
@@ -47,7 +60,11 @@ export type Outcome<T> =
 /** The code of an outcome that got no reply at all. */
 export const NO_REPLY = -1
 
-export type Call = <T = unknown>(options: CallOptions) => Promise<Outcome<T>>
+/** A call to a path outside the contract, typed by its caller: for tests of the mechanics alone. */
+export type UntypedCall = <T = unknown>(options: RequestOptions & Pick<CallOptions, 'via' | 'refusal'>) => Promise<Outcome<T>>
+
+/** A call read once; its reply's `data` is typed by the contract's definition of the path. */
+export type Call = <M extends MethodWord | undefined = undefined, U extends UrlFor<M> = UrlFor<M>>(options: CallOptions<U, M>) => Promise<Outcome<ReplyFor<U, M>>>
 
 export interface RequestVariants {
   /** token sent; the reply is handed over whatever its code */
@@ -163,7 +180,8 @@ export function createRequestVariants(deps: RequestDeps): RequestVariants {
     return reply as never
   }
 
-  const call: Call = async <T>(options: CallOptions): Promise<Outcome<T>> => {
+  const call: Call = async (typed) => {
+    const options = typed as CallOptions & RequestOptions
     const via = options.via ?? 'myRequest'
     const header = via === 'myRequest1' ? {} : (options.header ?? tokenHeader())
     let reply: Reply
@@ -176,7 +194,7 @@ export function createRequestVariants(deps: RequestDeps): RequestVariants {
       return { ok: false, code: NO_REPLY, msg: '请求失败', data: null, transport: true }
     }
     const body = reply.data as unknown
-    if (isEnvelope(body) && body.code === 0) return { ok: true, code: 0, msg: String(body.msg ?? ''), data: body.data as T, transport: false }
+    if (isEnvelope(body) && body.code === 0) return { ok: true, code: 0, msg: String(body.msg ?? ''), data: body.data as never, transport: false }
     const code = isEnvelope(body) ? body.code : NaN
     const msg = isEnvelope(body) ? String(body.msg ?? '') : ''
     if (via === 'myRequest2' && code > 500) {

@@ -1,7 +1,7 @@
 // What the storefront shop's screens share: the login check before buying, the cart totals and the
 // goods description's pictures fitted to the screen.
 import type { PageContext } from '../app/page'
-import type { CartRow, NewOrder } from '../wire'
+import type { CartRow } from '../wire'
 import { LOGIN_ROUTE } from './account'
 import { isSet } from './session'
 
@@ -45,7 +45,7 @@ export function buyingActions(ctx: PageContext) {
     },
     async buyNow(goodsId: number | string) {
       if (!(await requireLogin(ctx))) return
-      const res = await ctx.call<NewOrder>({ url: '/mobile/ios/goods/pay', data: { goodsId }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/ios/goods/pay', data: { goodsId }, refusal: 'none' })
       if (res.ok && res.data) await nav.open(`/pages/goodes/order_detail?orderId=${encodeURIComponent(String(res.data.orderId))}`)
     },
   }

@@ -1,15 +1,18 @@
 // The account balance record, read by the withdrawal screens, the terminal shop and the points exchange.
+import { Type, type Static } from '@sinclair/typebox'
 
 /** The `data` of /mobile/account/remain. */
-export interface AccountRemain {
+export const AccountRemain = Type.Object({
   /** earnings balance that can be withdrawn or spent now, yuan with two decimals ("3865.50") */
-  remainAmount: string
+  remainAmount: Type.String(),
   /** total amount withdrawn so far, yuan with two decimals */
-  payAmount: string
+  payAmount: Type.String(),
   /** points balance */
-  remainScore: number
-  avatar: string
-  name: string
+  remainScore: Type.Number(),
+  avatar: Type.String(),
+  name: Type.String(),
   /** name of the user's partner level */
-  levelName: string
-}
+  levelName: Type.String(),
+})
+export type AccountRemain = Static<typeof AccountRemain>
+

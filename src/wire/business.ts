@@ -1,133 +1,150 @@
 // Business data, earnings, withdrawals and the payroll contract.
+import { Type, type Static } from '@sinclair/typebox'
 
 /** A business line (store category) as the data screens read it from /mobile/category/store/list. */
-export interface BusinessLine {
-  label: string
+export const BusinessLine = Type.Object({
+  label: Type.String(),
   /** sent back as the filter, as text */
-  value: string | number
-  url: string
-}
+  value: Type.Union([Type.String(), Type.Number()]),
+  url: Type.String(),
+})
+export type BusinessLine = Static<typeof BusinessLine>
 
 /** The `data` of /mobile/user/data/line/data: one month of one kind, a point per label. */
-export interface MonthData {
-  xAxisData: string[]
-  seriesData1: number[]
-  seriesData2: number[]
-  seriesData3: number[]
-  seriesData4: number[]
-  seriesData5: number[]
-  seriesData6: number[]
-  data1: number
-  data2: number
-  data3: number
-  data4: number
-  data5: number
-  data6: number
-}
+export const MonthData = Type.Object({
+  xAxisData: Type.Array(Type.String()),
+  seriesData1: Type.Array(Type.Number()),
+  seriesData2: Type.Array(Type.Number()),
+  seriesData3: Type.Array(Type.Number()),
+  seriesData4: Type.Array(Type.Number()),
+  seriesData5: Type.Array(Type.Number()),
+  seriesData6: Type.Array(Type.Number()),
+  data1: Type.Number(),
+  data2: Type.Number(),
+  data3: Type.Number(),
+  data4: Type.Number(),
+  data5: Type.Number(),
+  data6: Type.Number(),
+})
+export type MonthData = Static<typeof MonthData>
 
 /** The figures of a period, direct and downline apart (money in yuan). */
-export interface PeriodFigures {
-  directDealMoney: number
-  downDealMoney: number
-  directDealCount: number
-  downDealCount: number
-  directMercNumber: number
-  downMercNumber: number
-  directEffectMercNumber: number
-  downEffectMercNumber: number
-  directUserNumber: number
-  downUserNumber: number
-  extender: number
-  effectExtender: number
-}
+export const PeriodFigures = Type.Object({
+  directDealMoney: Type.Number(),
+  downDealMoney: Type.Number(),
+  directDealCount: Type.Number(),
+  downDealCount: Type.Number(),
+  directMercNumber: Type.Number(),
+  downMercNumber: Type.Number(),
+  directEffectMercNumber: Type.Number(),
+  downEffectMercNumber: Type.Number(),
+  directUserNumber: Type.Number(),
+  downUserNumber: Type.Number(),
+  extender: Type.Number(),
+  effectExtender: Type.Number(),
+})
+export type PeriodFigures = Static<typeof PeriodFigures>
 
 /** One day of the data detail table. */
-export interface DayFigures extends PeriodFigures {
+export const DayFigures = Type.Composite([PeriodFigures, Type.Object({
   /** "YYYY-MM-DD" */
-  time: string
-}
+  time: Type.String(),
+})])
+export type DayFigures = Static<typeof DayFigures>
 
 /** The `data` of /mobile/user/data/total/data/detail. */
-export interface DayRowsPage {
-  total: number
-  item: DayFigures[]
+export const DayRowsPage = Type.Object({
+  total: Type.Number(),
+  item: Type.Array(DayFigures),
   /** the sums of the whole period */
-  summary: PeriodFigures
-}
+  summary: PeriodFigures,
+})
+export type DayRowsPage = Static<typeof DayRowsPage>
 
 /** The `data` of /mobile/user/data/total/data/1: the whole team's figures of a period. */
-export interface PeriodTotals {
-  dealCount: number
-  dealMoney: number
-  effectMercNumber: number
-  mercNumber: number
-  userNumber: number
-  order: number
-  extender: number
-}
+export const PeriodTotals = Type.Object({
+  dealCount: Type.Number(),
+  dealMoney: Type.Number(),
+  effectMercNumber: Type.Number(),
+  mercNumber: Type.Number(),
+  userNumber: Type.Number(),
+  order: Type.Number(),
+  extender: Type.Number(),
+})
+export type PeriodTotals = Static<typeof PeriodTotals>
 
 /** The `data` of /mobile/user/earnings/total (yuan). */
-export interface EarningsTotal {
+export const EarningsTotal = Type.Object({
   /** yuan with two decimals, as the other amounts */
-  remainAmount: string
-  totalAmount: string
-}
+  remainAmount: Type.String(),
+  totalAmount: Type.String(),
+})
+export type EarningsTotal = Static<typeof EarningsTotal>
 
-export interface BreakdownLine {
-  name: string
+export const BreakdownLine = Type.Object({
+  name: Type.String(),
   /** yuan */
-  value: string
-}
+  value: Type.String(),
+})
+export type BreakdownLine = Static<typeof BreakdownLine>
 
 /** The `data` of /mobile/user/earnings/profit (yuan). */
-export interface PeriodEarnings {
-  earningAmount1: string
-  earningAmount2: string
-  earningAmount3: string
-  earningAmount1List: BreakdownLine[]
-  earningAmount2List: BreakdownLine[]
-  earningAmount3List: BreakdownLine[]
-  time: string
-}
+export const PeriodEarnings = Type.Object({
+  earningAmount1: Type.String(),
+  earningAmount2: Type.String(),
+  earningAmount3: Type.String(),
+  earningAmount1List: Type.Array(BreakdownLine),
+  earningAmount2List: Type.Array(BreakdownLine),
+  earningAmount3List: Type.Array(BreakdownLine),
+  time: Type.String(),
+})
+export type PeriodEarnings = Static<typeof PeriodEarnings>
 
 /** One credit of /mobile/user/earnings/profitDetail. */
-export interface CreditEntry {
-  describe: string
-  addTime: string
-  dealTypeName: string
-  amount: string
-}
+export const CreditEntry = Type.Object({
+  describe: Type.String(),
+  addTime: Type.String(),
+  dealTypeName: Type.String(),
+  amount: Type.String(),
+})
+export type CreditEntry = Static<typeof CreditEntry>
 
-export interface CreditPage {
-  total: number
-  item: CreditEntry[]
-}
+export const CreditPage = Type.Object({
+  total: Type.Number(),
+  item: Type.Array(CreditEntry),
+})
+export type CreditPage = Static<typeof CreditPage>
 
 /** The `data` of /mobile/gongmall/contract/user. */
-export interface ContractStatus {
-  idCardStatus: number
-  syncStatus: number
-  contractStatus: number
-}
+export const ContractStatus = Type.Object({
+  idCardStatus: Type.Number(),
+  syncStatus: Type.Number(),
+  contractStatus: Type.Number(),
+})
+export type ContractStatus = Static<typeof ContractStatus>
 
 /** The `data` of /mobile/account/out/setting. */
-export interface WithdrawalSettings {
-  traceOn: number
-  offMsg: string
-  minAmount: number
-  maxAmount: number
-  describe: string
-}
+export const WithdrawalSettings = Type.Object({
+  traceOn: Type.Number(),
+  offMsg: Type.String(),
+  minAmount: Type.Number(),
+  maxAmount: Type.Number(),
+  describe: Type.String(),
+})
+export type WithdrawalSettings = Static<typeof WithdrawalSettings>
 
 /** One element of `items` of /mobile/account/out/list. */
-export interface WithdrawalRequest {
-  addTime: string
-  totalAmount: string
-  realAmount: string
-  traceMsg: string
-}
+export const WithdrawalRequest = Type.Object({
+  addTime: Type.String(),
+  totalAmount: Type.String(),
+  realAmount: Type.String(),
+  traceMsg: Type.String(),
+})
+export type WithdrawalRequest = Static<typeof WithdrawalRequest>
 
-export interface WithdrawalPage {
-  total: number
-  items: WithdrawalRequest[]
-}
+export const WithdrawalPage = Type.Object({
+  total: Type.Number(),
+  items: Type.Array(WithdrawalRequest),
+})
+export type WithdrawalPage = Static<typeof WithdrawalPage>
+

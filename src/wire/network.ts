@@ -1,207 +1,236 @@
 // Merchants, rebates, team, ranking, awards, invitation, merchant registration, leads and college.
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /** One row of /mobile/merchant/list. */
-export interface MerchantRow {
-  mercName: string
-  mercCode: string
-  categoryName: string
-  totalDealCount: number
-  totalDealMoney: number
+export const MerchantRow = Type.Object({
+  mercName: Type.String(),
+  mercCode: Type.String(),
+  categoryName: Type.String(),
+  totalDealCount: Type.Number(),
+  totalDealMoney: Type.Number(),
   /** 0 waiting for the target, 1 reached, any other value missed */
-  reachStatus: number
+  reachStatus: Type.Number(),
   /** 1 = a code plate picture exists */
-  isImg: number
-  imgUrl: string
-}
+  isImg: Type.Number(),
+  imgUrl: Type.String(),
+})
+export type MerchantRow = Static<typeof MerchantRow>
 
 /** A page of rows with the number of all matches. */
-export interface Paged<T> {
-  total: number
-  item: T[]
-}
+export const Paged = <T extends TSchema>(item: T) =>
+  Type.Object({
+    total: Type.Number(),
+    item: Type.Array(item),
+  })
+export type Paged<T> = { total: number; item: T[] }
 
 /** One row of /mobile/merchant/return/list. */
-export interface RebateMerchant {
-  id: number
-  mercName: string
-  mercCode: string
+export const RebateMerchant = Type.Object({
+  id: Type.Number(),
+  mercName: Type.String(),
+  mercCode: Type.String(),
   /** the rebate ratio, in ten-thousandths */
-  profitRatio1: number
+  profitRatio1: Type.Number(),
   /** 0 = the ratio may be set */
-  profitStatus: number
-}
+  profitStatus: Type.Number(),
+})
+export type RebateMerchant = Static<typeof RebateMerchant>
 
 /** The `data` of /mobile/merchant/profit/setting, in ten-thousandths. */
-export interface RebateRange {
-  minProfit: number
-  maxProfit: number
-}
+export const RebateRange = Type.Object({
+  minProfit: Type.Number(),
+  maxProfit: Type.Number(),
+})
+export type RebateRange = Static<typeof RebateRange>
 
 /** The `data` of /mobile/user/partner/parent/user. */
-export interface Upline {
-  avatar: string
-  parentName: string
-  parentMobile: string
-}
+export const Upline = Type.Object({
+  avatar: Type.String(),
+  parentName: Type.String(),
+  parentMobile: Type.String(),
+})
+export type Upline = Static<typeof Upline>
 
 /** One row of /mobile/user/partner/childs/list. */
-export interface TeamPartner {
-  name: string
-  mobile: string
-  userLevelStatus: string
-  monthMoney: number
-  monthMercNum: number
-  monthUserNum: number
-}
+export const TeamPartner = Type.Object({
+  name: Type.String(),
+  mobile: Type.String(),
+  userLevelStatus: Type.String(),
+  monthMoney: Type.Number(),
+  monthMercNum: Type.Number(),
+  monthUserNum: Type.Number(),
+})
+export type TeamPartner = Static<typeof TeamPartner>
 
-export interface RankingRow {
-  ranking: number
-  name: string
-  rankingData: number
-}
+export const RankingRow = Type.Object({
+  ranking: Type.Number(),
+  name: Type.String(),
+  rankingData: Type.Number(),
+})
+export type RankingRow = Static<typeof RankingRow>
 
-export interface OwnStanding {
-  name: string
+export const OwnStanding = Type.Object({
+  name: Type.String(),
   /** 0 = not ranked */
-  ranking: number
-  rankingStr: string
-  rankingData: number
-}
+  ranking: Type.Number(),
+  rankingStr: Type.String(),
+  rankingData: Type.Number(),
+})
+export type OwnStanding = Static<typeof OwnStanding>
 
 /** The `data` of /mobile/rankings/user/reach. */
-export interface Ranking {
-  rankingList: RankingRow[]
-  userData: OwnStanding
-}
+export const Ranking = Type.Object({
+  rankingList: Type.Array(RankingRow),
+  userData: OwnStanding,
+})
+export type Ranking = Static<typeof Ranking>
 
 /** The `data` of /mobile/task/award/data. */
-export interface PoolData {
-  award: number
-  status: number
-  awardStatus: number
-  remainCount: number
-  useCount: number
-  totalAmount: number
-}
+export const PoolData = Type.Object({
+  award: Type.Number(),
+  status: Type.Number(),
+  awardStatus: Type.Number(),
+  remainCount: Type.Number(),
+  useCount: Type.Number(),
+  totalAmount: Type.Number(),
+})
+export type PoolData = Static<typeof PoolData>
 
 /** One row of /mobile/task/list. */
-export interface AwardTask {
-  title: string
-  percent: number
-  num: number
-  type: number
-}
+export const AwardTask = Type.Object({
+  title: Type.String(),
+  percent: Type.Number(),
+  num: Type.Number(),
+  type: Type.Number(),
+})
+export type AwardTask = Static<typeof AwardTask>
 
 /** One row of /mobile/task/awardRank. */
-export interface Winner {
-  nickname: string
-  totalAmount: number
-}
+export const Winner = Type.Object({
+  nickname: Type.String(),
+  totalAmount: Type.Number(),
+})
+export type Winner = Static<typeof Winner>
 
 /** The `data` of /mobile/task/preDrawLottery. */
-export interface Draw {
-  id: number
-  award: number
-  shareAward: number
-}
+export const Draw = Type.Object({
+  id: Type.Number(),
+  award: Type.Number(),
+  shareAward: Type.Number(),
+})
+export type Draw = Static<typeof Draw>
 
 /** One row of /mobile/task/taskReachRecord. */
-export interface TaskReach {
-  addTime: string
-  subType: number
-  totalCount: number
-}
+export const TaskReach = Type.Object({
+  addTime: Type.String(),
+  subType: Type.Number(),
+  totalCount: Type.Number(),
+})
+export type TaskReach = Static<typeof TaskReach>
 
 /** One row of /mobile/task/award/list. */
-export interface BonusRecord {
-  payTime: string
-  type: number
-  awardMoney: number
-}
+export const BonusRecord = Type.Object({
+  payTime: Type.String(),
+  type: Type.Number(),
+  awardMoney: Type.Number(),
+})
+export type BonusRecord = Static<typeof BonusRecord>
 
 /** The `data` of /mobile/task/myAward. */
-export interface InviteReward {
-  totalCount: number
-  remainCount: number
-  totalTaskReachMercCount1: number
+export const InviteReward = Type.Object({
+  totalCount: Type.Number(),
+  remainCount: Type.Number(),
+  totalTaskReachMercCount1: Type.Number(),
   /** 0 not yet earned, 1 earned and not claimed, 2 refunded */
-  status: number
-}
+  status: Type.Number(),
+})
+export type InviteReward = Static<typeof InviteReward>
 
 /** One row of /mobile/task/myInvite. */
-export interface InvitedMerchant {
-  mercName: string
-  mercCode: string
-  totalDealCount: number
-  totalDealMoney: number
-  reachStatus: number
-}
+export const InvitedMerchant = Type.Object({
+  mercName: Type.String(),
+  mercCode: Type.String(),
+  totalDealCount: Type.Number(),
+  totalDealMoney: Type.Number(),
+  reachStatus: Type.Number(),
+})
+export type InvitedMerchant = Static<typeof InvitedMerchant>
 
 /** One row of /mobile/merchant/merchant/record. */
-export interface Registration {
-  addTime: string
-  mercName: string
-  mercCode: string
-}
+export const Registration = Type.Object({
+  addTime: Type.String(),
+  mercName: Type.String(),
+  mercCode: Type.String(),
+})
+export type Registration = Static<typeof Registration>
 
 /** One card of `userOrderList`. */
-export interface LeadCard {
-  id: number
-  name: string
-  mobile: string
-  desc: string
-  updateTime: string
+export const LeadCard = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  mobile: Type.String(),
+  desc: Type.String(),
+  updateTime: Type.String(),
   /** outcome of a handled lead: 1 won, 0 not installed */
-  status: number | null
-}
+  status: Type.Union([Type.Number(), Type.Null()]),
+})
+export type LeadCard = Static<typeof LeadCard>
 
 /** The `data` of /mobile/sys/user/order/list. */
-export interface LeadList {
-  totalOrderNumber: number
-  totalSnNumber: number
-  typeNumber1: number
-  typeNumber2: number
-  typeNumber3: number
-  userOrderList: LeadCard[]
-}
+export const LeadList = Type.Object({
+  totalOrderNumber: Type.Number(),
+  totalSnNumber: Type.Number(),
+  typeNumber1: Type.Number(),
+  typeNumber2: Type.Number(),
+  typeNumber3: Type.Number(),
+  userOrderList: Type.Array(LeadCard),
+})
+export type LeadList = Static<typeof LeadList>
 
-export interface LeadRecord {
-  addTime: string
-  desc: string
-}
+export const LeadRecord = Type.Object({
+  addTime: Type.String(),
+  desc: Type.String(),
+})
+export type LeadRecord = Static<typeof LeadRecord>
 
 /** The `data` of /mobile/sys/user/order/info. */
-export interface LeadDetail {
-  orderUserName: string
-  orderUserMobile: string
-  shareUser: string
-  addTime: string
-  updateTime: string
-  desc: string
-  recordList: LeadRecord[]
-}
+export const LeadDetail = Type.Object({
+  orderUserName: Type.String(),
+  orderUserMobile: Type.String(),
+  shareUser: Type.String(),
+  addTime: Type.String(),
+  updateTime: Type.String(),
+  desc: Type.String(),
+  recordList: Type.Array(LeadRecord),
+})
+export type LeadDetail = Static<typeof LeadDetail>
 
 /** One row of /mobile/college/contents/type. */
-export interface CollegeType {
-  type: number
-  name: string
-}
+export const CollegeType = Type.Object({
+  type: Type.Number(),
+  name: Type.String(),
+})
+export type CollegeType = Static<typeof CollegeType>
 
-export interface CollegeContent {
-  id: number
-  title: string
-  viewNumber: number
-  likeNumber: number
-  coverImgUrl: string
-}
+export const CollegeContent = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  viewNumber: Type.Number(),
+  likeNumber: Type.Number(),
+  coverImgUrl: Type.String(),
+})
+export type CollegeContent = Static<typeof CollegeContent>
 
 /** The `data` of /mobile/college/contents/list. */
-export interface CollegeList {
-  total: number
-  contentsList: CollegeContent[]
-}
+export const CollegeList = Type.Object({
+  total: Type.Number(),
+  contentsList: Type.Array(CollegeContent),
+})
+export type CollegeList = Static<typeof CollegeList>
 
 /** The `data` of /mobile/college/contents/info. */
-export interface CollegeDetail {
-  content: string
-}
+export const CollegeDetail = Type.Object({
+  content: Type.String(),
+})
+export type CollegeDetail = Static<typeof CollegeDetail>
+

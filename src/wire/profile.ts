@@ -1,56 +1,72 @@
 // Records of the account screens, messages and the share centre.
+import { Type, type Static } from '@sinclair/typebox'
 
 /** The `data` of /mobile/user/settlement/detail, and what /mobile/user/settlement/save keeps. */
-export interface SettlementInfo {
-  name: string
-  idNumber: string
+export const SettlementInfo = Type.Object({
+  name: Type.String(),
+  idNumber: Type.String(),
   /** the stored picture of the card's front, as the upload returned it */
-  idCardTopImg: string
-  idCardBackImg: string
-}
+  idCardTopImg: Type.String(),
+  idCardBackImg: Type.String(),
+})
+export type SettlementInfo = Static<typeof SettlementInfo>
 
 /** One element of the list of /mobile/sys/msg/list. */
-export interface SysMessage {
-  id: number
-  title: string
-  content: string
+export const SysMessage = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  content: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss" */
-  addTime: string
-  imgUrl: string
+  addTime: Type.String(),
+  imgUrl: Type.String(),
   /** 0 unread; any other value read */
-  status: number
+  status: Type.Number(),
   /** route of an app page */
-  link: string
-}
+  link: Type.String(),
+})
+export type SysMessage = Static<typeof SysMessage>
 
 /** The `data` of /mobile/sys/msg/list: the first `size` messages and how many there are. */
-export interface SysMessagePage {
-  total: number
-  data: SysMessage[]
-}
+export const SysMessagePage = Type.Object({
+  total: Type.Number(),
+  data: Type.Array(SysMessage),
+})
+export type SysMessagePage = Static<typeof SysMessagePage>
 
 /** One element of `items` of /mobile/share/url. */
-export interface ShareMaterial {
-  id: number
+export const ShareMaterial = Type.Object({
+  id: Type.Number(),
   /** 1 picture; any other value video */
-  type: number
-  url: string
-  content: string
+  type: Type.Number(),
+  url: Type.String(),
+  content: Type.String(),
   /** a video's cover picture; a video without one is not shown */
-  topUrl: string
+  topUrl: Type.String(),
   /** a video's title when it is shared as a link */
-  title: string
-}
+  title: Type.String(),
+})
+export type ShareMaterial = Static<typeof ShareMaterial>
 
 /** The `data` of /mobile/share/url. */
-export interface ShareMaterialReply {
+export const ShareMaterialReply = Type.Object({
   /** poster pictures */
-  urls: string[]
-  items: ShareMaterial[]
-}
+  urls: Type.Array(Type.String()),
+  items: Type.Array(ShareMaterial),
+})
+export type ShareMaterialReply = Static<typeof ShareMaterialReply>
 
 /** One element of the `data` of /mobile/share/url/type. */
-export interface ShareType {
-  sourceType: number
-  sourceTypeName: string
-}
+export const ShareType = Type.Object({
+  sourceType: Type.Number(),
+  sourceTypeName: Type.String(),
+})
+export type ShareType = Static<typeof ShareType>
+
+
+/** The `data` of the picture upload: the stored picture, and what was read from an identity card's front. */
+export const UploadedPicture = Type.Object({
+  url: Type.String(),
+  name: Type.Optional(Type.String()),
+  idNum: Type.Optional(Type.String()),
+})
+export type UploadedPicture = Static<typeof UploadedPicture>

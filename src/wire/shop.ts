@@ -1,176 +1,200 @@
 // The records of the terminal shop, the storefront shop and their payments.
+import { Type, type Static } from '@sinclair/typebox'
 
 /** One element of the `data` of /mobile/goods/list. */
-export interface ShopGoods {
-  id: number
-  picUrl: string
-  name: string
-  brief: string
-  price: number
-  unit: string
-}
+export const ShopGoods = Type.Object({
+  id: Type.Number(),
+  picUrl: Type.String(),
+  name: Type.String(),
+  brief: Type.String(),
+  price: Type.Number(),
+  unit: Type.String(),
+})
+export type ShopGoods = Static<typeof ShopGoods>
 
 /** The `data` of /mobile/goods/detail called with `id`. */
-export interface ShopGoodsDetail {
-  id: number
-  imgUrl: string
-  name: string
-  price: number
-  unit: string
+export const ShopGoodsDetail = Type.Object({
+  id: Type.Number(),
+  imgUrl: Type.String(),
+  name: Type.String(),
+  price: Type.Number(),
+  unit: Type.String(),
   /** rich text */
-  desc: string
+  desc: Type.String(),
   /** rich text */
-  detail: string
-}
+  detail: Type.String(),
+})
+export type ShopGoodsDetail = Static<typeof ShopGoodsDetail>
 
 /** The goods of a shop order or of an order list entry. */
-export interface ShopGoodsLine {
-  picUrl: string
-  name: string
-  brief: string
-  price: number
-  unit: string
-  number: number
-  minNumber?: number
-  maxNumber?: number
-}
+export const ShopGoodsLine = Type.Object({
+  picUrl: Type.String(),
+  name: Type.String(),
+  brief: Type.String(),
+  price: Type.Number(),
+  unit: Type.String(),
+  number: Type.Number(),
+  minNumber: Type.Optional(Type.Number()),
+  maxNumber: Type.Optional(Type.Number()),
+})
+export type ShopGoodsLine = Static<typeof ShopGoodsLine>
 
 /** The flat `data` of /mobile/order/detail for an order of the terminal shop. */
-export interface ShopOrder {
-  id: number
+export const ShopOrder = Type.Object({
+  id: Type.Number(),
   /** 1 = cash goods, anything else = points goods */
-  orderType: number
+  orderType: Type.Number(),
   /** 0 = unpaid, 1 = waiting for shipment, 2 = completed */
-  orderStatus: number
-  orderSn: string
-  addTime: string
+  orderStatus: Type.Number(),
+  orderSn: Type.String(),
+  addTime: Type.String(),
   /** 1 = post, 2 = pick-up */
-  shipType: number
+  shipType: Type.Number(),
   /** 0 none, 1 WeChat Pay, 2 Alipay, 3 earnings balance */
-  payType: number
-  payTypeName: string
+  payType: Type.Number(),
+  payTypeName: Type.String(),
   /** 0 = none */
-  addressId: number
-  address: string
-  consignee: string
-  mobile: string
-  storeAddress: string
-  goods: ShopGoodsLine
-  goodsPrice: number
-  scorePrice: number
-  shipPrice: number
-  orderPrice: number
-  scoreAmount: number
-  shipSn: string
-  snList: string[]
-}
+  addressId: Type.Number(),
+  address: Type.String(),
+  consignee: Type.String(),
+  mobile: Type.String(),
+  storeAddress: Type.String(),
+  goods: ShopGoodsLine,
+  goodsPrice: Type.Number(),
+  scorePrice: Type.Number(),
+  shipPrice: Type.Number(),
+  orderPrice: Type.Number(),
+  scoreAmount: Type.Number(),
+  shipSn: Type.String(),
+  snList: Type.Array(Type.String()),
+})
+export type ShopOrder = Static<typeof ShopOrder>
 
 /** One element of `orders` of /mobile/order/list. */
-export interface ShopOrderEntry {
-  id: number
-  orderNo: string
-  orderData: string
-  orderDataTime: string
-  orderStatusName: string
-  orderPrice: number
-  goods: ShopGoodsLine
-}
+export const ShopOrderEntry = Type.Object({
+  id: Type.Number(),
+  orderNo: Type.String(),
+  orderData: Type.String(),
+  orderDataTime: Type.String(),
+  orderStatusName: Type.String(),
+  orderPrice: Type.Number(),
+  goods: ShopGoodsLine,
+})
+export type ShopOrderEntry = Static<typeof ShopOrderEntry>
 
-export interface ShopOrderList {
-  total: number
-  orders: ShopOrderEntry[]
-}
+export const ShopOrderList = Type.Object({
+  total: Type.Number(),
+  orders: Type.Array(ShopOrderEntry),
+})
+export type ShopOrderList = Static<typeof ShopOrderList>
 
 /** The `data` of /mobile/order/add, /mobile/ios/goods/pay and /mobile/ios/cart/pay. */
-export interface NewOrder {
-  orderId: number
-}
+export const NewOrder = Type.Object({
+  orderId: Type.Number(),
+})
+export type NewOrder = Static<typeof NewOrder>
 
 /**
  * The payment order the phone's payment facility takes. The demo provider of the reference backend
  * knows a payment by its `payNo`.
  */
-export interface PaymentOrder {
-  payNo: string
-  provider: 'wxpay' | 'alipay'
+export const PaymentOrder = Type.Object({
+  payNo: Type.String(),
+  provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
   /** yuan */
-  amount: number
-}
+  amount: Type.Number(),
+})
+export type PaymentOrder = Static<typeof PaymentOrder>
 
 /** One row of /mobile/ios/ad/list. */
-export interface StoreAd {
-  url: string
-}
+export const StoreAd = Type.Object({
+  url: Type.String(),
+})
+export type StoreAd = Static<typeof StoreAd>
 
 /** One row of /mobile/ios/goods/hot. */
-export interface StoreGoods {
-  id: number
-  picUrl: string
-  name: string
-  price: number
-}
+export const StoreGoods = Type.Object({
+  id: Type.Number(),
+  picUrl: Type.String(),
+  name: Type.String(),
+  price: Type.Number(),
+})
+export type StoreGoods = Static<typeof StoreGoods>
 
 /** The `data` of /mobile/ios/goods/info. */
-export interface StoreGoodsInfo {
-  id: number
-  picUrl2: string
-  price: number
-  sales: number
-  unit: string
-  name: string
+export const StoreGoodsInfo = Type.Object({
+  id: Type.Number(),
+  picUrl2: Type.String(),
+  price: Type.Number(),
+  sales: Type.Number(),
+  unit: Type.String(),
+  name: Type.String(),
   /** rich text */
-  detail: string
-}
+  detail: Type.String(),
+})
+export type StoreGoodsInfo = Static<typeof StoreGoodsInfo>
 
 /** One row of /mobile/ios/cart/list. */
-export interface CartRow {
-  goodsId: number
-  goodsName: string
-  picUrl: string
-  price: number
-  number: number
-}
+export const CartRow = Type.Object({
+  goodsId: Type.Number(),
+  goodsName: Type.String(),
+  picUrl: Type.String(),
+  price: Type.Number(),
+  number: Type.Number(),
+})
+export type CartRow = Static<typeof CartRow>
 
 /** Storefront order statuses as the backend sends them. */
-export type StoreOrderStatus = '101' | '201' | '301' | '102'
+export const StoreOrderStatus = Type.Union([Type.Literal('101'), Type.Literal('201'), Type.Literal('301'), Type.Literal('102')])
+export type StoreOrderStatus = Static<typeof StoreOrderStatus>
 
-export interface StoreOrderLine {
-  picUrl: string
-  goodsName: string
-  price: number
-  number: number
-}
+export const StoreOrderLine = Type.Object({
+  picUrl: Type.String(),
+  goodsName: Type.String(),
+  price: Type.Number(),
+  number: Type.Number(),
+})
+export type StoreOrderLine = Static<typeof StoreOrderLine>
 
 /** One row of /mobile/ios/order/list. */
-export interface StoreOrderEntry {
-  order: { id: number; orderStatus: StoreOrderStatus }
-  orderGoodsList: StoreOrderLine[]
-}
+export const StoreOrderEntry = Type.Object({
+  order: Type.Object({ id: Type.Number(), orderStatus: StoreOrderStatus }),
+  orderGoodsList: Type.Array(StoreOrderLine),
+})
+export type StoreOrderEntry = Static<typeof StoreOrderEntry>
 
 /** The `data` of /mobile/ios/order/info. */
-export interface StoreOrderInfo {
-  order: { id: number; consignee: string; mobile: string; address: string; orderPrice: number; orderSn: string; orderStatus: StoreOrderStatus }
-  orderGoodsList: StoreOrderLine[]
-  goodsNumber: number
-}
+export const StoreOrderInfo = Type.Object({
+  order: Type.Object({ id: Type.Number(), consignee: Type.String(), mobile: Type.String(), address: Type.String(), orderPrice: Type.Number(), orderSn: Type.String(), orderStatus: StoreOrderStatus }),
+  orderGoodsList: Type.Array(StoreOrderLine),
+  goodsNumber: Type.Number(),
+})
+export type StoreOrderInfo = Static<typeof StoreOrderInfo>
 
 /** The payment result handed to the result screens in `info`. */
-export interface PayResult {
-  code: string
-  paytype: string
-  price: number
-}
+export const PayResult = Type.Object({
+  code: Type.String(),
+  paytype: Type.String(),
+  price: Type.Number(),
+})
+export type PayResult = Static<typeof PayResult>
+
+export const TransactionRecord = Type.Object({
+  orderNo: Type.String(),
+  money: Type.Union([Type.Number(), Type.String()]),
+  addTime: Type.String(),
+  statusName: Type.String(),
+})
+export type TransactionRecord = Static<typeof TransactionRecord>
 
 /** The `data` of /mobile/front/data/list. */
-export interface TransactionList {
-  money: number
-  count: number
-  list: TransactionRecord[]
-}
+export const TransactionList = Type.Object({
+  money: Type.Number(),
+  count: Type.Number(),
+  list: Type.Array(TransactionRecord),
+})
+export type TransactionList = Static<typeof TransactionList>
 
-export interface TransactionRecord {
-  orderNo: string
-  money: number | string
-  addTime: string
-  statusName: string
-}
+/** What a payment notification came to: taken, already known, or refused (the provider's word). */
+export const PaymentOutcome = Type.Object({ outcome: Type.String() })
+export type PaymentOutcome = Static<typeof PaymentOutcome>

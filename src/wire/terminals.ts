@@ -1,144 +1,172 @@
 // Terminal stock, direct transfer, claims and points exchange.
+import { Type, type Static } from '@sinclair/typebox'
 
 /** A business line of /mobile/category/store/list. */
-export interface StoreCategory {
-  label: string
-  value: number | string
-  url: string
-}
+export const StoreCategory = Type.Object({
+  label: Type.String(),
+  value: Type.Union([Type.Number(), Type.String()]),
+  url: Type.String(),
+})
+export type StoreCategory = Static<typeof StoreCategory>
 
 /** A product line of /mobile/material/list. */
-export interface ProductLine {
-  label: string
-  value: number | string
-}
+export const ProductLine = Type.Object({
+  label: Type.String(),
+  value: Type.Union([Type.Number(), Type.String()]),
+})
+export type ProductLine = Static<typeof ProductLine>
 
 /** One row of the stock list. */
-export interface TerminalRecord {
-  materialSn: string
+export const TerminalRecord = Type.Object({
+  materialSn: Type.String(),
   /** 0 not bound, 1 bound */
-  bindingStatus: number
+  bindingStatus: Type.Number(),
   /** 1 reached its target */
-  reachStatus: number
+  reachStatus: Type.Number(),
   /** 1 has a code plate picture */
-  isImg: number
-  imgUrl: string
-}
+  isImg: Type.Number(),
+  imgUrl: Type.String(),
+})
+export type TerminalRecord = Static<typeof TerminalRecord>
 
-export interface StockTotals {
-  materialNum: number
-  boundNum: number
-  unboundNum: number
-}
+export const StockTotals = Type.Object({
+  materialNum: Type.Number(),
+  boundNum: Type.Number(),
+  unboundNum: Type.Number(),
+})
+export type StockTotals = Static<typeof StockTotals>
 
-export interface StockPage {
-  total: number
-  item: TerminalRecord[]
-}
+export const StockPage = Type.Object({
+  total: Type.Number(),
+  item: Type.Array(TerminalRecord),
+})
+export type StockPage = Static<typeof StockPage>
 
 /** The receiver of a direct transfer. */
-export interface Receiver {
-  id: number
-  name: string
-}
+export const Receiver = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+})
+export type Receiver = Static<typeof Receiver>
 
 /** One terminal type of /mobile/material/all. */
-export interface TransferType {
-  materialId: number
-  materialName: string
-  totalNumber: number
-  usableNumber: number
-}
+export const TransferType = Type.Object({
+  materialId: Type.Number(),
+  materialName: Type.String(),
+  totalNumber: Type.Number(),
+  usableNumber: Type.Number(),
+})
+export type TransferType = Static<typeof TransferType>
 
 /** One SN of /mobile/material/sn/material/list; `checked` is the screen's own. */
-export interface SnChoice {
-  id: number
-  sn: string
-  checked?: boolean
-}
+export const SnChoice = Type.Object({
+  id: Type.Number(),
+  sn: Type.String(),
+  checked: Type.Optional(Type.Boolean()),
+})
+export type SnChoice = Static<typeof SnChoice>
 
-export interface SnChoices {
-  snList: SnChoice[]
-  usableNumber: number
-}
+export const SnChoices = Type.Object({
+  snList: Type.Array(SnChoice),
+  usableNumber: Type.Number(),
+})
+export type SnChoices = Static<typeof SnChoices>
 
 /** One transferable SN of /mobile/material/sn/list; `isChecked` is the screen's own. */
-export interface TransferableSn {
-  id: number
-  materialSn: string
-  isChecked?: boolean
-}
+export const TransferableSn = Type.Object({
+  id: Type.Number(),
+  materialSn: Type.String(),
+  isChecked: Type.Optional(Type.Boolean()),
+})
+export type TransferableSn = Static<typeof TransferableSn>
 
 /** The claimable goods: `dtsGoods` of /mobile/goods/detail, and /mobile/score/goods/detail. */
-export interface ClaimGoodsRecord {
-  picUrl: string
-  name: string
+export const ClaimGoodsRecord = Type.Object({
+  picUrl: Type.String(),
+  name: Type.String(),
   /** price of one unit: yuan for the cash package, points for the points exchange */
-  retailPrice: number
-  unit: string
-  minNumber: number
-  maxNumber: number
-}
+  retailPrice: Type.Number(),
+  unit: Type.String(),
+  minNumber: Type.Number(),
+  maxNumber: Type.Number(),
+})
+export type ClaimGoodsRecord = Static<typeof ClaimGoodsRecord>
 
 /** The claim record (`order` of /mobile/order/detail). */
-export interface ClaimRecord {
-  id: number
-  userId: number
-  orderStatus: number
+export const ClaimRecord = Type.Object({
+  id: Type.Number(),
+  userId: Type.Number(),
+  orderStatus: Type.Number(),
   /** 0 cash purchase, 1 points exchange */
-  orderType: number
-  orderSn: string
-  addTime: string
-  orderPrice: number
-  consignee: string
-  mobile: string
-  address: string
-  contactPhone: string
-  contactWechat: string
-  toUserMobile: string
+  orderType: Type.Number(),
+  orderSn: Type.String(),
+  addTime: Type.String(),
+  orderPrice: Type.Number(),
+  consignee: Type.String(),
+  mobile: Type.String(),
+  address: Type.String(),
+  contactPhone: Type.String(),
+  contactWechat: Type.String(),
+  toUserMobile: Type.String(),
   /** in state 301 the JSON list of SNs transferred; once ended the rejection reason */
-  message: string
-}
+  message: Type.String(),
+})
+export type ClaimRecord = Static<typeof ClaimRecord>
 
-export interface ClaimGoodsLine {
-  picUrl: string
-  goodsName: string
-  number: number
-}
+export const ClaimGoodsLine = Type.Object({
+  picUrl: Type.String(),
+  goodsName: Type.String(),
+  number: Type.Number(),
+})
+export type ClaimGoodsLine = Static<typeof ClaimGoodsLine>
 
-export interface ClaimDetail {
-  order: ClaimRecord
-  orderGoods: ClaimGoodsLine[]
-  user: { name: string; mobile: string }
-}
+export const ClaimDetail = Type.Object({
+  order: ClaimRecord,
+  orderGoods: Type.Array(ClaimGoodsLine),
+  user: Type.Object({ name: Type.String(), mobile: Type.String() }),
+})
+export type ClaimDetail = Static<typeof ClaimDetail>
 
 /** The claim summary that links hand to the claim detail and on to the fulfilment screens. */
-export interface ClaimSummary {
-  id: number | string
-  name: string
-  mobile: string
-  consignee: string
-  consigneeMobile: string
-  address: string
-  goodsList: Array<{ goodsName: string; number: number }>
-}
+export const ClaimSummary = Type.Object({
+  id: Type.Union([Type.Number(), Type.String()]),
+  name: Type.String(),
+  mobile: Type.String(),
+  consignee: Type.String(),
+  consigneeMobile: Type.String(),
+  address: Type.String(),
+  goodsList: Type.Array(Type.Object({ goodsName: Type.String(), number: Type.Number() })),
+})
+export type ClaimSummary = Static<typeof ClaimSummary>
 
 /** The partner check of the points claim screen. */
-export interface PartnerCheck {
-  msg: string
-  num: number
-  userId: number | ''
-}
+export const PartnerCheck = Type.Object({
+  msg: Type.String(),
+  num: Type.Number(),
+  userId: Type.Union([Type.Number(), Type.Literal('')]),
+})
+export type PartnerCheck = Static<typeof PartnerCheck>
 
 /** One merchant of /mobile/merchant/reach. */
-export interface ReachRecord {
-  mercName: string
-  totalDealMoney: number
-  addTime: string
-  score: number
-}
+export const ReachRecord = Type.Object({
+  mercName: Type.String(),
+  totalDealMoney: Type.Number(),
+  addTime: Type.String(),
+  score: Type.Number(),
+})
+export type ReachRecord = Static<typeof ReachRecord>
 
-export interface ReachPage {
-  total: number
-  item: ReachRecord[]
-}
+export const ReachPage = Type.Object({
+  total: Type.Number(),
+  item: Type.Array(ReachRecord),
+})
+export type ReachPage = Static<typeof ReachPage>
+
+
+/** The claimable goods with its id: /mobile/score/goods/detail and `dtsGoods` of /mobile/goods/detail. */
+export const ClaimGoods = Type.Composite([Type.Object({ id: Type.Integer() }), ClaimGoodsRecord])
+export type ClaimGoods = Static<typeof ClaimGoods>
+
+/** The `data` of /mobile/goods/detail called without `id`: the cash claim's package. */
+export const ClaimPackage = Type.Object({ dtsGoods: ClaimGoods })
+export type ClaimPackage = Static<typeof ClaimPackage>

@@ -3,7 +3,7 @@
 import { definePage } from '../../app/page'
 import { tabBarAccess } from '../../components/tabbar'
 import { twoDecimalsCut } from '../../util/amount'
-import type { TransactionList, TransactionRecord } from '../../wire'
+import type { TransactionRecord } from '../../wire'
 
 export const STEP = 10
 
@@ -15,7 +15,7 @@ export default definePage((ctx) => {
     size: STEP,
     grow: STEP,
     async load({ size }) {
-      const res = await current(ctx.call<TransactionList>({ url: '/mobile/front/data/list', data: { size }, refusal: 'none' }))
+      const res = await current(ctx.call({ url: '/mobile/front/data/list', data: { size }, refusal: 'none' }))
       const data = res.ok ? res.data : null
       if (!data) return null
       state.money = data.money

@@ -126,7 +126,7 @@ export default definePage((ctx) => {
 
   async function requestKind(kind: 0 | 1 | 2): Promise<void> {
     const res = await latest[kind](
-      ctx.call<MonthData>({
+      ctx.call({
         url: '/mobile/user/data/line/data',
         data: { type: kind + 1, year: Number(state.year), month: Number(state.month), categoryId: state.storeValue },
       }),
@@ -172,7 +172,7 @@ export default definePage((ctx) => {
     },
 
     async getStoreList() {
-      const res = await ctx.call<BusinessLine[]>({ url: '/mobile/category/store/list', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/category/store/list', refusal: 'none' })
       const lines = res.ok ? res.data : null
       if (!Array.isArray(lines)) return
       state.storeList = [ALL_LINES, ...lines]

@@ -111,7 +111,7 @@ export default definePage((ctx) => {
     },
 
     async getStoreList() {
-      const res = await ctx.call<BusinessLine[]>({ url: '/mobile/category/store/list', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/category/store/list', refusal: 'none' })
       const lines = res.ok ? res.data : null
       if (!Array.isArray(lines)) return
       const chosen = String(line().value)

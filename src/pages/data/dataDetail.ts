@@ -1,7 +1,7 @@
 // The data detail of one section: a day-by-day table of the direct and downline figures of the
 // chosen period, in two sub-tables.
 import { definePage } from '../../app/page'
-import type { DayFigures, PeriodTotals } from '../../wire'
+import type { DayFigures } from '../../wire'
 import { periodDefaults, periodFilter, PERIODS } from './periods'
 
 type Column = { caption: string; field: keyof Omit<DayFigures, 'time'>; money?: boolean }
@@ -47,7 +47,7 @@ export default definePage((ctx) => {
   const totals = ctx.latest()
   async function getTotals(): Promise<void> {
     const res = await totals(
-      ctx.call<PeriodTotals>({
+      ctx.call({
         url: '/mobile/user/data/total/data/1',
         data: { timeType: state.timeType, year: state.year, month: state.month },
         refusal: 'none',

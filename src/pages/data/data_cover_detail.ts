@@ -1,7 +1,6 @@
 // Buying the Mervanta speaker: a delivery address chosen in the address list, WeChat Pay or Alipay.
 import { definePage } from '../../app/page'
 import { awaitReturnData, type ReturnWait } from '../../util/returnData'
-import type { PaymentOrder } from '../../wire'
 
 export interface ChosenAddress {
   id?: number | string
@@ -37,7 +36,7 @@ export default definePage((ctx) => {
       wait?.cancel()
     },
     async getPrice() {
-      const res = await ctx.call<{ orderPrice: number }>({ url: '/mobile/ios/order/price', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/ios/order/price', refusal: 'none' })
       if (res.ok && res.data) state.orderPrice = res.data.orderPrice
     },
     back() {
@@ -55,7 +54,7 @@ export default definePage((ctx) => {
       const payType = state.payType
       ui.showLoading('正在唤起支付弹框')
       // the chosen address goes along, so that the backend knows where to send the speaker
-      const res = await ctx.call<PaymentOrder>({ url: '/mobile/ios/order/prepay', data: { payType, addressId: state.addressData.id }, via: 'myRequest2', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/ios/order/prepay', data: { payType, addressId: state.addressData.id }, via: 'myRequest2', refusal: 'none' })
       ui.hideLoading()
       if (!res.ok) return
       try {

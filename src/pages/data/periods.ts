@@ -1,7 +1,7 @@
 // The period filter of the data centre and the data detail: all time, this month, last month, or a
 // month picked; and the day rows of the chosen period, a page at a time.
 import type { PageContext } from '../../app/page'
-import type { DayFigures, DayRowsPage, PeriodFigures } from '../../wire'
+import type { DayFigures, PeriodFigures } from '../../wire'
 import { splitDate } from './months'
 
 export const PERIODS = [
@@ -50,7 +50,7 @@ export function periodFilter(ctx: PageContext, state: PeriodState, line: () => s
     size: PAGE_SIZE,
     async load({ page, size }) {
       const res = await current(
-        ctx.call<DayRowsPage>({
+        ctx.call({
           url: '/mobile/user/data/total/data/detail',
           data: { timeType: state.timeType, type: state.type, year: state.year, month: state.month, page, limit: size, categoryId: line() },
           refusal: 'none',

@@ -4,7 +4,7 @@
 import { definePage } from '../../app/page'
 import { addressIdOf } from '../../util/handBack'
 import { awaitReturnData, type ReturnWait } from '../../util/returnData'
-import type { AccountRemain, PaymentOrder, ShopGoodsLine, ShopOrder } from '../../wire'
+import type { AccountRemain, ShopGoodsLine, ShopOrder } from '../../wire'
 
 export const BY_POST = 1
 export const PICK_UP = 2
@@ -70,7 +70,7 @@ export default definePage((ctx) => {
     const method = state.payType
     ui.showLoading('支付中...')
     // a refusal shows its msg; a failed call hides the indicator without a message
-    const res = await ctx.call<PaymentOrder | null>({ url: '/mobile/order/prepay', data: { payType: method, orderId: state.orderId }, via: 'myRequest2' })
+    const res = await ctx.call({ url: '/mobile/order/prepay', data: { payType: method, orderId: state.orderId }, via: 'myRequest2' })
     if (!res.ok) {
       ui.hideLoading()
       return
@@ -131,15 +131,15 @@ export default definePage((ctx) => {
      * save of the order was asked for since (so a run that waits for it always ends).
      */
     getOrder(): Promise<void> {
-      const reply = tracked(ctx.call<ShopOrder>({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' }))
+      const reply = tracked(ctx.call({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' }))
       void latestOrder(reply).then((res) => {
-        if (res.ok && res.data) showOrder(res.data)
+        if (res.ok && res.data) showOrder(res.data as ShopOrder)
       })
       return reply.then(() => undefined)
     },
 
     async getRemain() {
-      const res = await ctx.call<AccountRemain>({ url: '/mobile/account/remain', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/account/remain', refusal: 'none' })
       if (res.ok && res.data) state.accountRemainData = res.data
     },
 

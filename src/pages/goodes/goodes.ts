@@ -15,7 +15,7 @@ export default definePage((ctx) => {
       void page.getInfo()
     },
     async getInfo() {
-      const res = await ctx.call<StoreGoodsInfo>({ url: '/mobile/ios/goods/info', data: { goodsId: state.goodsId }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/ios/goods/info', data: { goodsId: state.goodsId }, refusal: 'none' })
       if (res.ok && res.data) state.goodsInfoData = { ...res.data, detail: fitImages(String(res.data.detail ?? '')) }
     },
     openCart() {

@@ -39,7 +39,7 @@ export default definePage((ctx) => {
     },
     /** settles once the reply is in; it is shown only when no other tab was asked for since */
     getList(): Promise<void> {
-      const reply = ctx.call<StoreOrderEntry[]>({ url: '/mobile/ios/order/list', data: { orderStatus: state.orderStatus }, refusal: 'none' })
+      const reply = ctx.call({ url: '/mobile/ios/order/list', data: { orderStatus: state.orderStatus }, refusal: 'none' })
       void latestList(reply).then((res) => {
         if (res.ok) state.orderList = Array.isArray(res.data) ? res.data : []
       })

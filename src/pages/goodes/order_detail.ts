@@ -41,13 +41,13 @@ export default definePage((ctx) => {
     },
     async load() {
       if (state.addressType === 1) {
-        const res = await ctx.call({ url: '/mobile/ios/order/update', data: { orderId: state.orderId, addressId: state.addressId }, refusal: 'none' })
+        const res = await ctx.call({ url: '/mobile/ios/order/update', data: { orderId: state.orderId, addressId: state.addressId as string }, refusal: 'none' })
         if (!res.ok) return
       }
       await page.getInfo()
     },
     async getInfo() {
-      const res = await ctx.call<StoreOrderInfo>({ url: '/mobile/ios/order/info', data: { orderId: state.orderId }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/ios/order/info', data: { orderId: state.orderId }, refusal: 'none' })
       if (!res.ok || !res.data) return
       state.orderInfo = res.data.order ?? {}
       state.orderGoodsList = Array.isArray(res.data.orderGoodsList) ? res.data.orderGoodsList : []
@@ -66,14 +66,14 @@ export default definePage((ctx) => {
       if (state.current === null) return ui.toast('请选择支付方式', { icon: 'none' })
       ui.showLoading('正在唤起支付弹框')
       // a refused prepay ends the attempt silently
-      const res = await ctx.call<{ data: PaymentOrder }>({ url: '/mobile/ios/order/prepay', data: { orderId: state.orderId }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/ios/order/prepay', data: { orderId: state.orderId }, refusal: 'none' })
       ui.hideLoading()
       if (!res.ok) return
       const result: PayResult = { code: String(state.orderInfo.orderSn ?? ''), paytype: '微信', price: Number(state.orderInfo.orderPrice ?? 0) }
       const info = encodeURIComponent(JSON.stringify(result))
       let paid = true
       try {
-        await platform.payment.pay('wxpay', res.data?.data)
+        await platform.payment.pay('wxpay', (res.data as { data?: PaymentOrder } | null)?.data)
       } catch {
         paid = false
       }

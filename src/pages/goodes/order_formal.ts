@@ -1,6 +1,6 @@
 // "我的订单": the terminal shop orders by tab, growing by 20 at the end of the list.
 import { definePage } from '../../app/page'
-import type { ShopOrderEntry, ShopOrderList } from '../../wire'
+import type { ShopOrderEntry } from '../../wire'
 
 export const STEP = 20
 export const MORE_DELAY_MS = 100
@@ -21,7 +21,7 @@ export default definePage((ctx) => {
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ page, size }) {
-      const res = await ctx.call<ShopOrderList>({ url: '/mobile/order/list', data: { orderStatus: state.orderIndex, page, size }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/order/list', data: { orderStatus: state.orderIndex, page, size }, refusal: 'none' })
       if (!res.ok || !res.data) return null
       return { rows: Array.isArray(res.data.orders) ? res.data.orders : [], total: Number(res.data.total) || 0 }
     },

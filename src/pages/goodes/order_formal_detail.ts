@@ -20,10 +20,11 @@ export default definePage((ctx) => {
       void page.getDetail()
     },
     async getDetail() {
-      const res = await ctx.call<ShopOrder>({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' })
       if (!res.ok || !res.data) return
-      state.orderData = res.data
-      state.goodsData = res.data.goods ?? {}
+      const order = res.data as ShopOrder
+      state.orderData = order
+      state.goodsData = order.goods ?? {}
     },
     async copy(sn: string) {
       try {

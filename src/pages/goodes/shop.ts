@@ -24,11 +24,11 @@ export default definePage((ctx) => {
       void page.getGoods()
     },
     async getGoods() {
-      const res = await latestGoods(ctx.call<ShopGoods[]>({ url: '/mobile/goods/list', data: { type: state.tabIndex }, refusal: 'none' }))
+      const res = await latestGoods(ctx.call({ url: '/mobile/goods/list', data: { type: state.tabIndex }, refusal: 'none' }))
       if (res.ok) state.goodsList = Array.isArray(res.data) ? res.data : []
     },
     async getRemain() {
-      const res = await latestRemain(ctx.call<AccountRemain>({ url: '/mobile/account/remain', refusal: 'none' }))
+      const res = await latestRemain(ctx.call({ url: '/mobile/account/remain', refusal: 'none' }))
       if (res.ok && res.data) state.accountRemainData = res.data
     },
     changeTab(tab: number) {

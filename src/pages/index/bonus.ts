@@ -2,7 +2,7 @@
 // two-step draw whose dealt amount must be accepted within ten seconds.
 import { definePage, type TimerHandle } from '../../app/page'
 import { config } from '../../config'
-import type { AwardTask, Draw, PoolData, UserProfile, Winner } from '../../wire'
+import type { AwardTask, Draw, PoolData, Winner } from '../../wire'
 
 export const POOL_REFRESH_MS = 10000
 export const DRAW_SECONDS = 10
@@ -66,17 +66,17 @@ export default definePage((ctx) => {
 
   // The three lists are used whatever the reply's code; without a reply each keeps what it shows.
   async function fetchPool() {
-    const res = await latestPool(ctx.call<PoolData>({ url: '/mobile/task/award/data', data: { type: pool() }, refusal: 'none' }))
+    const res = await latestPool(ctx.call({ url: '/mobile/task/award/data', data: { type: pool() }, refusal: 'none' }))
     if (!res.ok && res.transport) return
     state.moneyData = (res.data as PoolData | null) ?? {}
   }
   async function fetchTasks() {
-    const res = await latestTasks(ctx.call<AwardTask[]>({ url: '/mobile/task/list', data: { type: pool() }, refusal: 'none' }))
+    const res = await latestTasks(ctx.call({ url: '/mobile/task/list', data: { type: pool() }, refusal: 'none' }))
     if (!res.ok && res.transport) return
     state.progressList = Array.isArray(res.data) ? res.data : []
   }
   async function fetchRank() {
-    const res = await latestRank(ctx.call<Winner[]>({ url: '/mobile/task/awardRank', data: { type: pool() }, refusal: 'none' }))
+    const res = await latestRank(ctx.call({ url: '/mobile/task/awardRank', data: { type: pool() }, refusal: 'none' }))
     if (!res.ok && res.transport) return
     state.sortList = Array.isArray(res.data) ? res.data : []
   }
@@ -93,7 +93,7 @@ export default definePage((ctx) => {
 
   /** Deals a draw; a refusal changes nothing and says nothing. */
   async function deal() {
-    const res = await ctx.call<Draw>({ url: '/mobile/task/preDrawLottery', method: 'post', data: { type: pool() }, refusal: 'none' })
+    const res = await ctx.call({ url: '/mobile/task/preDrawLottery', method: 'post', data: { type: pool() }, refusal: 'none' })
     if (!res.ok || !res.data) return
     state.fMoney = res.data
     state.bonusId = res.data.id
@@ -126,7 +126,7 @@ export default definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       const asked = query.type
       void (async () => {
-        const res = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+        const res = await ctx.call({ url: '/mobile/user/info', refusal: 'none' })
         if (!res.ok && res.transport) return
         if (asked === '0' || asked === '1' || asked === '2') page.changeTab(Number(asked))
       })()

@@ -7,7 +7,7 @@ export default definePage((ctx) => {
   return {
     state,
     async onLoad() {
-      const res = await ctx.call<Registration[]>({ url: '/mobile/merchant/merchant/record', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/merchant/merchant/record', refusal: 'none' })
       if (res.transport) return
       state.list = Array.isArray(res.data) ? res.data : []
       state.loaded = true

@@ -1,7 +1,7 @@
 // The college: categories as a tab strip and, for the active one, its contents with views and
 // likes; the list grows by asking for ten more.
 import { definePage } from '../../app/page'
-import type { CollegeContent, CollegeList, CollegeType } from '../../wire'
+import type { CollegeContent, CollegeType } from '../../wire'
 import { pictureAddress } from './policy'
 
 export const STEP = 10
@@ -17,7 +17,7 @@ export default definePage((ctx) => {
   })
 
   async function fetchTypes() {
-    const res = await ctx.call<CollegeType[]>({ url: '/mobile/college/contents/type', refusal: 'none' })
+    const res = await ctx.call({ url: '/mobile/college/contents/type', refusal: 'none' })
     if (!res.ok) return
     const types = Array.isArray(res.data) ? res.data : []
     state.contentsTypeList = types
@@ -32,7 +32,7 @@ export default definePage((ctx) => {
     loadingText: '加载中',
     async load({ size }) {
       const type = state.contentsIndex
-      const res = await ctx.call<CollegeList>({ url: '/mobile/college/contents/list', data: { type: type === '' ? undefined : type, size }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/college/contents/list', data: { type: type === '' ? undefined : type, size }, refusal: 'none' })
       if (!res.ok) return null
       // a reply for a category that is no longer the active one is not shown
       if (type !== '' && type !== state.contentsIndex) return null

@@ -1,6 +1,5 @@
 // One college content: its rich text, with pictures and videos fitted to the screen width.
 import { definePage } from '../../app/page'
-import type { CollegeDetail } from '../../wire'
 
 const FIT = 'style="width:100%;height:auto;"'
 
@@ -20,7 +19,7 @@ export default definePage((ctx) => {
       state.collegeId = query.collegeId ?? ''
     },
     async onShow() {
-      const res = await ctx.call<CollegeDetail>({ url: '/mobile/college/contents/info', data: { id: state.collegeId }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/college/contents/info', data: { id: state.collegeId }, refusal: 'none' })
       if (!res.ok) return
       const content = res.data?.content
       state.content = typeof content === 'string' ? fitMedia(content) : ''

@@ -23,7 +23,7 @@ export default definePage((ctx) => {
     },
 
     async getIndexData() {
-      const res = await ctx.call<StorefrontFigures>({ url: '/mobile/front/index/data', via: 'myRequest2', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/front/index/data', via: 'myRequest2', refusal: 'none' })
       if (res.ok && res.data) state.indexData = res.data
     },
   }

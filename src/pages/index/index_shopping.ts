@@ -19,11 +19,11 @@ export default definePage((ctx) => {
       void page.getGoods()
     },
     async getAds() {
-      const res = await ctx.call<StoreAd[]>({ url: '/mobile/ios/ad/list', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/ios/ad/list', refusal: 'none' })
       if (res.ok && Array.isArray(res.data)) state.adList = res.data
     },
     async getGoods() {
-      const res = await ctx.call<StoreGoods[]>({ url: '/mobile/ios/goods/hot', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/ios/goods/hot', refusal: 'none' })
       if (res.ok && Array.isArray(res.data)) state.goodsList = res.data
     },
     openGoods(goods: StoreGoods) {

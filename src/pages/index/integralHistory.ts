@@ -1,6 +1,6 @@
 // The exchange history ("兑换记录"): past orders of the shop, 15 a page, appended at the end of the list.
 import { definePage } from '../../app/page'
-import type { ShopOrderList, ShopOrderEntry } from '../../wire'
+import type { ShopOrderEntry } from '../../wire'
 
 export const PAGE_SIZE = 15
 export const MORE_DELAY_MS = 100
@@ -11,7 +11,7 @@ export default definePage((ctx) => {
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ page, size }) {
-      const res = await ctx.call<ShopOrderList>({ url: '/mobile/order/list', data: { orderStatus: 0, page, size }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/order/list', data: { orderStatus: 0, page, size }, refusal: 'none' })
       if (!res.ok) return null
       return { rows: Array.isArray(res.data?.orders) ? res.data.orders : [], total: Number(res.data?.total) || 0 }
     },

@@ -17,7 +17,7 @@ export default definePage((ctx) => {
   })
 
   function fetchPage(reachStatus: number, pageNo: number, limit: number) {
-    return ctx.call<ReachPage>({ url: '/mobile/merchant/reach', data: { reachStatus, page: pageNo, limit }, refusal: 'none' })
+    return ctx.call({ url: '/mobile/merchant/reach', data: { reachStatus, page: pageNo, limit }, refusal: 'none' })
   }
 
   /** the merchants of the tab shown, 20 a page, appended at the end of the list */

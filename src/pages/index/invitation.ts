@@ -36,7 +36,7 @@ export default definePage((ctx) => {
 
   // Both replies are used whatever their code; without a reply the screen keeps what it shows.
   async function fetchReward() {
-    const res = await ctx.call<InviteReward>({ url: '/mobile/task/myAward', refusal: 'none' })
+    const res = await ctx.call({ url: '/mobile/task/myAward', refusal: 'none' })
     if (!res.ok && res.transport) return
     const data = (res.data as Partial<InviteReward> | null) ?? {}
     state.myReward = data
@@ -44,7 +44,7 @@ export default definePage((ctx) => {
     state.status = Number(data.status) || 0
   }
   async function fetchInvites() {
-    const res = await ctx.call<InvitedMerchant[]>({ url: '/mobile/task/myInvite', refusal: 'none' })
+    const res = await ctx.call({ url: '/mobile/task/myInvite', refusal: 'none' })
     if (!res.ok && res.transport) return
     state.list = Array.isArray(res.data) ? res.data : []
   }

@@ -2,7 +2,7 @@
 // the counts of all, bound and unbound ones, a typed or scanned SN search, paging by a growing limit,
 // the copy of an SN and the code plate picture.
 import { definePage, type TimerHandle } from '../../app/page'
-import type { ProductLine, StockPage, StockTotals, StoreCategory, TerminalRecord } from '../../wire'
+import type { ProductLine, StockTotals, StoreCategory, TerminalRecord } from '../../wire'
 
 export const SEARCH_DELAY_MS = 500
 export const MORE_DELAY_MS = 100
@@ -52,12 +52,12 @@ export default definePage((ctx) => {
 
   /** the lists below are used whatever the reply's code; null when the call got no reply */
   async function storeList(): Promise<StoreCategory[] | null> {
-    const res = await ctx.call<StoreCategory[]>({ url: '/mobile/category/store/list', refusal: 'none' })
+    const res = await ctx.call({ url: '/mobile/category/store/list', refusal: 'none' })
     if (res.transport) return null
     return Array.isArray(res.data) ? res.data : []
   }
   async function productsOf(categoryId: string | number): Promise<ProductLine[] | null> {
-    const res = await ctx.call<ProductLine[]>({ url: '/mobile/material/list', data: { categoryId }, refusal: 'none' })
+    const res = await ctx.call({ url: '/mobile/material/list', data: { categoryId }, refusal: 'none' })
     if (res.transport) return null
     return Array.isArray(res.data) ? res.data : []
   }
@@ -79,7 +79,7 @@ export default definePage((ctx) => {
     loadingText: '加载中',
     async load({ page: pageNo, size }) {
       const { screenData } = state
-      const res = await ctx.call<StockPage>({
+      const res = await ctx.call({
         url: '/mobile/material/sn/category/list',
         data: {
           page: pageNo,
@@ -132,7 +132,7 @@ export default definePage((ctx) => {
     async getTotal() {
       const { screenData } = state
       const res = await latestTotals(
-        ctx.call<StockTotals>({
+        ctx.call({
           url: '/mobile/material/sn/total',
           data: { keyWord: state.keyWord, categoryId: screenData.storeId, materialId: screenData.materialId },
           refusal: 'none',

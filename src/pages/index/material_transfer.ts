@@ -34,7 +34,7 @@ export default definePage((ctx) => {
     },
     async query() {
       if (!isMobile(state.mobile)) return ui.toast('请填写正确的手机号码', { icon: 'none' })
-      const res = await latestQuery(ctx.call<Receiver>({ url: '/mobile/user/team/mobile', data: { mobile: state.mobile }, refusal: 'none' }))
+      const res = await latestQuery(ctx.call({ url: '/mobile/user/team/mobile', data: { mobile: state.mobile }, refusal: 'none' }))
       if (res.transport) return
       const { code, msg } = res
       const data = res.data as Receiver | null
@@ -54,7 +54,7 @@ export default definePage((ctx) => {
       }
     },
     async getTypes() {
-      const res = await ctx.call<TransferType[]>({ url: '/mobile/material/all', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/material/all', refusal: 'none' })
       if (res.ok && Array.isArray(res.data)) state.transferList = res.data
     },
     clear() {

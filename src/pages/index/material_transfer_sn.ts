@@ -1,7 +1,7 @@
 // Direct transfer, step two ("第二步：划拨终端"): ticks SNs up to the transferable count and
 // transfers them; success leads back to the stock screen, two screens down.
 import { definePage, type Query } from '../../app/page'
-import type { SnChoice, SnChoices } from '../../wire'
+import type { SnChoice } from '../../wire'
 
 export const TOO_MANY = '您当前选择的设备已大于可划拨数量，请重新选择'
 /** rows drawn at a time: more are drawn as the list scrolls to its end */
@@ -33,7 +33,7 @@ export default definePage((ctx) => {
       return page.getList()
     },
     async getList() {
-      const res = await ctx.call<SnChoices>({ url: '/mobile/material/sn/material/list', data: { materialId: state.materialId }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/material/sn/material/list', data: { materialId: state.materialId }, refusal: 'none' })
       if (!res.ok || !res.data) return
       const { snList, usableNumber } = res.data
       // what was ticked before stays ticked where it is still listed, so the ticks and the count agree

@@ -111,7 +111,7 @@ export default definePage((ctx) => {
    * the claim again; a refused one shows nothing and leaves the dialog open. The run lasts until the
    * claim is redrawn, so a further tap sends nothing.
    */
-  async function send(which: 2 | 3 | 4, data: Record<string, unknown>, url: string): Promise<void> {
+  async function send(which: 2 | 3 | 4, data: { type?: number; message?: string }, url: '/mobile/order/cancel' | '/mobile/order/confirm'): Promise<void> {
     const res = await ctx.call({ url, method: 'post', data: { orderId: state.orderId, ...data }, refusal: 'none' })
     if (!res.ok) return
     ui.toast(res.msg, { icon: 'success' })
@@ -136,7 +136,7 @@ export default definePage((ctx) => {
 
     async getDetail() {
       // the reply is used whatever its code
-      const res = await ctx.call<ClaimDetail>({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/order/detail', data: { orderId: state.orderId }, refusal: 'none' })
       const data = res.data as ClaimDetail | null | undefined
       if (!data || typeof data !== 'object' || !data.order) return
       state.orderDetail = data.order

@@ -1,7 +1,6 @@
 // The platform policy: a picture whose address the backend gives, one for the partner home
 // (`type` = 1) and one for the personal centre.
 import { definePage } from '../../app/page'
-import type { PolicyRecord } from '../../wire'
 
 /**
  * Only a web address (http or https) or a path on this host may become the picture's address;
@@ -18,7 +17,7 @@ export default definePage((ctx) => {
     state,
     async onLoad(query) {
       state.type = query.type ?? ''
-      const reply = await ctx.call<PolicyRecord>({ url: '/mobile/policy/1' })
+      const reply = await ctx.call({ url: '/mobile/policy/1' })
       if (!reply.ok) return
       const record = reply.data
       state.imgUrl = pictureAddress(state.type === '1' ? record?.url1 : record?.url2)

@@ -1,7 +1,7 @@
 // The ranking of partners by qualifying account openings today or this month, with the partner's
 // own place; refreshed every minute while shown.
 import { definePage, type TimerHandle } from '../../app/page'
-import type { OwnStanding, Ranking, RankingRow } from '../../wire'
+import type { OwnStanding, RankingRow } from '../../wire'
 
 export const RANKING_REFRESH_MS = 60000
 export const RANKING_SIZE = 10
@@ -14,7 +14,7 @@ export default definePage((ctx) => {
   const latestRanking = ctx.latest()
 
   async function fetchRanking() {
-    const res = await latestRanking(ctx.call<Ranking>({ url: '/mobile/rankings/user/reach', data: { type: state.rankingType, size: RANKING_SIZE }, refusal: 'none' }))
+    const res = await latestRanking(ctx.call({ url: '/mobile/rankings/user/reach', data: { type: state.rankingType, size: RANKING_SIZE }, refusal: 'none' }))
     if (!res.ok || !res.data) return
     state.rankList = Array.isArray(res.data.rankingList) ? res.data.rankingList : []
     state.userData = res.data.userData ?? {}

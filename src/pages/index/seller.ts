@@ -60,7 +60,7 @@ export default definePage((ctx) => {
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ page, size }) {
-      const res = await ctx.call<Paged<MerchantRow>>({ url: LIST, data: sent(page, size, state.query.type), refusal: 'none' })
+      const res = await ctx.call({ url: LIST, data: sent(page, size, state.query.type), refusal: 'none' })
       return merchantPage(res, page)
     },
   })
@@ -68,7 +68,7 @@ export default definePage((ctx) => {
   // each count keeps the reply to its latest search only
   const counts = { 1: ctx.latest(), 2: ctx.latest() }
   async function fetchCount(type: 1 | 2) {
-    const res = await counts[type](ctx.call<Paged<MerchantRow>>({ url: LIST, data: sent(1, PAGE_SIZE, type), refusal: 'none' }))
+    const res = await counts[type](ctx.call({ url: LIST, data: sent(1, PAGE_SIZE, type), refusal: 'none' }))
     if (!res.ok && res.transport) return
     const total = Number((res.data as Partial<Paged<MerchantRow>> | null)?.total) || 0
     if (type === 2) state.num1 = total

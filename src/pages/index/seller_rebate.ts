@@ -1,6 +1,6 @@
 // Rebate ratios of the partner's merchants, set one step at a time within the backend's range.
 import { definePage, type TimerHandle } from '../../app/page'
-import type { Paged, RebateMerchant, RebateRange } from '../../wire'
+import type { RebateMerchant } from '../../wire'
 import { merchantPage, MORE_DELAY_MS, PAGE_SIZE, SEARCH_DELAY_MS } from './seller'
 
 export default definePage((ctx) => {
@@ -21,13 +21,13 @@ export default definePage((ctx) => {
     loadingText: '加载中',
     async load({ page, size }) {
       const data = { keyword: state.query.keyword, pageNo: page, pageSize: size }
-      const res = await ctx.call<Paged<RebateMerchant>>({ url: '/mobile/merchant/return/list', data, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/merchant/return/list', data, refusal: 'none' })
       return merchantPage(res, page)
     },
   })
 
   async function fetchRange() {
-    const res = await ctx.call<RebateRange>({ url: '/mobile/merchant/profit/setting', refusal: 'none' })
+    const res = await ctx.call({ url: '/mobile/merchant/profit/setting', refusal: 'none' })
     if (!res.ok) return
     state.minProfit = Number(res.data?.minProfit)
     state.maxProfit = Number(res.data?.maxProfit)

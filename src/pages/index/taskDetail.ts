@@ -1,6 +1,6 @@
 // The tasks the partner reached in a pool and the chances each gave, page by page.
 import { definePage, type PageContext } from '../../app/page'
-import type { Paged, TaskReach } from '../../wire'
+import type { TaskReach } from '../../wire'
 
 export const MORE_DELAY_MS = 100
 
@@ -13,15 +13,15 @@ export function taskName(subType: number): string {
 }
 
 /** A history list of a pool: page 1 on open, the next page appended whenever the end is in view. */
-export function historyList<T>(ctx: PageContext, url: string, limit: number) {
+export function historyList<T>(ctx: PageContext, url: '/mobile/task/award/list' | '/mobile/task/taskReachRecord', limit: number) {
   const state = ctx.state({ type: '' })
   const list = ctx.pagedList<T>({
     size: limit,
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ page, size }) {
-      const res = await ctx.call<Paged<T>>({ url, data: { type: state.type, page, limit: size }, refusal: 'none' })
-      return res.ok ? { rows: Array.isArray(res.data?.item) ? res.data.item : [], total: Number(res.data?.total) || 0 } : null
+      const res = await ctx.call({ url, data: { type: state.type, page, limit: size }, refusal: 'none' })
+      return res.ok ? { rows: (Array.isArray(res.data?.item) ? res.data.item : []) as T[], total: Number(res.data?.total) || 0 } : null
     },
   })
   return {

@@ -48,7 +48,7 @@ export default definePage((ctx) => {
   /** The reply is used whatever its code; without a reply the rows stay. */
   async function fetchList() {
     const res = await latestList(
-      ctx.call<TeamPartner[]>({
+      ctx.call({
         url: '/mobile/user/partner/childs/list',
         data: { keyword: state.keyword.trim(), monthType: state.monthType, sort: state.sort, order: state.order },
         refusal: 'none',
@@ -64,7 +64,7 @@ export default definePage((ctx) => {
     teamAmount,
     onLoad() {
       void (async () => {
-        const res = await ctx.call<Upline>({ url: '/mobile/user/partner/parent/user', refusal: 'none' })
+        const res = await ctx.call({ url: '/mobile/user/partner/parent/user', refusal: 'none' })
         if (!res.ok && res.transport) return
         state.parentData = (res.data as Upline | null) ?? {}
       })()

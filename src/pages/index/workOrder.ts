@@ -31,7 +31,7 @@ export default definePage((ctx) => {
     loadingText: '加载中',
     async load({ size }) {
       const type = state.currIndex
-      const res = await latestReply(ctx.call<LeadList>({ url: '/mobile/sys/user/order/list', data: { size, type, name: state.searchName }, refusal: 'none' }))
+      const res = await latestReply(ctx.call({ url: '/mobile/sys/user/order/list', data: { size, type, name: state.searchName }, refusal: 'none' }))
       if (!res.ok || !res.data) return null
       const data = res.data
       state.newData = data

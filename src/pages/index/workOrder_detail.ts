@@ -19,7 +19,7 @@ export default definePage((ctx) => {
   })
 
   async function fetchDetail() {
-    const res = await ctx.call<LeadDetail>({ url: '/mobile/sys/user/order/info', data: { id: state.orderId }, refusal: 'none' })
+    const res = await ctx.call({ url: '/mobile/sys/user/order/info', data: { id: state.orderId }, refusal: 'none' })
     if (!res.ok || !res.data) return
     state.orderInfoData = res.data
     state.recordList = Array.isArray(res.data.recordList) ? res.data.recordList : []

@@ -3,7 +3,6 @@
 import { definePage, type PageContext } from '../../app/page'
 import { createCountdown, type CountdownState } from '../../util/countdown'
 import { homeOf, isLoginReply, isMobile, storeSession } from '../../util/session'
-import type { LoginReply } from '../../wire'
 
 export const AGREEMENT_ROUTE = '/pages/my/outLink'
 export const PRIVACY_ROUTE = '/pages/my/outLink2'
@@ -61,7 +60,7 @@ export default definePage((ctx) => {
       if (!code) return refuse('请输入验证码')
       if (!state.isChecked) return refuse('请勾选协议')
       ui.showLoading('登录中')
-      const reply = await ctx.call<LoginReply>({ url: '/mobile/auth/codeLogin', method: 'post', data: { mobile, code }, via: 'myRequest1' })
+      const reply = await ctx.call({ url: '/mobile/auth/codeLogin', method: 'post', data: { mobile, code }, via: 'myRequest1' })
       // a refusal has replaced the loading indicator with its msg; the form stays as typed
       if (!reply.ok) return
       ui.hideLoading()

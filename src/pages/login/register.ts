@@ -2,7 +2,6 @@
 // registration signs the user in exactly as code login does.
 import { definePage } from '../../app/page'
 import { homeOf, isLoginReply, isMobile, storeSession } from '../../util/session'
-import type { LoginReply } from '../../wire'
 import { AGREEMENT_ROUTE, PRIVACY_ROUTE, signInForm } from './login'
 
 export default definePage((ctx) => {
@@ -22,7 +21,7 @@ export default definePage((ctx) => {
       if (!state.isChecked) return refuse('请勾选协议')
       ui.showLoading('注册中')
       // The backend's word is shown either way: its reason on a refusal, its welcome on success.
-      const reply = await ctx.call<LoginReply>({
+      const reply = await ctx.call({
         url: '/mobile/auth/register',
         method: 'post',
         data: { name, mobile, code, inviteCode },

@@ -8,7 +8,7 @@ export default definePage((ctx) => {
     state,
     async onLoad() {
       ctx.ui.showLoading('加载中')
-      const res = await ctx.call<string>({ url: '/mobile/user/certificate', method: 'post' })
+      const res = await ctx.call({ url: '/mobile/user/certificate', method: 'post' })
       ctx.ui.hideLoading()
       if (res.ok) state.imgurl = mediaAddress(res.data)
     },

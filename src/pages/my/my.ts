@@ -68,7 +68,7 @@ export default definePage((ctx) => {
 
     async onShow() {
       // shown whatever the code; an ended login brings its dialog
-      const res = await ctx.call<UserProfile>({ url: '/mobile/user/info', via: 'myRequest2', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/user/info', via: 'myRequest2', refusal: 'none' })
       const data = res.data as Partial<UserProfile> | null | undefined
       if (typeof data === 'object' && data !== null) state.userInfo = { ...data, avatarUrl: mediaAddress(data.avatarUrl) }
     },

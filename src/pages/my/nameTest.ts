@@ -42,12 +42,12 @@ export default definePage((ctx) => {
 
     async getUserInfo() {
       // the profile is taken whatever the code
-      const res = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/user/info', refusal: 'none' })
       if (typeof res.data === 'object' && res.data !== null) state.userInfo = res.data
     },
 
     async getSettlement() {
-      const res = await ctx.call<SettlementInfo>({ url: '/mobile/user/settlement/detail', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/user/settlement/detail', refusal: 'none' })
       if (!res.ok || typeof res.data !== 'object' || res.data === null) return
       const data = res.data
       state.infoObj = {

@@ -2,7 +2,7 @@
 // link names and is marked read as it does.
 import { definePage } from '../../app/page'
 import { mediaAddress } from '../../util/account'
-import type { SysMessage, SysMessagePage } from '../../wire'
+import type { SysMessage } from '../../wire'
 
 export const PAGE_STEP = 20
 export const MORE_DELAY_MS = 100
@@ -14,7 +14,7 @@ export default definePage((ctx) => {
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ size }) {
-      const reply = await ctx.call<SysMessagePage>({ url: '/mobile/sys/msg/list', data: { size }, refusal: 'none' })
+      const reply = await ctx.call({ url: '/mobile/sys/msg/list', data: { size }, refusal: 'none' })
       if (!reply.ok || typeof reply.data !== 'object' || reply.data === null) return null
       const rows = Array.isArray(reply.data.data) ? reply.data.data : []
       return { rows: rows.map((m) => ({ ...m, imgUrl: mediaAddress(m.imgUrl) })), total: Number(reply.data.total) || 0 }

@@ -1,6 +1,6 @@
 // The withdrawal history by review state, a page of ten at a time.
 import { definePage } from '../../app/page'
-import type { WithdrawalPage, WithdrawalRequest } from '../../wire'
+import type { WithdrawalRequest } from '../../wire'
 
 export const REVIEW_STATES = [
   { tab: '待审核', label: '审核中' },
@@ -17,7 +17,7 @@ export default definePage((ctx) => {
     delayMs: MORE_DELAY,
     loadingText: '加载中',
     async load({ page, size }) {
-      const res = await ctx.call<WithdrawalPage>({ url: '/mobile/account/out/list', data: { page, limit: size, status: state.status }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/account/out/list', data: { page, limit: size, status: state.status }, refusal: 'none' })
       const data = res.ok ? res.data : null
       if (!data || typeof data !== 'object') return null
       return { rows: Array.isArray(data.items) ? data.items : [], total: Number(data.total) || 0 }

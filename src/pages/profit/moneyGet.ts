@@ -1,7 +1,7 @@
 // The withdrawal request: the balance, the amount to withdraw and the backend's rules. The screen
 // refuses only an empty amount and one above the balance; every other rule is the backend's.
 import { definePage } from '../../app/page'
-import type { AccountRemain, WithdrawalSettings } from '../../wire'
+import type { WithdrawalSettings } from '../../wire'
 import { REQUEST_MADE } from './withdrawal'
 
 export const BACK_DELAY = 500
@@ -24,13 +24,13 @@ export default definePage((ctx) => {
     },
 
     async getMoney() {
-      const res = await ctx.call<AccountRemain>({ url: '/mobile/account/remain', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/account/remain', refusal: 'none' })
       const remain = res.ok ? res.data?.remainAmount : undefined
       if (typeof remain === 'number' || typeof remain === 'string') state.money = remain
     },
 
     async getSetting() {
-      const res = await ctx.call<WithdrawalSettings>({ url: '/mobile/account/out/setting', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/account/out/setting', refusal: 'none' })
       if (!res.ok) return
       const setting = res.data
       if (setting && setting.traceOn === 0) {

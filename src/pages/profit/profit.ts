@@ -80,7 +80,7 @@ export default definePage((ctx) => {
     async getProfit() {
       split()
       const res = await latestPeriod(
-        ctx.call<PeriodEarnings>({
+        ctx.call({
           url: '/mobile/user/earnings/profit',
           data: { timeType: state.timeType, year: state.year, month: state.month, day: state.day },
           refusal: 'none',
@@ -91,12 +91,12 @@ export default definePage((ctx) => {
     },
 
     async getUserInfo() {
-      const res = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/user/info', refusal: 'none' })
       if (res.ok) state.userInfo = record<UserProfile>(res.data)
     },
 
     async getTotal() {
-      const res = await ctx.call<EarningsTotal>({ url: '/mobile/user/earnings/total', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/user/earnings/total', refusal: 'none' })
       if (res.ok) state.allProfitData = record<EarningsTotal>(res.data)
     },
 

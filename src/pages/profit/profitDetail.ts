@@ -1,7 +1,7 @@
 // The credits behind one earnings kind in one day or month, newest first; the end of the list asks
 // for a larger first slice.
 import { definePage } from '../../app/page'
-import type { CreditEntry, CreditPage } from '../../wire'
+import type { CreditEntry } from '../../wire'
 
 export const STEP = 20
 export const MORE_DELAY = 100
@@ -22,7 +22,7 @@ export default definePage((ctx) => {
     loadingText: '加载中',
     async load({ size }) {
       const { timeType, type, year, month, day } = state
-      const res = await ctx.call<CreditPage>({ url: '/mobile/user/earnings/profitDetail', data: { limit: size, timeType, type, year, month, day }, refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/user/earnings/profitDetail', data: { limit: size, timeType, type, year, month, day }, refusal: 'none' })
       const data = res.ok ? res.data : null
       if (!data || typeof data !== 'object') return null
       return { rows: Array.isArray(data.item) ? data.item : [], total: Number(data.total) || 0 }

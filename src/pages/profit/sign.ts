@@ -39,7 +39,7 @@ export default definePage((ctx) => {
         return
       }
       ui.showLoading('加载中')
-      const checked = await ctx.call<{ status?: number }>({
+      const checked = await ctx.call({
         url: '/mobile/gongmall/contractStatusV2',
         method: 'post',
         data: { name: info.name, identity: info.identity },

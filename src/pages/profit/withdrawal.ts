@@ -42,12 +42,12 @@ export default definePage((ctx) => {
     },
 
     async getMoney() {
-      const res = await ctx.call<AccountRemain>({ url: '/mobile/account/remain', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/account/remain', refusal: 'none' })
       if (res.ok) state.money = record<AccountRemain>(res.data)
     },
 
     async getStatus() {
-      const res = await ctx.call<ContractStatus>({ url: '/mobile/gongmall/contract/user', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/gongmall/contract/user', refusal: 'none' })
       if (res.ok) state.myStatus = record<ContractStatus>(res.data)
     },
 

@@ -13,7 +13,7 @@ export default definePage((ctx) => {
     },
 
     async getSetting() {
-      const res = await ctx.call<boolean>({ url: '/mobile/sys/msg/setting', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/sys/msg/setting', refusal: 'none' })
       if (res.ok) state.checked = res.data === true
     },
 

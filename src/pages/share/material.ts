@@ -3,7 +3,7 @@
 import { definePage } from '../../app/page'
 import { mediaAddress } from '../../util/account'
 import type { ShareScene } from '../../platform/types'
-import type { ShareMaterial, ShareMaterialReply, ShareType, UserProfile } from '../../wire'
+import type { ShareMaterial, ShareType, UserProfile } from '../../wire'
 
 export const DEFAULT_TYPE = 2
 export const COPY_AFTER_SHARE_MS = 1000
@@ -43,7 +43,7 @@ export default definePage((ctx) => {
     },
 
     async getUserInfo() {
-      const reply = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+      const reply = await ctx.call({ url: '/mobile/user/info', refusal: 'none' })
       const data = reply.ok ? reply.data : null
       if (typeof data === 'object' && data !== null) state.userInfo = { ...data, avatarUrl: mediaAddress(data.avatarUrl) }
     },
@@ -51,7 +51,7 @@ export default definePage((ctx) => {
     async getMaterial() {
       ui.showLoading('加载中')
       // the material of the type chosen last
-      const reply = await materials(ctx.call<ShareMaterialReply>({ url: '/mobile/share/url', data: { sourceType: state.materialIndex }, refusal: 'none' }))
+      const reply = await materials(ctx.call({ url: '/mobile/share/url', data: { sourceType: state.materialIndex }, refusal: 'none' }))
       ui.hideLoading()
       if (!reply.ok) {
         if (!reply.transport) ui.toast(reply.msg, { icon: 'none' })
@@ -62,7 +62,7 @@ export default definePage((ctx) => {
     },
 
     async getTypes() {
-      const reply = await ctx.call<ShareType[]>({ url: '/mobile/share/url/type', refusal: 'none' })
+      const reply = await ctx.call({ url: '/mobile/share/url/type', refusal: 'none' })
       const list = reply.ok ? reply.data : null
       if (!Array.isArray(list) || list.length === 0) return
       state.materialTypeList = list

@@ -2,7 +2,7 @@
 import { definePage } from '../../app/page'
 import { tabBarAccess } from '../../components/tabbar'
 import { mediaAddress } from '../../util/account'
-import type { ShareMaterialReply, UserProfile } from '../../wire'
+import type { UserProfile } from '../../wire'
 import type { ShareScene } from '../../platform/types'
 
 /** The level status of a partner who must first sign with the upline. */
@@ -24,7 +24,7 @@ export default definePage((ctx) => {
     tabbar: tabBarAccess(ctx),
 
     async onShow() {
-      const reply = await ctx.call<UserProfile>({ url: '/mobile/user/info', refusal: 'none' })
+      const reply = await ctx.call({ url: '/mobile/user/info', refusal: 'none' })
       if (!reply.ok && reply.transport) return
       const data = reply.data as UserProfile | null
       if (typeof data === 'object' && data !== null) state.userInfo = data
@@ -42,7 +42,7 @@ export default definePage((ctx) => {
     },
 
     async getPosters() {
-      const reply = await ctx.call<ShareMaterialReply>({ url: '/mobile/share/url', data: { sourceType: state.sourceType }, refusal: 'none' })
+      const reply = await ctx.call({ url: '/mobile/share/url', data: { sourceType: state.sourceType }, refusal: 'none' })
       // a refusal keeps the posters shown before
       if (!reply.ok) return
       const urls = reply.data?.urls

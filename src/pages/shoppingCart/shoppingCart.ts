@@ -2,7 +2,7 @@
 // settling the whole cart into one order.
 import { definePage } from '../../app/page'
 import { cartTotals, requireLogin } from '../../util/storeShop'
-import type { CartRow, NewOrder } from '../../wire'
+import type { CartRow } from '../../wire'
 
 export default definePage((ctx) => {
   const { nav, ui } = ctx
@@ -15,7 +15,7 @@ export default definePage((ctx) => {
     },
     async getCart() {
       // a refusal changes nothing and shows nothing
-      const res = await ctx.call<CartRow[]>({ url: '/mobile/ios/cart/list', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/ios/cart/list', refusal: 'none' })
       if (!res.ok || !Array.isArray(res.data)) return
       state.shoppingList = res.data
       Object.assign(state, cartTotals(state.shoppingList))
@@ -36,7 +36,7 @@ export default definePage((ctx) => {
     settle: ctx.once(async () => {
       if (!(await requireLogin(ctx))) return
       if (state.allNumber === 0) return ui.toast('您的购物车是空的，请选择商品', { icon: 'none' })
-      const res = await ctx.call<NewOrder>({ url: '/mobile/ios/cart/pay', refusal: 'none' })
+      const res = await ctx.call({ url: '/mobile/ios/cart/pay', refusal: 'none' })
       if (res.ok && res.data) await nav.open(`/pages/goodes/order_detail?orderId=${encodeURIComponent(String(res.data.orderId))}`)
     }),
   }

@@ -1,0 +1,43 @@
+// The balance record and withdrawals.
+import { Type } from '@sinclair/typebox'
+import { define, noData, textOrNumber } from './define'
+import { AccountRemain } from '../account'
+import { WithdrawalPage, WithdrawalSettings } from '../business'
+
+export const accountPaths = [
+  define({
+    method: 'GET',
+    path: '/mobile/account/remain',
+    summary: 'the balance record: earnings, withdrawn, points',
+    role: 'partner',
+    query: Type.Object({}),
+    reply: AccountRemain,
+    readOnly: true,
+  }),
+  define({
+    method: 'GET',
+    path: '/mobile/account/out/setting',
+    summary: 'the withdrawal settings: open or closed, limits',
+    role: 'partner',
+    query: Type.Object({}),
+    reply: WithdrawalSettings,
+    readOnly: true,
+  }),
+  define({
+    method: 'POST',
+    path: '/mobile/account/out/submit',
+    summary: 'asks for a withdrawal of earnings',
+    role: 'partner',
+    body: Type.Object({ totalAmount: Type.Optional(textOrNumber(20)) }),
+    reply: noData(),
+  }),
+  define({
+    method: 'GET',
+    path: '/mobile/account/out/list',
+    summary: 'the withdrawal requests, a page at a time',
+    role: 'partner',
+    query: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })), status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: 0 })) }),
+    reply: WithdrawalPage,
+    readOnly: true,
+  }),
+] as const

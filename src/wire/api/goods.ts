@@ -1,0 +1,26 @@
+// The terminal shop goods and the claimable package.
+import { Type } from '@sinclair/typebox'
+import { define } from './define'
+import { ShopGoods, ShopGoodsDetail } from '../shop'
+import { ClaimPackage } from '../terminals'
+
+export const goodsPaths = [
+  define({
+    method: 'GET',
+    path: '/mobile/goods/list',
+    summary: 'the goods of the terminal shop',
+    role: 'partner',
+    query: Type.Object({ type: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
+    reply: Type.Array(ShopGoods),
+    readOnly: true,
+  }),
+  define({
+    method: 'GET',
+    path: '/mobile/goods/detail',
+    summary: 'a shop goods (with id) or the claimable package (without)',
+    role: 'partner',
+    query: Type.Object({ id: Type.Optional(Type.Integer({ minimum: 1 })) }),
+    reply: Type.Union([ShopGoodsDetail, ClaimPackage]),
+    readOnly: true,
+  }),
+] as const

@@ -1,0 +1,85 @@
+// Terminal stock, direct transfer, transferable SNs and the batch transfer.
+import { Type } from '@sinclair/typebox'
+import { define, freeText, idField, noData, textField } from './define'
+import { PartnerCheck, ProductLine, SnChoices, StockPage, StockTotals, TransferType, TransferableSn } from '../terminals'
+
+export const materialPaths = [
+  define({
+    method: 'GET',
+    path: '/mobile/material/list',
+    summary: 'the product lines of a business line',
+    role: 'partner',
+    query: Type.Object({ categoryId: Type.Optional(textField(20)) }),
+    reply: Type.Array(ProductLine),
+    readOnly: true,
+  }),
+  define({
+    method: 'GET',
+    path: '/mobile/material/sn/total',
+    summary: 'the stock counts under the filters',
+    role: 'partner',
+    query: Type.Object({ keyWord: Type.Optional(freeText('搜索内容', 64)), categoryId: Type.Optional(textField(20)), ccategoryId: Type.Optional(textField(20)), materialId: Type.Optional(textField(20)), bindingStatus: Type.Optional(textField(2)), page: Type.Optional(textField(10)), limit: Type.Optional(textField(10)) }),
+    reply: StockTotals,
+    readOnly: true,
+  }),
+  define({
+    method: 'GET',
+    path: '/mobile/material/sn/category/list',
+    summary: 'the stock list under the filters',
+    role: 'partner',
+    query: Type.Object({ keyWord: Type.Optional(freeText('搜索内容', 64)), categoryId: Type.Optional(textField(20)), ccategoryId: Type.Optional(textField(20)), materialId: Type.Optional(textField(20)), bindingStatus: Type.Optional(textField(2)), page: Type.Optional(textField(10)), limit: Type.Optional(textField(10)) }),
+    reply: StockPage,
+    readOnly: true,
+  }),
+  define({
+    method: 'GET',
+    path: '/mobile/material/all',
+    summary: 'the terminal types that can be transferred',
+    role: 'partner',
+    query: Type.Object({}),
+    reply: Type.Array(TransferType),
+    readOnly: true,
+  }),
+  define({
+    method: 'GET',
+    path: '/mobile/material/sn/material/list',
+    summary: 'the unbound SNs of a terminal type',
+    role: 'partner',
+    query: Type.Object({ materialId: textField(20) }),
+    reply: SnChoices,
+    readOnly: true,
+  }),
+  define({
+    method: 'POST',
+    path: '/mobile/material/sn/transfer',
+    summary: 'transfers SNs to a team member or the upline',
+    role: 'partner',
+    body: Type.Object({ toUserId: idField(), snIds: Type.Array(idField(), { maxItems: 5000 }) }),
+    reply: Type.Object({ count: Type.Integer({ description: 'terminals moved' }) }),
+  }),
+  define({
+    method: 'GET',
+    path: '/mobile/material/sn/selectSn',
+    summary: 'checks the partner a points claim is raised against',
+    role: 'partner',
+    query: Type.Object({ mobile: Type.Optional(textField(20)) }),
+    reply: PartnerCheck,
+  }),
+  define({
+    method: 'GET',
+    path: '/mobile/material/sn/list',
+    summary: 'the SNs the supplier can transfer, or those of a range',
+    role: 'partner',
+    query: Type.Object({ type: Type.Optional(textField(2)), startSn: Type.Optional(textField(64)), endSn: Type.Optional(textField(64)) }),
+    reply: Type.Object({ item: Type.Array(TransferableSn) }),
+    readOnly: true,
+  }),
+  define({
+    method: 'POST',
+    path: '/mobile/material/sn/transfer/bacth',
+    summary: 'fulfils a claim by a batch transfer',
+    role: 'partner',
+    body: Type.Object({ snList: Type.Array(textField(64), { maxItems: 5000 }), startSn: Type.Optional(textField(64)), endSn: Type.Optional(textField(64)), orderId: idField() }),
+    reply: noData(),
+  }),
+] as const
