@@ -1,0 +1,143 @@
+// Roads through screens whose layout once failed at 375 px: bars that stay at the top while the
+// screen scrolls must not slide under one another, cards fill their column, captions keep to one
+// line, the month filter shows its icon and the college's video spans the column.
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { PARTNER, phoneSession, seen, waitForHash, type InPage, type LoginData } from './harness'
+
+const session = phoneSession()
+
+let signedIn: LoginData | undefined
+
+/** Opens a screen by its address, signed in as the demo partner. */
+async function openAt(route: string): Promise<Page> {
+  const partner = (signedIn ??= await session.backend.login(PARTNER))
+  const phone = await session.open({
+    launchFlag: true,
+    token: partner.token,
+    userId: partner.userInfo.userId,
+    gender: partner.userInfo.gender,
+    centerId: partner.userInfo.centerId ?? '',
+    userInfo: partner.userInfo,
+  })
+  await phone.page.goto(`/#${route}`)
+  await waitForHash(phone.page, `#${route}`, 15_000)
+  return phone.page
+}
+
+/** Scrolls the screen shown by a finger's worth of wheel turns, and lets it settle. */
+async function scrollDown(page: Page, px: number): Promise<void> {
+  await page.mouse.move(187, 600)
+  await page.mouse.wheel(0, px)
+  await page.waitForTimeout(300)
+}
+
+/** Whether the element is what a tap at its centre reaches: nothing lies over it. */
+function uncovered(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const doc = (globalThis as unknown as InPage).document as unknown as { elementFromPoint(x: number, y: number): unknown }
+    const hit = doc.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return hit === el || el.contains(hit as never)
+  })
+}
+
+interface TextDocument {
+  createRange(): { selectNodeContents(node: unknown): void; getClientRects(): ArrayLike<{ bottom: number; height: number }> }
+  createTreeWalker(root: unknown, show: number): { nextNode(): unknown }
+}
+
+/** How many lines the element's text takes (its text alone: the sort arrows beside a caption do not count). */
+function lines(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const doc = (globalThis as unknown as InPage).document as unknown as TextDocument
+    // 4: text nodes only
+    const walker = doc.createTreeWalker(el, 4)
+    const bottoms = new Set<number>()
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = doc.createRange()
+      range.selectNodeContents(node)
+      for (const r of Array.from(range.getClientRects())) if (r.height > 0) bottoms.add(Math.round(r.bottom))
+    }
+    return bottoms.size
+  })
+}
+
+const width = async (locator: Locator) => Math.round((await locator.boundingBox())!.width)
+
+describe('layout at 375 px', () => {
+  it('the lead list keeps its figures and tabs under the title bar when scrolled; a handled lead is a card as wide as the others', async () => {
+    const page = await openAt('/pages/index/workOrder')
+    const cards = page.getByRole('button', { name: /^客户名称：/ })
+    await cards.first().waitFor()
+    const pendingWidth = await width(cards.first())
+    await scrollDown(page, 500)
+    for (const text of ['系统派单数', '累计拓客数']) expect(await uncovered(page.getByText(text, { exact: true })), text).toBe(true)
+    expect(await uncovered(page.getByRole('tab', { name: /^待沟通/ }))).toBe(true)
+    expect(await uncovered(page.getByRole('heading', { name: '裂变派单' }))).toBe(true)
+
+    await page.getByRole('tab', { name: /^已处理/ }).tap()
+    await seen(page, '拓客成功')
+    const handled = await cards.all()
+    expect(handled.length).toBeGreaterThan(0)
+    for (const card of handled) {
+      expect(await width(card)).toBe(pendingWidth)
+      expect(await card.getAttribute('aria-disabled')).toBe('true')
+    }
+    // (a control marked as doing nothing is one Playwright would not tap by itself)
+    await handled[0].tap({ force: true })
+    await page.waitForTimeout(500)
+    expect(new URL(page.url()).hash).toBe('#/pages/index/workOrder')
+  })
+
+  it.each([
+    { route: '/pages/index/seller', title: '我的商户', kept: ['商户返佣'] },
+    { route: '/pages/index/seller_rebate', title: '商户返佣', kept: [] },
+  ])('$route keeps its title bar and the search box under it when scrolled', async ({ route, title, kept }) => {
+    const page = await openAt(route)
+    await seen(page, /^商户名：/)
+    await scrollDown(page, 800)
+    const heading = page.getByRole('heading', { name: title })
+    expect(await uncovered(heading)).toBe(true)
+    expect((await heading.boundingBox())!.y).toBeLessThan(44)
+    expect(await uncovered(page.getByPlaceholder('请输入商户名或编号'))).toBe(true)
+    for (const name of kept) expect(await uncovered(page.getByRole('button', { name })), name).toBe(true)
+  })
+
+  it('the team sort captions keep to one line', async () => {
+    const page = await openAt('/pages/index/team')
+    await seen(page, '直营伙伴数据')
+    for (const name of ['团队交易额', '有效开户', '新增伙伴']) expect(await lines(page.getByRole('button', { name, exact: true })), name).toBe(1)
+  })
+
+  it('the chips of the account figures keep to one line', async () => {
+    const page = await openAt('/pages/data/data')
+    await page.getByRole('tab', { name: '开户数据' }).tap()
+    for (const name of ['团队达标开户数', '直营达标开户数', '下级达标开户数']) {
+      const chip = page.getByRole('button', { name, exact: true })
+      await chip.waitFor()
+      expect(await lines(chip), name).toBe(1)
+    }
+  })
+
+  it('the month filter shows its icon once a month is picked', async () => {
+    const page = await openAt('/pages/data/data2')
+    const filter = page.getByRole('button', { name: '按月筛选' })
+    const icon = () =>
+      filter.locator('i').evaluate((el) => (globalThis as unknown as { getComputedStyle(e: unknown, pseudo: string): { content: string } }).getComputedStyle(el, '::before').content)
+    expect(await icon()).not.toMatch(/^(none|""|)$/)
+    await filter.tap()
+    await page.getByRole('button', { name: '确认' }).tap()
+    await seen(page, /^\d{4}-\d{2}$/)
+    expect(await icon()).not.toMatch(/^(none|""|)$/)
+  })
+
+  it('the college video spans the column of the text', async () => {
+    const page = await openAt('/pages/index/college_detail?collegeId=1')
+    const text = page.getByText('本讲介绍展业过程中最常见的问题与应对方法，帮助伙伴更快上手。')
+    await text.waitFor()
+    const video = page.locator('video')
+    await video.waitFor()
+    expect(await width(video)).toBe(await width(text))
+  })
+})
