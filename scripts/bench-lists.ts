@@ -1,12 +1,13 @@
 // Whether every list and figure costs the same at any size of data: each list route is loaded on the
 // demo data, then again after its askers' own histories and the platform's trades have grown, and
 // the two rates are compared.
-//   npm run bench:lists [-- --seconds 3 --engine postgres --database postgres://...]
+//   npm run bench:lists [-- --seconds 3 --runs 1 --engine postgres --database postgres://...]
 // The database is built fresh (a SQLite file in a temporary folder, or with --engine postgres a
 // database on a throw-away PostgreSQL server, or on the one --database names) with the demo data. The
 // backend serves it as its own process, as `npm start` runs it; the load comes from autocannon in
-// another process, 10 keep-alive connections, each route for --seconds after a second of warm-up. Where
-// taskset exists the server and the client keep to CPUs of their own. The growth, written through the
+// another process, 10 keep-alive connections, each route for --seconds after a second of warm-up, the
+// best of --runs rounds over all routes (a busy moment of a shared machine then weighs on no route
+// alone). Where taskset exists the server and the client keep to CPUs of their own. The growth, written through the
 // backend's own recording of each kind of row, between the two measurements:
 //   - 1 000 000 trades of the storefront's merchant;
 //   - 100 000 earnings of the demo partner;
@@ -160,14 +161,19 @@ async function signIn(server: ServerProcess, mobile: string): Promise<string> {
   return (login.data as { token: string }).token
 }
 
-async function measureAll(server: ServerProcess, list: Route[], tokens: Map<string, string>, seconds: number, cpus: string | undefined): Promise<Map<string, Load>> {
+async function measureAll(server: ServerProcess, list: Route[], tokens: Map<string, string>, seconds: number, runs: number, cpus: string | undefined): Promise<Map<string, Load>> {
   const results = new Map<string, Load>()
-  for (const route of list) {
-    const url = `http://127.0.0.1:${server.port}/mobileApi/mobile${route.path}`
-    const token = tokens.get(route.who)!
-    const body = (await (await fetch(url, { headers: { 'X-Dts-Token': token } })).json()) as { code: number; msg: string }
-    if (body.code !== 0) throw new Error(`${route.name} answered ${body.code} ${body.msg}`)
-    results.set(route.name, await load(url, token, seconds, cpus))
+  for (let run = 0; run < runs; run++) {
+    for (const route of list) {
+      const url = `http://127.0.0.1:${server.port}/mobileApi/mobile${route.path}`
+      const token = tokens.get(route.who)!
+      const body = (await (await fetch(url, { headers: { 'X-Dts-Token': token } })).json()) as { code: number; msg: string }
+      if (body.code !== 0) throw new Error(`${route.name} answered ${body.code} ${body.msg}`)
+      const result = await load(url, token, seconds, cpus)
+      const best = results.get(route.name)
+      if (!best || result.perSecond > best.perSecond) results.set(route.name, { ...result, failures: result.failures + (best?.failures ?? 0) })
+      else best.failures += result.failures
+    }
   }
   return results
 }
@@ -291,6 +297,7 @@ async function onDatabase<T>(engine: 'sqlite' | 'postgres', given: string | unde
 
 async function main() {
   const seconds = Number(option('seconds') ?? 3)
+  const runs = Math.max(1, Number(option('runs') ?? 1))
   const engine = option('engine') === 'postgres' ? 'postgres' : 'sqlite'
   let failed = false
   await onDatabase(engine, option('database'), async (location) => {
@@ -305,20 +312,28 @@ async function main() {
       if (plan) pin(server.pids(), plan.server)
       return server
     }
-    console.log(`${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ${CONNECTIONS} keep-alive connections from autocannon in its own process, ${seconds} s per route after 1 s of warm-up, 127.0.0.1`)
+    console.log(
+      `${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ${CONNECTIONS} keep-alive connections from autocannon in its own process, ${seconds} s per route after 1 s of warm-up, best of ${runs} round${runs > 1 ? 's' : ''}, 127.0.0.1`,
+    )
     console.log(plan ? `server on CPU ${plan.server}, load client on CPUs ${plan.client}, database server and this process elsewhere` : 'no taskset: processes not pinned')
     let server = await start()
     const tokens = new Map<string, string>()
     try {
       for (const who of new Set(list.map((r) => r.who))) tokens.set(who, await signIn(server, who))
-      const demo = await measureAll(server, list, tokens, seconds, plan?.client)
+      const demo = await measureAll(server, list, tokens, seconds, runs, plan?.client)
       await server.stop()
       console.log('growing the data:')
       await grow(db, now)
-      // PostgreSQL's autovacuum analyses tables that grew this much by itself; done here at once
-      if (engineOf(db) === 'postgres') await sql`analyze`.execute(db)
+      // PostgreSQL's autovacuum and checkpointer take up tables that grew this much by themselves, soon
+      // after: done here at once, so that their work does not fall into the measurement
+      if (engineOf(db) === 'postgres') {
+        await sql`vacuum analyze`.execute(db)
+        // (a checkpoint needs a superuser: on a server that refuses it, the checkpointer does it)
+        await sql`checkpoint`.execute(db).catch(() => undefined)
+        console.log('  vacuum analyze and checkpoint')
+      }
       server = await start()
-      const grown = await measureAll(server, list, tokens, seconds, plan?.client)
+      const grown = await measureAll(server, list, tokens, seconds, runs, plan?.client)
       const width = Math.max(...list.map((r) => r.name.length))
       console.log(`${'route'.padEnd(width)}   demo req/s   p99 ms   grown req/s   p99 ms   ratio`)
       for (const route of list) {
