@@ -226,7 +226,7 @@ describe('signing and withdrawing', () => {
     await page.getByRole('button', { name: '申请提现' }).tap()
     await seen(page, '提现申请已提交，请等待审核')
     await waitForHash(page, '#/pages/profit/withdrawal')
-    await seen(page, '￥400')
+    await seen(page, '￥400.00')
 
     await page.getByRole('button', { name: '提现记录' }).tap()
     await waitForHash(page, '#/pages/profit/history')
@@ -238,7 +238,7 @@ describe('signing and withdrawing', () => {
     // and an amount above the balance is refused before anything is sent
     await page.getByRole('button', { name: '去提现', exact: true }).tap()
     await waitForHash(page, '#/pages/profit/moneyGet')
-    await seen(page, '￥400')
+    await seen(page, '￥400.00')
     const before = phone.api.filter((u) => u.includes('/account/out/submit')).length
     await page.getByLabel('提现金额(元)').fill('400.01')
     await page.getByRole('button', { name: '申请提现' }).tap()
