@@ -1,6 +1,6 @@
 // The balance record and withdrawals.
 import { Type } from '@sinclair/typebox'
-import { define, noData, textOrNumber } from './define'
+import { defaulted, define, noData, textOrNumber } from './define'
 import { AccountRemain } from '../account'
 import { WithdrawalPage, WithdrawalSettings } from '../business'
 
@@ -36,7 +36,7 @@ export const accountPaths = [
     path: '/mobile/account/out/list',
     summary: 'the withdrawal requests, a page at a time',
     role: 'partner',
-    query: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })), status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: 0 })) }),
+    query: Type.Object({ page: defaulted(Type.Integer({ minimum: 1 }), 1), limit: defaulted(Type.Integer({ minimum: 1, maximum: 50 }), 10), status: defaulted(Type.Unsafe<0 | 1 | 2>({ type: 'integer', enum: [0, 1, 2] }), 0) }),
     reply: WithdrawalPage,
     readOnly: true,
   }),

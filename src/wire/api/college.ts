@@ -1,6 +1,6 @@
 // College content.
 import { Type } from '@sinclair/typebox'
-import { define, noData } from './define'
+import { defaulted, define, noData } from './define'
 import { CollegeDetail, CollegeList, CollegeType } from '../network'
 
 export const collegePaths = [
@@ -18,7 +18,7 @@ export const collegePaths = [
     path: '/mobile/college/contents/list',
     summary: 'the college contents of a kind, a page at a time',
     role: 'partner',
-    query: Type.Object({ type: Type.Optional(Type.Integer({ minimum: 1 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 10 })) }),
+    query: Type.Object({ type: Type.Optional(Type.Integer({ minimum: 1 })), size: defaulted(Type.Integer({ minimum: 1, maximum: 1000 }), 10) }),
     reply: CollegeList,
     readOnly: true,
   }),

@@ -2,7 +2,7 @@
 // query or the body, and the `data` of its reply, each as a JSON schema whose TypeScript type is
 // derived from it. The screens see these as types only; the reference backend registers its routes
 // from them and the API document is generated from them.
-import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TNumber, type TObject, type TOptional, type TSchema, type TString, type TUnion } from '@sinclair/typebox'
 
 export type Method = 'GET' | 'POST' | 'PUT'
 
@@ -94,13 +94,28 @@ export interface TextRule {
  * that turn text around. The schema bounds what may arrive (blanks and characters outside the basic
  * plane count twice there); the rule bounds the trimmed text in characters.
  */
-export function freeText(label: string, max: number, options: { lines?: boolean; missing?: string; orNumber?: boolean } = {}) {
+export function freeText(label: string, max: number, options?: { lines?: boolean; missing?: string; orNumber?: false }): TString
+export function freeText(label: string, max: number, options: { lines?: boolean; missing?: string; orNumber: true }): TUnion<[TString, TNumber]>
+export function freeText(label: string, max: number, options: { lines?: boolean; missing?: string; orNumber?: boolean } = {}): TSchema {
   const { orNumber, ...given } = options
   const rule: TextRule = { label, max, ...given }
   const text = { maxLength: max * 2 + 32 }
   const description = `自由文本「${label}」：去除首尾空白后最多 ${max} 个字`
   return orNumber ? Type.Union([Type.String(text), Type.Number()], { [FREE_TEXT]: rule, description }) : Type.String({ ...text, [FREE_TEXT]: rule, description })
 }
+
+declare const DEFAULTED: unique symbol
+
+/** A field the caller may leave out, which the backend then reads as its default. */
+export type TDefaulted<T extends TSchema> = TOptional<T> & { readonly [DEFAULTED]: true }
+
+/** A field that may be left out and then takes the value `value`. */
+export function defaulted<T extends TSchema>(schema: T, value: Static<T>): TDefaulted<T> {
+  return Type.Optional({ ...schema, default: value } as T) as TDefaulted<T>
+}
+
+/** The keys of the fields of an object schema's properties that take a default. */
+export type DefaultedKeys<P> = { [K in keyof P]: P[K] extends { readonly [DEFAULTED]: true } ? K : never }[keyof P]
 
 /** A query with no fields. */
 export const noFields = () => Type.Object({})

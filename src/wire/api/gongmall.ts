@@ -1,6 +1,6 @@
 // The payroll contract, signed through the backend with gongmall.
 import { Type } from '@sinclair/typebox'
-import { define, freeText, noData, textField } from './define'
+import { defaulted, define, freeText, noData, textField } from './define'
 import { ContractStatus } from '../business'
 
 export const gongmallPaths = [
@@ -18,7 +18,7 @@ export const gongmallPaths = [
     path: '/mobile/gongmall/contractStatusV2',
     summary: 'whether the payroll contract is signed',
     role: 'partner',
-    body: Type.Object({ name: Type.Optional(freeText('姓名', 40)), identity: Type.Optional(Type.String({ maxLength: 18, default: "" })) }),
+    body: Type.Object({ name: defaulted(freeText('姓名', 40), ''), identity: defaulted(textField(18), '') }),
     reply: Type.Object({ status: Type.Integer() }),
   }),
   define({
@@ -26,7 +26,7 @@ export const gongmallPaths = [
     path: '/mobile/gongmall/uploadIndentityFile',
     summary: 'hands the identity card pictures to the payroll service',
     role: 'partner',
-    body: Type.Object({ name: Type.Optional(freeText('姓名', 40)), identity: Type.Optional(Type.String({ maxLength: 18, default: "" })), identityFrontBase64: Type.Optional(Type.String({ maxLength: 1000, default: "" })), identityBackgroundBase64: Type.Optional(Type.String({ maxLength: 1000, default: "" })) }),
+    body: Type.Object({ name: defaulted(freeText('姓名', 40), ''), identity: defaulted(textField(18), ''), identityFrontBase64: defaulted(textField(1000), ''), identityBackgroundBase64: defaulted(textField(1000), '') }),
     reply: noData(),
   }),
   define({
@@ -34,7 +34,7 @@ export const gongmallPaths = [
     path: '/mobile/gongmall/syncInfo',
     summary: 'hands the bank card and identity to the payroll service',
     role: 'partner',
-    body: Type.Object({ name: Type.Optional(freeText('姓名', 40)), identity: Type.Optional(Type.String({ maxLength: 18, default: "" })), mobile: Type.Optional(Type.String({ maxLength: 11, default: "" })), salaryAccount: Type.Optional(Type.String({ maxLength: 19, default: "" })), certificateType: Type.Optional(Type.Union([Type.Integer(), textField(4)])), salaryType: Type.Optional(Type.Union([Type.Integer(), textField(4)])) }),
+    body: Type.Object({ name: defaulted(freeText('姓名', 40), ''), identity: defaulted(textField(18), ''), mobile: defaulted(textField(11), ''), salaryAccount: defaulted(textField(19), ''), certificateType: defaulted(Type.Union([Type.Integer(), textField(4)]), 1), salaryType: defaulted(Type.Union([Type.Integer(), textField(4)]), 0) }),
     reply: noData(),
   }),
   define({
@@ -42,7 +42,7 @@ export const gongmallPaths = [
     path: '/mobile/gongmall/sendContractSms',
     summary: 'sends the contract signing SMS code',
     role: 'partner',
-    body: Type.Object({ name: Type.Optional(freeText('姓名', 40)), identity: Type.Optional(Type.String({ maxLength: 18, default: "" })), mobile: Type.Optional(Type.String({ maxLength: 11, default: "" })) }),
+    body: Type.Object({ name: defaulted(freeText('姓名', 40), ''), identity: defaulted(textField(18), ''), mobile: defaulted(textField(11), '') }),
     reply: noData(),
   }),
   define({
@@ -50,7 +50,7 @@ export const gongmallPaths = [
     path: '/mobile/gongmall/signContract',
     summary: 'signs the payroll contract with the SMS code',
     role: 'partner',
-    body: Type.Object({ name: Type.Optional(freeText('姓名', 40)), identity: Type.Optional(Type.String({ maxLength: 18, default: "" })), mobile: Type.Optional(Type.String({ maxLength: 11, default: "" })), captcha: Type.Optional(Type.String({ maxLength: 6, default: "" })) }),
+    body: Type.Object({ name: defaulted(freeText('姓名', 40), ''), identity: defaulted(textField(18), ''), mobile: defaulted(textField(11), ''), captcha: defaulted(textField(6), '') }),
     reply: noData(),
   }),
 ] as const

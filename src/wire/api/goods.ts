@@ -10,7 +10,7 @@ export const goodsPaths = [
     path: '/mobile/goods/list',
     summary: 'the goods of the terminal shop',
     role: 'partner',
-    query: Type.Object({ type: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
+    query: Type.Object({ type: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }) }),
     reply: Type.Array(ShopGoods),
     readOnly: true,
   }),

@@ -77,7 +77,7 @@ export const iosPaths = [
     path: '/mobile/ios/order/list',
     summary: 'the storefront orders of a state',
     role: 'storefront',
-    query: Type.Object({ orderStatus: Type.Optional(Type.Union([Type.Literal(""), Type.Literal("101"), Type.Literal("201"), Type.Literal("301"), Type.Literal("102")])) }),
+    query: Type.Object({ orderStatus: Type.Optional(Type.Unsafe<'' | '101' | '201' | '301' | '102'>({ type: 'string', enum: ['', '101', '201', '301', '102'] })) }),
     reply: Type.Array(StoreOrderEntry),
     readOnly: true,
   }),

@@ -1,6 +1,6 @@
 // Customer leads dispatched to the partner and their follow-up.
 import { Type } from '@sinclair/typebox'
-import { define, freeText, noData } from './define'
+import { defaulted, define, freeText, noData } from './define'
 import { WaitingLeads } from '../index'
 import { LeadDetail, LeadList } from '../network'
 
@@ -19,7 +19,7 @@ export const leadsPaths = [
     path: '/mobile/sys/user/order/list',
     summary: 'the customer leads of a state with their counts',
     role: 'partner',
-    query: Type.Object({ size: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000, default: 15 })), type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], { default: 1 })), name: Type.Optional(freeText('搜索内容', 50)) }),
+    query: Type.Object({ size: defaulted(Type.Integer({ minimum: 1, maximum: 10000 }), 15), type: defaulted(Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }), 1), name: defaulted(freeText('搜索内容', 50), '') }),
     reply: LeadList,
     readOnly: true,
   }),

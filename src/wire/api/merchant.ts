@@ -1,6 +1,6 @@
 // Merchants, their rebates, registration and the points of their targets.
 import { Type } from '@sinclair/typebox'
-import { define, freeText, noData, textField } from './define'
+import { defaulted, define, freeText, noData, textField } from './define'
 import { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../network'
 import { ReachPage } from '../terminals'
 
@@ -10,7 +10,7 @@ export const merchantPaths = [
     path: '/mobile/merchant/list',
     summary: 'the partner\'s merchants, a page at a time',
     role: 'partner',
-    query: Type.Object({ keyword: Type.Optional(freeText('搜索内容', 50)), pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })), sort: Type.Optional(Type.Union([Type.Literal("total_deal_money"), Type.Literal("total_deal_count")])), order: Type.Optional(Type.Union([Type.Literal("asc"), Type.Literal("desc")])), type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)], { default: 2 })) }),
+    query: Type.Object({ keyword: defaulted(freeText('搜索内容', 50), ''), pageNo: defaulted(Type.Integer({ minimum: 1, maximum: 100000 }), 1), pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 100 }), 10), sort: defaulted(Type.Unsafe<'total_deal_money' | 'total_deal_count'>({ type: 'string', enum: ['total_deal_money', 'total_deal_count'] }), 'total_deal_money'), order: defaulted(Type.Unsafe<'asc' | 'desc'>({ type: 'string', enum: ['asc', 'desc'] }), 'desc'), type: defaulted(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }), 2) }),
     reply: Paged(MerchantRow),
     readOnly: true,
   }),
@@ -19,7 +19,7 @@ export const merchantPaths = [
     path: '/mobile/merchant/return/list',
     summary: 'the merchants whose rebate may be set',
     role: 'partner',
-    query: Type.Object({ keyword: Type.Optional(freeText('搜索内容', 50)), pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })) }),
+    query: Type.Object({ keyword: defaulted(freeText('搜索内容', 50), ''), pageNo: defaulted(Type.Integer({ minimum: 1, maximum: 100000 }), 1), pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 100 }), 10) }),
     reply: Paged(RebateMerchant),
     readOnly: true,
   }),

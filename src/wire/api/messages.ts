@@ -1,6 +1,6 @@
 // System messages and the notification switch.
 import { Type } from '@sinclair/typebox'
-import { define, noData } from './define'
+import { defaulted, define, noData } from './define'
 import { SysMessagePage } from '../profile'
 
 export const messagesPaths = [
@@ -18,7 +18,7 @@ export const messagesPaths = [
     path: '/mobile/sys/msg/list',
     summary: 'the first messages of the list and how many there are',
     role: 'signedIn',
-    query: Type.Object({ size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 20 })) }),
+    query: Type.Object({ size: defaulted(Type.Integer({ minimum: 1, maximum: 200 }), 20) }),
     reply: SysMessagePage,
     readOnly: true,
   }),

@@ -1,6 +1,6 @@
 // Terminal claims and shop orders.
 import { Type } from '@sinclair/typebox'
-import { define, freeText, idField, noData, textOrNumber } from './define'
+import { defaulted, define, freeText, idField, noData, textOrNumber } from './define'
 import { NewOrder, PaymentOrder, ShopOrder, ShopOrderList } from '../shop'
 import { ClaimDetail } from '../terminals'
 
@@ -51,7 +51,7 @@ export const orderPaths = [
     path: '/mobile/order/update',
     summary: 'changes the delivery or payment of an unpaid shop order',
     role: 'partner',
-    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }), number: Type.Integer({ minimum: 0, maximum: 1000000 }), shipType: Type.Integer(), addressId: Type.Optional(Type.Integer({ minimum: 0, default: 0 })) }),
+    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }), number: Type.Integer({ minimum: 0, maximum: 1000000 }), shipType: Type.Integer(), addressId: defaulted(Type.Integer({ minimum: 0 }), 0) }),
     reply: noData(),
   }),
   define({
@@ -59,7 +59,7 @@ export const orderPaths = [
     path: '/mobile/order/prepay',
     summary: 'prepares the payment of a shop order',
     role: 'partner',
-    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }), payType: Type.Optional(Type.Integer({ minimum: 0, maximum: 3, default: 0 })) }),
+    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }), payType: defaulted(Type.Integer({ minimum: 0, maximum: 3 }), 0) }),
     reply: Type.Union([PaymentOrder, Type.Null()]),
   }),
   define({
@@ -76,7 +76,7 @@ export const orderPaths = [
     path: '/mobile/order/list',
     summary: 'the shop orders of a state, a page at a time',
     role: 'partner',
-    query: Type.Object({ orderStatus: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: 0 })), page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })), size: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000, default: 20 })) }),
+    query: Type.Object({ orderStatus: defaulted(Type.Unsafe<0 | 1 | 2>({ type: 'integer', enum: [0, 1, 2] }), 0), page: defaulted(Type.Integer({ minimum: 1 }), 1), size: defaulted(Type.Integer({ minimum: 1, maximum: 10000 }), 20) }),
     reply: ShopOrderList,
     readOnly: true,
   }),

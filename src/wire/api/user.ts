@@ -1,6 +1,6 @@
 // The signed-in user: profile, name, number, push id, settlement information, certificate.
 import { Type } from '@sinclair/typebox'
-import { define, freeText, noData, textField } from './define'
+import { defaulted, define, freeText, noData, textField } from './define'
 import { UserProfile } from '../index'
 import { SettlementInfo } from '../profile'
 
@@ -19,7 +19,7 @@ export const userPaths = [
     path: '/mobile/user/update/jpushId',
     summary: 'keeps the push client id of the phone',
     role: 'signedIn',
-    body: Type.Object({ jpushId: freeText('推送标识', 128) }, { additionalProperties: false }),
+    body: Type.Object({ jpushId: freeText('推送标识', 1000) }, { additionalProperties: false }),
     reply: noData(),
   }),
   define({
@@ -52,7 +52,7 @@ export const userPaths = [
     path: '/mobile/user/settlement/save',
     summary: 'keeps the real-name and settlement information',
     role: 'signedIn',
-    body: Type.Object({ name: freeText('姓名', 30), idNumber: Type.Optional(Type.String({ maxLength: 18, default: "" })), topIdcard: Type.Optional(Type.String({ maxLength: 200, default: "" })), backIdcard: Type.Optional(Type.String({ maxLength: 200, default: "" })) }, { additionalProperties: false }),
+    body: Type.Object({ name: freeText('姓名', 30), idNumber: defaulted(textField(18), ''), topIdcard: defaulted(textField(200), ''), backIdcard: defaulted(textField(200), '') }, { additionalProperties: false }),
     reply: noData(),
   }),
   define({

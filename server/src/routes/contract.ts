@@ -1,0 +1,71 @@
+// Routes registered from the contract's definitions (src/wire/api): the address, the request schemas
+// (query and body, validated) and the reply schema (the envelope whose `data` is the definition's
+// reply, serialised by it, so that a field the contract does not name never leaves). The handler's
+// request and reply are typed by the same definition.
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import { api, type Api, type ApiKey } from '../../../src/wire/api'
+import { envelope, type DefaultedKeys, type PathDefinition } from '../../../src/wire/api/define'
+import type { Envelope } from '../domain/envelope'
+
+/** The fields as the handler sees them once the schema has passed: a field with a default is there. */
+type Filled<S extends TSchema> = S extends TObject<infer P> ? Static<S> & { [K in DefaultedKeys<P>]-?: Exclude<Static<P[K]>, undefined> } : Static<S>
+
+/** A query string carries texts: a field that may be a text or a number arrives as the text. */
+type FromText<T> = { [K in keyof T]: string extends T[K] ? Exclude<T[K], number> : T[K] }
+
+type QueryOf<D> = D extends { query: infer Q extends TSchema } ? FromText<Filled<Q>> : Record<string, never>
+type BodyOf<D> = D extends { body: infer B extends TSchema } ? Filled<B> : undefined
+
+/** The `data` of an accepted reply of the path `K`. */
+export type ReplyData<K extends ApiKey> = Api[K] extends { reply: infer R extends TSchema } ? Static<R> : never
+
+export type ContractRequest<K extends ApiKey> = FastifyRequest<{ Querystring: QueryOf<Api[K]>; Body: BodyOf<Api[K]> }>
+
+/**
+ * A route's handler: answers with the envelope of the path's reply (refusals are thrown), or sends
+ * the reply itself and returns nothing.
+ */
+export type ContractHandler<K extends ApiKey> = (request: ContractRequest<K>, reply: FastifyReply) => Promise<Envelope<ReplyData<K>>> | void
+
+/** What a route adds to its definition: its config (who may call it, its budgets) and hooks. */
+export type RouteExtras = Omit<RouteShorthandOptions, 'schema'>
+
+/** The part of a definition's path under the API prefix (/mobileApi/mobile). */
+export const routeUrl = (definition: PathDefinition) => definition.path.replace(/^\/mobile/, '')
+
+/** The schema a reply's `data` is written with: the definition's reply, or null on a refusal. */
+export function nullable(schema: TSchema): TSchema {
+  const type = (schema as { type?: unknown }).type
+  if (type === 'null') return schema
+  if (typeof type === 'string') return { ...schema, type: [type, 'null'] } as TSchema
+  const anyOf = (schema as { anyOf?: unknown }).anyOf
+  if (Array.isArray(anyOf)) return { ...schema, anyOf: [...anyOf, { type: 'null' }] } as TSchema
+  return schema
+}
+
+/** The reply schema of a definition: its envelope, `data` null on a refusal. */
+export function replySchema(definition: PathDefinition): TSchema {
+  return envelope(nullable(definition.reply))
+}
+
+/** The request and reply schemas of a definition, as Fastify takes them. */
+export function routeSchema(definition: PathDefinition) {
+  return {
+    ...(definition.query ? { querystring: definition.query } : {}),
+    ...(definition.body ? { body: definition.body } : {}),
+    response: { 200: replySchema(definition) },
+  }
+}
+
+/** Registers the route of the path `key` under the scope's prefix, from its definition. */
+export function serve<K extends ApiKey>(scope: FastifyInstance, key: K, extras: RouteExtras, handler: ContractHandler<K>): void {
+  const definition: PathDefinition = api[key]
+  scope.route({
+    ...extras,
+    method: definition.method,
+    url: routeUrl(definition),
+    schema: routeSchema(definition),
+    handler: handler as never,
+  })
+}
