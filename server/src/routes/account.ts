@@ -8,68 +8,43 @@ import { balanceOf } from '../domain/ledger'
 import { yuanText } from '../domain/calendar'
 import { contractOf, isSigned } from '../domain/payroll'
 import { requestWithdrawal, settingsOf, settingsRecord, withdrawalPage } from '../domain/withdrawal'
+import { serve } from './contract'
 
 export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/account/remain', { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const user = accountOf(request)
-    const [balance, level] = await Promise.all([
-      balanceOf(ctx.db, user.id),
-      ctx.db.selectFrom('user_levels').select('name').where('level', '=', user.level).executeTakeFirst(),
-    ])
-    const remain: AccountRemain = {
-      remainAmount: yuanText(balance.remainCents),
-      payAmount: yuanText(balance.paidCents),
-      remainScore: balance.score,
-      avatar: user.avatar_url,
-      name: user.name,
-      levelName: level?.name ?? '',
-    }
+  serve(api, 'GET /mobile/account/remain', {}, async (request) => {
+  const user = accountOf(request)
+  const [balance, level] = await Promise.all([
+    balanceOf(ctx.db, user.id),
+    ctx.db.selectFrom('user_levels').select('name').where('level', '=', user.level).executeTakeFirst(),
+  ])
+  const remain: AccountRemain = {
+    remainAmount: yuanText(balance.remainCents),
+    payAmount: yuanText(balance.paidCents),
+    remainScore: balance.score,
+    avatar: user.avatar_url,
+    name: user.name,
+    levelName: level?.name ?? '',
+  }
     return ok(remain)
   })
 
-  api.get('/account/out/setting', { schema: { querystring: { type: 'object' } } }, async () => {
+  serve(api, 'GET /mobile/account/out/setting', {}, async () => {
     const data: WithdrawalSettings = settingsRecord(await settingsOf(ctx.db), ctx.clock())
     return ok(data)
   })
 
-  api.post<{ Body: { totalAmount?: string | number } }>(
-    '/account/out/submit',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { totalAmount: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] } },
-        },
-      },
-    },
-    async (request) => {
-      const user = accountOf(request)
-      const signed = isSigned(await contractOf(ctx.db, user.id))
-      const now = ctx.clock()
-      await immediate(ctx.db, (trx) => requestWithdrawal(trx, user.id, request.body?.totalAmount, signed, now))
-      return ok(null, '提现申请已提交，请等待审核')
-    },
-  )
+  serve(api, 'POST /mobile/account/out/submit', {}, async (request) => {
+    const user = accountOf(request)
+    const signed = isSigned(await contractOf(ctx.db, user.id))
+    const now = ctx.clock()
+    await immediate(ctx.db, (trx) => requestWithdrawal(trx, user.id, request.body?.totalAmount, signed, now))
+    return ok(null, '提现申请已提交，请等待审核')
+  })
 
-  api.get<{ Querystring: { page: number; limit: number; status: number } }>(
-    '/account/out/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-            status: { type: 'integer', enum: [0, 1, 2], default: 0 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = accountOf(request)
-      const { page, limit, status } = request.query
-      const data: WithdrawalPage = await withdrawalPage(ctx.db, user.id, status, page, limit)
-      return ok(data)
-    },
-  )
+  serve(api, 'GET /mobile/account/out/list', {}, async (request) => {
+    const user = accountOf(request)
+    const { page, limit, status } = request.query
+    const data: WithdrawalPage = await withdrawalPage(ctx.db, user.id, status, page, limit)
+    return ok(data)
+  })
 }
