@@ -4,13 +4,14 @@ import type { BannerList } from '../../../src/wire'
 import type { AppContext } from '../context'
 import { prepare } from '../db/prepared'
 import { ok } from '../domain/envelope'
+import { serve } from './contract'
 
 const bannersQuery = prepare<[], { url: string; link: string }>((db) =>
   db.selectFrom('banners').select(['url', 'link']).where('enabled', '=', 1).orderBy('sort_order').orderBy('id'),
 )
 
 export function adRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/ad/top/list', { schema: { querystring: { type: 'object' } } }, async () => {
+  serve(api, 'GET /mobile/ad/top/list', {}, async () => {
     const rows = await bannersQuery.all(ctx.db)
     const list: BannerList = { items: rows.map((r) => ({ url: r.url, link: r.link })) }
     return ok(list)
