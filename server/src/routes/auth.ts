@@ -9,9 +9,7 @@ import { checkCode, consumeCode, issueCode, withdrawCode } from '../domain/otp'
 import { issueToken, type UserRow } from '../domain/tokens'
 import { budgetFor, countDailySms, dailySmsKey, unhit } from '../domain/limits'
 import { checkedName, createPartner, isMobile, liveUserByMobile, loginUserOf, partnerByInviteCode } from '../domain/users'
-
-const mobileField = { type: 'string', maxLength: 20 } as const
-const codeField = { type: 'string', maxLength: 16 } as const
+import { serve } from './contract'
 
 function requireMobile(mobile: string, missingMsg: string, wrongMsg: string): void {
   if (mobile === '') throw new Refusal(missingMsg, Code.INVALID)
@@ -48,96 +46,54 @@ async function signInWithCode(
 }
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.post<{ Querystring: { phoneNumber: string } }>(
-    '/sms/auth',
-    {
-      config: { public: true, rateLimit: budgetFor(ctx, 'sms') },
-      schema: {
-        querystring: { type: 'object', required: ['phoneNumber'], properties: { phoneNumber: mobileField } },
-      },
-    },
-    async (request) => {
-      const mobile = request.query.phoneNumber
-      requireMobile(mobile, '请填写手机号码', '请填写正确的手机号码')
-      const sentAt = ctx.clock()
-      // the day's total first: a send refused here or below is taken back from it
-      await countDailySms(ctx.db, sentAt, ctx.codeKeys.smsPerDay)
-      const takeBack = () => unhit(ctx.db, dailySmsKey(sentAt))
-      let code: string
-      try {
-        code = await immediate(ctx.db, (trx) => issueCode(trx, ctx.codeKeys, mobile, sentAt))
-      } catch (error) {
-        await takeBack()
-        throw error
-      }
-      try {
-        await ctx.sms.send(mobile, code)
-      } catch (error) {
-        await immediate(ctx.db, (trx) => withdrawCode(trx, ctx.codeKeys, mobile, code))
-        await takeBack()
-        request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'SMS delivery failed')
-        throw new Refusal('验证码发送失败，请稍后再试')
-      }
-      return ok(null, '验证码已发送')
-    },
-  )
+  serve(api, 'POST /mobile/sms/auth', { config: { public: true, rateLimit: budgetFor(ctx, 'sms') } }, async (request) => {
+    const mobile = request.query.phoneNumber
+    requireMobile(mobile, '请填写手机号码', '请填写正确的手机号码')
+    const sentAt = ctx.clock()
+    // the day's total first: a send refused here or below is taken back from it
+    await countDailySms(ctx.db, sentAt, ctx.codeKeys.smsPerDay)
+    const takeBack = () => unhit(ctx.db, dailySmsKey(sentAt))
+    let code: string
+    try {
+      code = await immediate(ctx.db, (trx) => issueCode(trx, ctx.codeKeys, mobile, sentAt))
+    } catch (error) {
+      await takeBack()
+      throw error
+    }
+    try {
+      await ctx.sms.send(mobile, code)
+    } catch (error) {
+      await immediate(ctx.db, (trx) => withdrawCode(trx, ctx.codeKeys, mobile, code))
+      await takeBack()
+      request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'SMS delivery failed')
+      throw new Refusal('验证码发送失败，请稍后再试')
+    }
+    return ok(null, '验证码已发送')
+  })
 
-  api.post<{ Body: { mobile: string; code: string } }>(
-    '/auth/codeLogin',
-    {
-      config: { public: true, rateLimit: budgetFor(ctx, 'check') },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'code'],
-          additionalProperties: false,
-          properties: { mobile: mobileField, code: codeField },
-        },
-      },
-    },
-    async (request) => {
-      const { mobile, code } = request.body
-      requireMobile(mobile, '请输入手机号码', '请输入正确的手机号码')
-      requireCode(code)
-      const reply = await signInWithCode(ctx, mobile, code, async (trx) => {
-        // The code stays good for registering, which is what the user does next.
-        return (await liveUserByMobile(trx, mobile)) ?? new Refusal('该手机号未注册，请先注册')
-      })
-      return ok(reply, '登录成功')
-    },
-  )
+  serve(api, 'POST /mobile/auth/codeLogin', { config: { public: true, rateLimit: budgetFor(ctx, 'check') } }, async (request) => {
+    const { mobile, code } = request.body
+    requireMobile(mobile, '请输入手机号码', '请输入正确的手机号码')
+    requireCode(code)
+    const reply = await signInWithCode(ctx, mobile, code, async (trx) => {
+      // The code stays good for registering, which is what the user does next.
+      return (await liveUserByMobile(trx, mobile)) ?? new Refusal('该手机号未注册，请先注册')
+    })
+    return ok(reply, '登录成功')
+  })
 
-  api.post<{ Body: { name: string; mobile: string; code: string; inviteCode?: string } }>(
-    '/auth/register',
-    {
-      config: { public: true, rateLimit: budgetFor(ctx, 'check') },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'mobile', 'code'],
-          additionalProperties: false,
-          properties: {
-            name: { type: 'string', maxLength: 200 },
-            mobile: mobileField,
-            code: codeField,
-            inviteCode: { type: 'string', maxLength: 16 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { mobile, code } = request.body
-      const inviteCode = (request.body.inviteCode ?? '').trim()
-      const name = checkedName(request.body.name)
-      requireMobile(mobile, '请输入手机号', '请输入正确的手机号')
-      requireCode(code)
-      const reply = await signInWithCode(ctx, mobile, code, async (trx, now) => {
-        if (await liveUserByMobile(trx, mobile)) return new Refusal('该手机号已注册，请直接登录')
-        const upline = inviteCode === '' ? undefined : await partnerByInviteCode(trx, inviteCode)
-        if (inviteCode !== '' && !upline) return new Refusal('邀请码不存在，请核对后重新输入')
-        return createPartner(trx, { name, mobile, upline, now })
-      })
-      return ok(reply, '注册成功')
-    },
-  )
+  serve(api, 'POST /mobile/auth/register', { config: { public: true, rateLimit: budgetFor(ctx, 'check') } }, async (request) => {
+    const { mobile, code } = request.body
+    const inviteCode = (request.body.inviteCode ?? '').trim()
+    const name = checkedName(request.body.name)
+    requireMobile(mobile, '请输入手机号', '请输入正确的手机号')
+    requireCode(code)
+    const reply = await signInWithCode(ctx, mobile, code, async (trx, now) => {
+      if (await liveUserByMobile(trx, mobile)) return new Refusal('该手机号已注册，请直接登录')
+      const upline = inviteCode === '' ? undefined : await partnerByInviteCode(trx, inviteCode)
+      if (inviteCode !== '' && !upline) return new Refusal('邀请码不存在，请核对后重新输入')
+      return createPartner(trx, { name, mobile, upline, now })
+    })
+    return ok(reply, '注册成功')
+  })
 }
