@@ -6,6 +6,7 @@ import type { DB } from '../db/schema'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { yuan } from '../domain/money'
 import { dayKey } from '../domain/calendar'
+import { serve } from './contract'
 
 /** A merchant's trades of the days from `from` to `to` (day keys, both included), from its running day totals. */
 async function tradesBetween(db: DB, merchantId: number, from: string, to: string): Promise<{ money: number; count: number }> {
@@ -20,7 +21,7 @@ async function tradesBetween(db: DB, merchantId: number, from: string, to: strin
 }
 
 export function frontRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/front/index/data', { schema: { querystring: { type: 'object' } } }, async (request) => {
+  serve(api, 'GET /mobile/front/index/data', {}, async (request) => {
     const user = accountOf(request)
     const merchant = await ctx.db.selectFrom('merchants').select(['id', 'name']).where('front_user_id', '=', user.id).executeTakeFirst()
     if (!merchant) throw new Refusal('您的账户还没有关联商户，请联系您的服务商', Code.NOT_FOUND)
