@@ -9,6 +9,7 @@ import { applyNotification, giveRefunds, PAYMENT_WAITING, signNotification, type
 import { DEMO_PROVIDER } from '../domain/providers'
 import { applyShopPayment } from '../domain/shopOrders'
 import { applyStorePayment } from '../domain/storeOrders'
+import { serve } from './contract'
 
 const appliers = { shop: applyShopPayment, store: applyStorePayment }
 
@@ -27,24 +28,12 @@ export async function refundNow(ctx: AppContext, log?: FastifyBaseLogger): Promi
   await giveRefunds(ctx.db, ctx.payProvider ?? null, ctx.clock, (message) => log?.warn(message))
 }
 
-const notificationSchema = {
-  type: 'object',
-  required: ['payNo', 'tradeNo', 'amount', 'status', 'sign'],
-  properties: {
-    payNo: { type: 'string', maxLength: 64 },
-    tradeNo: { type: 'string', maxLength: 64 },
-    amount: { type: 'integer', minimum: 0 },
-    status: { type: 'string', maxLength: 16 },
-    sign: { type: 'string', maxLength: 128 },
-  },
-} as const
-
 export const PAYMENT_MISSING_MSG = '支付单不存在'
 export const PAYMENT_TURNED_DOWN_MSG = '订单已支付或已变更，本次付款将原路退回'
 
 export function paymentRoutes(api: FastifyInstance, ctx: AppContext): void {
   // Called by the provider, not by the app: it carries no session, only its signature.
-  api.post<{ Body: PaymentNotification }>('/pay/notify', { config: { public: true }, schema: { body: notificationSchema } }, async (request) => {
+  serve(api, 'POST /mobile/pay/notify', { config: { public: true } }, async (request) => {
     const outcome = await receiveNotification(ctx, request.body, request.log)
     return ok({ outcome })
   })
@@ -58,31 +47,27 @@ export function paymentRoutes(api: FastifyInstance, ctx: AppContext): void {
  * take.
  */
 function demoPaymentSheet(api: FastifyInstance, ctx: AppContext): void {
-  api.post<{ Body: { payNo: string } }>(
-    '/pay/demo/pay',
-    { schema: { body: { type: 'object', required: ['payNo'], properties: { payNo: { type: 'string', minLength: 1, maxLength: 64 } } } } },
-    async (request) => {
-      const payer = accountOf(request)
-      const payment = await ctx.db
-        .selectFrom('payments')
-        .select(['pay_no', 'amount_cents', 'state'])
-        .where('pay_no', '=', request.body.payNo)
-        .where('user_id', '=', payer.id)
-        .where('provider', '=', DEMO_PROVIDER)
-        .executeTakeFirst()
-      // another payer's payment order is as unknown as a missing one
-      if (!payment) throw new Refusal(PAYMENT_MISSING_MSG, Code.NOT_FOUND)
-      if (Number(payment.state) !== PAYMENT_WAITING) return ok({ outcome: 'already-settled' satisfies NotificationOutcome })
-      const notification = signNotification(ctx.paySecret, {
-        payNo: payment.pay_no,
-        tradeNo: `DEMO${randomBytes(8).toString('hex')}`,
-        amount: Number(payment.amount_cents),
-        status: 'SUCCESS',
-      })
-      const outcome = await receiveNotification(ctx, notification, request.log)
-      // the sheet took the money, the order no longer waited for it, and it went back: the payer is told
-      if (outcome === 'turned-down') throw new Refusal(PAYMENT_TURNED_DOWN_MSG)
-      return ok({ outcome })
-    },
-  )
+  serve(api, 'POST /mobile/pay/demo/pay', {}, async (request) => {
+    const payer = accountOf(request)
+    const payment = await ctx.db
+      .selectFrom('payments')
+      .select(['pay_no', 'amount_cents', 'state'])
+      .where('pay_no', '=', request.body.payNo)
+      .where('user_id', '=', payer.id)
+      .where('provider', '=', DEMO_PROVIDER)
+      .executeTakeFirst()
+    // another payer's payment order is as unknown as a missing one
+    if (!payment) throw new Refusal(PAYMENT_MISSING_MSG, Code.NOT_FOUND)
+    if (Number(payment.state) !== PAYMENT_WAITING) return ok({ outcome: 'already-settled' satisfies NotificationOutcome })
+    const notification = signNotification(ctx.paySecret, {
+      payNo: payment.pay_no,
+      tradeNo: `DEMO${randomBytes(8).toString('hex')}`,
+      amount: Number(payment.amount_cents),
+      status: 'SUCCESS',
+    })
+    const outcome = await receiveNotification(ctx, notification, request.log)
+    // the sheet took the money, the order no longer waited for it, and it went back: the payer is told
+    if (outcome === 'turned-down') throw new Refusal(PAYMENT_TURNED_DOWN_MSG)
+    return ok({ outcome })
+  })
 }
