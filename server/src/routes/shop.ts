@@ -8,8 +8,7 @@ import { Code, ok, Refusal } from '../domain/envelope'
 import { yuan } from '../domain/money'
 import { CASH, claimDetail, claimGoodsOf } from '../domain/claims'
 import { addOrder, CASH_GOODS, isShopOrderId, orderDetail, orderList, orderPaid, prepayOrder, updateOrder } from '../domain/shopOrders'
-
-const id = { type: 'integer', minimum: 1 } as const
+import { serve } from './contract'
 
 /** One goods of the terminal shop, as /mobile/goods/detail answers when it is called with `id`. */
 export async function shopGoodsDetail(db: DB, goodsId: number): Promise<ShopGoodsDetail> {
@@ -25,10 +24,8 @@ export async function shopGoodsDetail(db: DB, goodsId: number): Promise<ShopGood
     detail: g.detail_html,
   }
 }
-const query = (properties: Record<string, unknown>, required: string[] = []) => ({ querystring: { type: 'object', required, properties } })
-
 export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get<{ Querystring: { type: number } }>('/goods/list', { schema: query({ type: { type: 'integer', enum: [1, 2] } }, ['type']) }, async (request) => {
+  serve(api, 'GET /mobile/goods/list', {}, async (request) => {
     accountOf(request)
     const rows = await ctx.db.selectFrom('shop_goods').selectAll().where('type', '=', request.query.type).orderBy('sort_order').orderBy('id').execute()
     const list: ShopGoods[] = rows.map((g) => ({
@@ -43,16 +40,16 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
   })
 
   // With `id`: one goods of the shop. Without it: the claimable terminal package, under `dtsGoods`.
-  api.get<{ Querystring: { id?: number } }>('/goods/detail', { schema: query({ id }) }, async (request) => {
-    accountOf(request)
-    if (request.query.id === undefined) {
-      const goods = await claimGoodsOf(ctx.db, CASH)
-      return ok({ dtsGoods: { id: goods.id, ...goods.record } })
-    }
+  serve(api, 'GET /mobile/goods/detail', {}, async (request) => {
+  accountOf(request)
+  if (request.query.id === undefined) {
+    const goods = await claimGoodsOf(ctx.db, CASH)
+    return ok({ dtsGoods: { id: goods.id, ...goods.record } })
+  }
     return ok(await shopGoodsDetail(ctx.db, request.query.id))
   })
 
-  api.get<{ Querystring: { goodsId: number } }>('/order/add', { schema: query({ goodsId: id }, ['goodsId']) }, async (request) => {
+  serve(api, 'GET /mobile/order/add', {}, async (request) => {
     const user = accountOf(request)
     const orderId = await immediate(ctx.db, (trx) => addOrder(trx, user.id, request.query.goodsId, ctx.clock()))
     const made: NewOrder = { orderId }
@@ -60,55 +57,32 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
   })
 
   // A shop order's id lies above the shop's base; any other order id is a terminal claim's.
-  api.get<{ Querystring: { orderId: number } }>('/order/detail', { schema: query({ orderId: id }, ['orderId']) }, async (request) => {
+  serve(api, 'GET /mobile/order/detail', {}, async (request) => {
     const { orderId } = request.query
     if (!isShopOrderId(orderId)) return ok(await claimDetail(ctx.db, accountOf(request), orderId))
     return ok(await orderDetail(ctx.db, accountOf(request).id, orderId))
   })
 
-  api.get<{ Querystring: { orderId: number; number: number; shipType: number; addressId?: number } }>(
-    '/order/update',
-    {
-      schema: query(
-        { orderId: id, number: { type: 'integer', minimum: 0, maximum: 1_000_000 }, shipType: { type: 'integer' }, addressId: { type: 'integer', minimum: 0, default: 0 } },
-        ['orderId', 'number', 'shipType'],
-      ),
-    },
-    async (request) => {
-      const user = accountOf(request)
-      const { orderId, number, shipType, addressId = 0 } = request.query
-      await immediate(ctx.db, (trx) => updateOrder(trx, user.id, orderId, { number, shipType, addressId }))
-      return ok(null)
-    },
-  )
+  serve(api, 'GET /mobile/order/update', {}, async (request) => {
+    const user = accountOf(request)
+    const { orderId, number, shipType, addressId = 0 } = request.query
+    await immediate(ctx.db, (trx) => updateOrder(trx, user.id, orderId, { number, shipType, addressId }))
+    return ok(null)
+  })
 
-  api.get<{ Querystring: { orderId: number; payType: number } }>(
-    '/order/prepay',
-    { schema: query({ orderId: id, payType: { type: 'integer', minimum: 0, maximum: 3, default: 0 } }, ['orderId']) },
-    async (request) => {
-      const user = accountOf(request)
-      const payment = await immediate(ctx.db, (trx) => prepayOrder(trx, ctx.payProvider, user.id, request.query.orderId, request.query.payType, ctx.clock()))
-      return ok(payment)
-    },
-  )
+  serve(api, 'GET /mobile/order/prepay', {}, async (request) => {
+    const user = accountOf(request)
+    const payment = await immediate(ctx.db, (trx) => prepayOrder(trx, ctx.payProvider, user.id, request.query.orderId, request.query.payType, ctx.clock()))
+    return ok(payment)
+  })
 
-  api.get<{ Querystring: { orderId: number } }>('/order/status', { schema: query({ orderId: id }, ['orderId']) }, async (request) => {
+  serve(api, 'GET /mobile/order/status', {}, async (request) => {
     if (!(await orderPaid(ctx.db, accountOf(request).id, request.query.orderId))) throw new Refusal('订单尚未支付')
     return ok(null, '支付成功')
   })
 
-  api.get<{ Querystring: { orderStatus: number; page: number; size: number } }>(
-    '/order/list',
-    {
-      schema: query({
-        orderStatus: { type: 'integer', enum: [0, 1, 2], default: 0 },
-        page: { type: 'integer', minimum: 1, default: 1 },
-        size: { type: 'integer', minimum: 1, maximum: 10_000, default: 20 },
-      }),
-    },
-    async (request) => {
-      const { orderStatus, page, size } = request.query
-      return ok(await orderList(ctx.db, accountOf(request).id, orderStatus, page, size))
-    },
-  )
+  serve(api, 'GET /mobile/order/list', {}, async (request) => {
+    const { orderStatus, page, size } = request.query
+    return ok(await orderList(ctx.db, accountOf(request).id, orderStatus, page, size))
+  })
 }
