@@ -14,6 +14,7 @@ import { BUSY_MSG, Code, ok, Refusal } from '../domain/envelope'
 import { PICTURE_MIME, pictureSizeOf, pictureTypeOf, storedPictureOf, UPLOADS_PREFIX, type PictureType } from '../domain/pictures'
 import { cardReader, type CardReader } from '../domain/recogniser'
 import { DAY_MS } from '../domain/time'
+import { serve } from './contract'
 
 export { UPLOADS_PREFIX } from '../domain/pictures'
 export const UPLOAD_ROUTE = '/storage/uploadImg'
@@ -120,39 +121,39 @@ async function store(dir: string, name: string, bytes: Buffer): Promise<void> {
 }
 
 function uploadHandler(api: FastifyInstance, ctx: AppContext, reader: CardReader): void {
-  api.post(UPLOAD_ROUTE, { schema: { querystring: { type: 'object' } } }, async (request) => {
-    const user = accountOf(request)
-    const { file, side } = await receive(request, ctx.uploads.maxBytes)
-    if (side !== '1' && side !== '2') throw new Refusal('请说明上传的是身份证正面还是反面', Code.INVALID)
-    if (!file || file.length === 0) throw new Refusal('请选择要上传的图片', Code.INVALID)
-    const type: PictureType | null = pictureTypeOf(file)
-    if (!type) throw new Refusal('只能上传JPG、PNG、WEBP或GIF格式的图片', Code.INVALID)
-    const size = checkDimensions(file, type, ctx.uploads.maxPixels)
+  serve(api, 'POST /mobile/storage/uploadImg', {}, async (request) => {
+  const user = accountOf(request)
+  const { file, side } = await receive(request, ctx.uploads.maxBytes)
+  if (side !== '1' && side !== '2') throw new Refusal('请说明上传的是身份证正面还是反面', Code.INVALID)
+  if (!file || file.length === 0) throw new Refusal('请选择要上传的图片', Code.INVALID)
+  const type: PictureType | null = pictureTypeOf(file)
+  if (!type) throw new Refusal('只能上传JPG、PNG、WEBP或GIF格式的图片', Code.INVALID)
+  const size = checkDimensions(file, type, ctx.uploads.maxPixels)
 
-    // a front is stored only once a reader will read it
-    const turn = side === '1' ? await reader.turn() : null
-    if (side === '1' && !turn) throw new Refusal(BUSY_MSG, Code.BUSY)
+  // a front is stored only once a reader will read it
+  const turn = side === '1' ? await reader.turn() : null
+  if (side === '1' && !turn) throw new Refusal(BUSY_MSG, Code.BUSY)
+  try {
+    const name = `${randomBytes(16).toString('hex')}.${type}`
+    await recordWithinBudget(ctx, user.id, { file: name, side: Number(side), bytes: file.length })
     try {
-      const name = `${randomBytes(16).toString('hex')}.${type}`
-      await recordWithinBudget(ctx, user.id, { file: name, side: Number(side), bytes: file.length })
-      try {
-        await store(ctx.uploads.dir, name, file)
-      } catch (error) {
-        await immediate(ctx.db, (trx) => trx.deleteFrom('uploads').where('file', '=', name).execute())
-        request.log.error({ err: error }, `could not store an uploaded picture in ${ctx.uploads.dir}: ${error instanceof Error ? error.message : String(error)}`)
-        throw new Refusal('图片保存失败，请稍后重新上传', Code.INTERNAL)
-      }
-      const url = pictureAddress(ctx, name)
-      if (!turn) return ok({ url })
-      const reading = await turn.read(join(ctx.uploads.dir, name), size)
-      // what was read is kept with the picture: the settlement information must be what the card says
-      await immediate(ctx.db, (trx) =>
-        trx.updateTable('uploads').set({ read_name: reading.name, read_id_number: reading.idNum }).where('file', '=', name).execute(),
-      )
-      return ok({ url, name: reading.name, idNum: reading.idNum }, reading.idNum ? '识别成功' : '未识别到身份证信息，请上传清晰的身份证正面照片')
-    } finally {
-      turn?.release()
+      await store(ctx.uploads.dir, name, file)
+    } catch (error) {
+      await immediate(ctx.db, (trx) => trx.deleteFrom('uploads').where('file', '=', name).execute())
+      request.log.error({ err: error }, `could not store an uploaded picture in ${ctx.uploads.dir}: ${error instanceof Error ? error.message : String(error)}`)
+      throw new Refusal('图片保存失败，请稍后重新上传', Code.INTERNAL)
     }
+    const url = pictureAddress(ctx, name)
+    if (!turn) return ok({ url })
+    const reading = await turn.read(join(ctx.uploads.dir, name), size)
+    // what was read is kept with the picture: the settlement information must be what the card says
+    await immediate(ctx.db, (trx) =>
+      trx.updateTable('uploads').set({ read_name: reading.name, read_id_number: reading.idNum }).where('file', '=', name).execute(),
+    )
+    return ok({ url, name: reading.name, idNum: reading.idNum }, reading.idNum ? '识别成功' : '未识别到身份证信息，请上传清晰的身份证正面照片')
+  } finally {
+    turn?.release()
+  }
   })
 }
 
