@@ -7,42 +7,27 @@ import { immediate } from '../db/open'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { yuan } from '../domain/money'
 import { METHOD_WECHAT } from '../domain/payments'
-import {
-  addToCart,
-  buyNow,
-  cancelStoreOrder,
-  prepaySpeaker,
-  prepayStoreOrder,
-  setCartNumber,
-  setOrderAddress,
-  settleCart,
-  STORE_STATUSES,
-  storeOrderInfo,
-  storeOrderList,
-} from '../domain/storeOrders'
+import { addToCart, buyNow, cancelStoreOrder, prepaySpeaker, prepayStoreOrder, setCartNumber, setOrderAddress, settleCart, storeOrderInfo, storeOrderList } from '../domain/storeOrders'
 import { formatDateTime } from '../domain/time'
 import { refundNow } from './payments'
-
-const id = { type: 'integer', minimum: 1 } as const
-const query = (properties: Record<string, unknown>, required: string[] = []) => ({ querystring: { type: 'object', required, properties } })
-const none = query({})
+import { serve } from './contract'
 
 export const MAX_TRANSACTIONS = 500
 
 export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/ios/ad/list', { schema: none }, async (request) => {
+  serve(api, 'GET /mobile/ios/ad/list', {}, async (request) => {
     accountOf(request)
     const rows = await ctx.db.selectFrom('store_ads').select('url').orderBy('sort_order').orderBy('id').execute()
     return ok<StoreAd[]>(rows.map((r) => ({ url: r.url })))
   })
 
-  api.get('/ios/goods/hot', { schema: none }, async (request) => {
+  serve(api, 'GET /mobile/ios/goods/hot', {}, async (request) => {
     accountOf(request)
     const rows = await ctx.db.selectFrom('store_goods').selectAll().where('hot', '=', 1).orderBy('sort_order').orderBy('id').execute()
     return ok<StoreGoods[]>(rows.map((g) => ({ id: Number(g.id), picUrl: g.pic_url, name: g.name, price: yuan(g.price_cents) })))
   })
 
-  api.get<{ Querystring: { goodsId: number } }>('/ios/goods/info', { schema: query({ goodsId: id }, ['goodsId']) }, async (request) => {
+  serve(api, 'GET /mobile/ios/goods/info', {}, async (request) => {
     accountOf(request)
     const g = await ctx.db.selectFrom('store_goods').selectAll().where('id', '=', request.query.goodsId).executeTakeFirst()
     if (!g) throw new Refusal('商品不存在', Code.NOT_FOUND)
@@ -50,13 +35,13 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(info)
   })
 
-  api.get<{ Querystring: { goodsId: number } }>('/ios/cart/add', { schema: query({ goodsId: id }, ['goodsId']) }, async (request) => {
+  serve(api, 'GET /mobile/ios/cart/add', {}, async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => addToCart(trx, user.id, request.query.goodsId, ctx.clock()))
     return ok(null, '添加购物车成功')
   })
 
-  api.get('/ios/cart/list', { schema: none }, async (request) => {
+  serve(api, 'GET /mobile/ios/cart/list', {}, async (request) => {
     const user = accountOf(request)
     const rows = await ctx.db
       .selectFrom('cart_items')
@@ -68,38 +53,30 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok<CartRow[]>(rows.map((r) => ({ goodsId: Number(r.goods_id), goodsName: r.name, picUrl: r.pic_url, price: yuan(r.price_cents), number: Number(r.number) })))
   })
 
-  api.get<{ Querystring: { goodsId: number; number: number } }>(
-    '/ios/cart/update',
-    { schema: query({ goodsId: id, number: { type: 'integer', minimum: 0, maximum: 1_000_000 } }, ['goodsId', 'number']) },
-    async (request) => {
-      const user = accountOf(request)
-      await immediate(ctx.db, (trx) => setCartNumber(trx, user.id, request.query.goodsId, request.query.number))
-      return ok(null)
-    },
-  )
+  serve(api, 'GET /mobile/ios/cart/update', {}, async (request) => {
+    const user = accountOf(request)
+    await immediate(ctx.db, (trx) => setCartNumber(trx, user.id, request.query.goodsId, request.query.number))
+    return ok(null)
+  })
 
-  api.get<{ Querystring: { goodsId: number } }>('/ios/goods/pay', { schema: query({ goodsId: id }, ['goodsId']) }, async (request) => {
+  serve(api, 'GET /mobile/ios/goods/pay', {}, async (request) => {
     const user = accountOf(request)
     const orderId = await immediate(ctx.db, (trx) => buyNow(trx, user.id, request.query.goodsId, ctx.clock()))
     return ok<NewOrder>({ orderId })
   })
 
-  api.get('/ios/cart/pay', { schema: none }, async (request) => {
+  serve(api, 'GET /mobile/ios/cart/pay', {}, async (request) => {
     const user = accountOf(request)
     const orderId = await immediate(ctx.db, (trx) => settleCart(trx, user.id, ctx.clock()))
     return ok<NewOrder>({ orderId })
   })
 
-  api.get<{ Querystring: { orderStatus?: string } }>(
-    '/ios/order/list',
-    { schema: query({ orderStatus: { type: 'string', enum: ['', ...STORE_STATUSES] } }) },
-    async (request) => {
-      const status = (request.query.orderStatus || null) as StoreOrderStatus | null
-      return ok(await storeOrderList(ctx.db, accountOf(request).id, status))
-    },
-  )
+  serve(api, 'GET /mobile/ios/order/list', {}, async (request) => {
+    const status = (request.query.orderStatus || null) as StoreOrderStatus | null
+    return ok(await storeOrderList(ctx.db, accountOf(request).id, status))
+  })
 
-  api.get<{ Querystring: { orderId: number } }>('/ios/order/cancle', { schema: query({ orderId: id }, ['orderId']) }, async (request) => {
+  serve(api, 'GET /mobile/ios/order/cancle', {}, async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => cancelStoreOrder(trx, user.id, request.query.orderId, ctx.clock()))
     // the money of a paid order goes back through its provider
@@ -107,73 +84,61 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null, '该订单已取消')
   })
 
-  api.get<{ Querystring: { orderId: number } }>('/ios/order/info', { schema: query({ orderId: id }, ['orderId']) }, async (request) => {
+  serve(api, 'GET /mobile/ios/order/info', {}, async (request) => {
     return ok(await storeOrderInfo(ctx.db, accountOf(request).id, request.query.orderId))
   })
 
-  api.get<{ Querystring: { orderId: number; addressId: number } }>(
-    '/ios/order/update',
-    { schema: query({ orderId: id, addressId: id }, ['orderId', 'addressId']) },
-    async (request) => {
-      const user = accountOf(request)
-      await immediate(ctx.db, (trx) => setOrderAddress(trx, user.id, request.query.orderId, request.query.addressId))
-      return ok(null)
-    },
-  )
+  serve(api, 'GET /mobile/ios/order/update', {}, async (request) => {
+    const user = accountOf(request)
+    await immediate(ctx.db, (trx) => setOrderAddress(trx, user.id, request.query.orderId, request.query.addressId))
+    return ok(null)
+  })
 
   // With `orderId`: a shop order, by WeChat Pay; the payment order comes in `data.data`. Without it:
   // the speaker, by `payType`, to the address `addressId`; the payment order is `data` itself.
-  api.get<{ Querystring: { orderId?: number; payType?: number; addressId?: number } }>(
-    '/ios/order/prepay',
-    { schema: query({ orderId: id, payType: { type: 'integer', minimum: 0, maximum: 2 }, addressId: id }) },
-    async (request) => {
-      const user = accountOf(request)
-      const { orderId, payType, addressId } = request.query
-      const at = ctx.clock()
-      if (orderId !== undefined) {
-        const payment = await immediate(ctx.db, (trx) => prepayStoreOrder(trx, ctx.payProvider, user.id, orderId, METHOD_WECHAT, at))
-        return ok({ data: payment })
-      }
-      return ok(await immediate(ctx.db, (trx) => prepaySpeaker(trx, ctx.payProvider, user.id, payType ?? 0, addressId ?? null, at)))
-    },
-  )
+  serve(api, 'GET /mobile/ios/order/prepay', {}, async (request) => {
+    const user = accountOf(request)
+    const { orderId, payType, addressId } = request.query
+    const at = ctx.clock()
+    if (orderId !== undefined) {
+      const payment = await immediate(ctx.db, (trx) => prepayStoreOrder(trx, ctx.payProvider, user.id, orderId, METHOD_WECHAT, at))
+      return ok({ data: payment })
+    }
+    return ok(await immediate(ctx.db, (trx) => prepaySpeaker(trx, ctx.payProvider, user.id, payType ?? 0, addressId ?? null, at)))
+  })
 
-  api.get('/ios/order/price', { schema: none }, async (request) => {
+  serve(api, 'GET /mobile/ios/order/price', {}, async (request) => {
     accountOf(request)
     const speaker = await ctx.db.selectFrom('store_goods').select('price_cents').where('speaker', '=', 1).executeTakeFirst()
     if (!speaker) throw new Refusal('音箱暂未开售', Code.NOT_FOUND)
     return ok({ orderPrice: yuan(speaker.price_cents) })
   })
 
-  api.get<{ Querystring: { size: number } }>(
-    '/front/data/list',
-    { schema: query({ size: { type: 'integer', minimum: 1, maximum: 100_000, default: 10 } }) },
-    async (request) => {
-      const user = accountOf(request)
-      // the merchant's totals are running totals, moved with every trade
-      const merchant = await ctx.db
-        .selectFrom('merchants')
-        .select(['id', 'deal_count', 'deal_cents'])
-        .where('front_user_id', '=', user.id)
-        .executeTakeFirst()
-      if (!merchant) throw new Refusal('您的账户还没有关联商户，请联系您的服务商', Code.NOT_FOUND)
-      const rows = await ctx.db
-        .selectFrom('trades')
-        .select(['id', 'amount_cents', 'traded_at'])
-        .where('merchant_id', '=', merchant.id)
-        .orderBy('traded_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(Math.min(request.query.size, MAX_TRANSACTIONS))
-        .execute()
-      const reply: TransactionList = {
-        money: yuan(merchant.deal_cents),
-        count: Number(merchant.deal_count),
-        list: rows.map((r) => {
-          const when = formatDateTime(Number(r.traded_at))
-          return { orderNo: `T${when.slice(0, 10).replace(/-/g, '')}${String(r.id).padStart(8, '0')}`, money: yuan(r.amount_cents), addTime: when, statusName: '交易成功' }
-        }),
-      }
-      return ok(reply)
-    },
-  )
+  serve(api, 'GET /mobile/front/data/list', {}, async (request) => {
+    const user = accountOf(request)
+    // the merchant's totals are running totals, moved with every trade
+    const merchant = await ctx.db
+      .selectFrom('merchants')
+      .select(['id', 'deal_count', 'deal_cents'])
+      .where('front_user_id', '=', user.id)
+      .executeTakeFirst()
+    if (!merchant) throw new Refusal('您的账户还没有关联商户，请联系您的服务商', Code.NOT_FOUND)
+    const rows = await ctx.db
+      .selectFrom('trades')
+      .select(['id', 'amount_cents', 'traded_at'])
+      .where('merchant_id', '=', merchant.id)
+      .orderBy('traded_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(Math.min(request.query.size, MAX_TRANSACTIONS))
+      .execute()
+    const reply: TransactionList = {
+      money: yuan(merchant.deal_cents),
+      count: Number(merchant.deal_count),
+      list: rows.map((r) => {
+        const when = formatDateTime(Number(r.traded_at))
+        return { orderNo: `T${when.slice(0, 10).replace(/-/g, '')}${String(r.id).padStart(8, '0')}`, money: yuan(r.amount_cents), addTime: when, statusName: '交易成功' }
+      }),
+    }
+    return ok(reply)
+  })
 }
