@@ -8,165 +8,83 @@ import { checkCode, consumeCode } from '../domain/otp'
 import { saveSettlement, settlementOf } from '../domain/settlement'
 import { removeAccount } from '../domain/tokens'
 import { shownAddress } from './storage'
-import { freeText } from '../domain/texts'
 import { hasUnsafeNameCharacters, isMobile, liveUserByMobile, NAME_MAX_LENGTH, profileOf } from '../domain/users'
-
-const noQuery = { querystring: { type: 'object' } } as const
+import { serve } from './contract'
 
 /** A web push subscription's endpoint and keys take 300 to 600 characters; a phone's own id far fewer. */
 export const PUSH_ID_MAX_LENGTH = 1000
 
-const text = { type: 'string' } as const
-const whole = { type: 'integer' } as const
-
-/** The reply of /user/info, so that Fastify writes it with a serializer compiled for it. */
-const profileReply = {
-  type: 'object',
-  properties: {
-    code: whole,
-    msg: text,
-    data: {
-      type: ['object', 'null'],
-      properties: {
-        name: text,
-        mobile: text,
-        avatarUrl: text,
-        userLevel: whole,
-        userLevelDesc: text,
-        profitRatio: { type: 'number' },
-        userLevelStatus: text,
-        parentUserId: whole,
-        parentNickname: text,
-        parentPhone: text,
-        realNameStatus: whole,
-      },
-    },
-  },
-} as const
 
 export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
   // Answered without a promise: everything it shows came with the session lookup.
-  api.get('/user/info', { schema: { querystring: { type: 'object' }, response: { 200: profileReply } } }, (request, reply) => {
+  serve(api, 'GET /mobile/user/info', {}, (request, reply) => {
     reply.send(ok(profileOf(accountOf(request))))
   })
 
-  api.post<{ Body: { jpushId: string } }>(
-    '/user/update/jpushId',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['jpushId'],
-          additionalProperties: false,
-          // a phone's push client id, or the web build's push subscription (JSON of its endpoint and keys)
-          properties: { jpushId: freeText('推送标识', PUSH_ID_MAX_LENGTH) },
-        },
-      },
-    },
-    async (request) => {
-      const user = accountOf(request)
-      const jpushId = request.body.jpushId.trim()
-      await immediate(ctx.db, async (trx) => {
-        // One phone reaches one account: the last account signed in on it.
-        if (jpushId !== '') await trx.updateTable('users').set({ jpush_id: null }).where('jpush_id', '=', jpushId).where('id', '!=', user.id).execute()
-        await trx.updateTable('users').set({ jpush_id: jpushId === '' ? null : jpushId }).where('id', '=', user.id).execute()
-      })
-      return ok(null)
-    },
-  )
+  serve(api, 'POST /mobile/user/update/jpushId', {}, async (request) => {
+    const user = accountOf(request)
+    const jpushId = request.body.jpushId.trim()
+    await immediate(ctx.db, async (trx) => {
+      // One phone reaches one account: the last account signed in on it.
+      if (jpushId !== '') await trx.updateTable('users').set({ jpush_id: null }).where('jpush_id', '=', jpushId).where('id', '!=', user.id).execute()
+      await trx.updateTable('users').set({ jpush_id: jpushId === '' ? null : jpushId }).where('id', '=', user.id).execute()
+    })
+    return ok(null)
+  })
 
-  api.put<{ Body: { name: string } }>(
-    '/user/update/name',
-    {
-      schema: {
-        body: { type: 'object', required: ['name'], additionalProperties: false, properties: { name: { type: 'string', maxLength: 100 } } },
-      },
-    },
-    async (request) => {
-      const user = accountOf(request)
-      const name = request.body.name.trim()
-      if (name === '') throw new Refusal('请输入新的用户名', Code.INVALID)
-      if ([...name].length > NAME_MAX_LENGTH) throw new Refusal(`用户名不能超过${NAME_MAX_LENGTH}个字`, Code.INVALID)
-      if (hasUnsafeNameCharacters(name)) throw new Refusal('用户名不能包含特殊字符', Code.INVALID)
-      await immediate(ctx.db, (trx) => trx.updateTable('users').set({ name }).where('id', '=', user.id).execute())
-      return ok(null, '修改成功')
-    },
-  )
+  serve(api, 'PUT /mobile/user/update/name', {}, async (request) => {
+    const user = accountOf(request)
+    const name = request.body.name.trim()
+    if (name === '') throw new Refusal('请输入新的用户名', Code.INVALID)
+    if ([...name].length > NAME_MAX_LENGTH) throw new Refusal(`用户名不能超过${NAME_MAX_LENGTH}个字`, Code.INVALID)
+    if (hasUnsafeNameCharacters(name)) throw new Refusal('用户名不能包含特殊字符', Code.INVALID)
+    await immediate(ctx.db, (trx) => trx.updateTable('users').set({ name }).where('id', '=', user.id).execute())
+    return ok(null, '修改成功')
+  })
 
-  api.put<{ Body: { mobile: string; code: string } }>(
-    '/user/update/mobile',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'code'],
-          additionalProperties: false,
-          properties: { mobile: { type: 'string', maxLength: 20 }, code: { type: 'string', maxLength: 16 } },
-        },
-      },
-    },
-    async (request) => {
-      const user = accountOf(request)
-      const { mobile, code } = request.body
-      if (mobile === '') throw new Refusal('请输入新的手机号', Code.INVALID)
-      if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号码', Code.INVALID)
-      if (code === '') throw new Refusal('请输入验证码', Code.INVALID)
-      if (mobile === user.mobile) throw new Refusal('新手机号与当前手机号相同')
-      const outcome = await immediate(ctx.db, async (trx): Promise<Refusal | null> => {
-        const now = ctx.clock()
-        // the new number's code, under the sign-in code rules (tries, expiry, one use)
-        const check = await checkCode(trx, ctx.codeKeys, mobile, code, now)
-        if (!check.ok) return check.refusal
-        const holder = await liveUserByMobile(trx, mobile)
-        if (holder && holder.id !== user.id) return new Refusal('该手机号已被其他账号使用')
-        if (!(await consumeCode(trx, mobile, now))) return new Refusal('验证码已使用，请重新获取')
-        await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).where('removed_at', 'is', null).execute()
-        return null
-      })
-      // a wrong code's failure count is committed above; the refusal is answered here
-      if (outcome) throw outcome
-      return ok(null, '修改成功')
-    },
-  )
+  serve(api, 'PUT /mobile/user/update/mobile', {}, async (request) => {
+    const user = accountOf(request)
+    const { mobile, code } = request.body
+    if (mobile === '') throw new Refusal('请输入新的手机号', Code.INVALID)
+    if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号码', Code.INVALID)
+    if (code === '') throw new Refusal('请输入验证码', Code.INVALID)
+    if (mobile === user.mobile) throw new Refusal('新手机号与当前手机号相同')
+    const outcome = await immediate(ctx.db, async (trx): Promise<Refusal | null> => {
+      const now = ctx.clock()
+      // the new number's code, under the sign-in code rules (tries, expiry, one use)
+      const check = await checkCode(trx, ctx.codeKeys, mobile, code, now)
+      if (!check.ok) return check.refusal
+      const holder = await liveUserByMobile(trx, mobile)
+      if (holder && holder.id !== user.id) return new Refusal('该手机号已被其他账号使用')
+      if (!(await consumeCode(trx, mobile, now))) return new Refusal('验证码已使用，请重新获取')
+      await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).where('removed_at', 'is', null).execute()
+      return null
+    })
+    // a wrong code's failure count is committed above; the refusal is answered here
+    if (outcome) throw outcome
+    return ok(null, '修改成功')
+  })
 
-  api.post('/auth/remove', { schema: noQuery }, async (request) => {
+  serve(api, 'POST /mobile/auth/remove', {}, async (request) => {
     const user = accountOf(request)
     // the account's sessions end with it, this one included
     await immediate(ctx.db, (trx) => removeAccount(trx, user.id, ctx.clock()))
     return ok(null, '注销成功')
   })
 
-  api.get('/user/settlement/detail', { schema: noQuery }, async (request) => {
+  serve(api, 'GET /mobile/user/settlement/detail', {}, async (request) => {
     // the card pictures at addresses that serve them for a while from now
     return ok(await settlementOf(ctx.db, accountOf(request).id, (address) => shownAddress(ctx, address)))
   })
 
-  api.post<{ Body: { name: string; idNumber: string; topIdcard: string; backIdcard: string } }>(
-    '/user/settlement/save',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: {
-            name: freeText('姓名', 30),
-            idNumber: { type: 'string', maxLength: 18, default: '' },
-            topIdcard: { type: 'string', maxLength: 200, default: '' },
-            backIdcard: { type: 'string', maxLength: 200, default: '' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const user = accountOf(request)
-      await immediate(ctx.db, (trx) => saveSettlement(trx, user.id, request.body, ctx.clock()))
-      return ok(null, '提交成功')
-    },
-  )
+  serve(api, 'POST /mobile/user/settlement/save', {}, async (request) => {
+    const user = accountOf(request)
+    await immediate(ctx.db, (trx) => saveSettlement(trx, user.id, request.body, ctx.clock()))
+    return ok(null, '提交成功')
+  })
 
   // the authorisation certificate of a partner's level
-  api.post('/user/certificate', { config: { role: 'partner' }, schema: noQuery }, async (request) => {
+  serve(api, 'POST /mobile/user/certificate', { config: { role: 'partner' } }, async (request) => {
     const user = accountOf(request)
     if (user.level === 0) throw new Refusal('您还没有授权证书')
     const row = await ctx.db.selectFrom('certificates').select('url').where('user_id', '=', user.id).executeTakeFirst()
