@@ -5,23 +5,15 @@ import type { AppContext } from '../context'
 import { prepare } from '../db/prepared'
 import type { AppVersionsTable } from '../db/schema'
 import { Code, ok, Refusal } from '../domain/envelope'
+import { serve } from './contract'
 
 const versionQuery = prepare<[store: string], AppVersionsTable>((db, arg) => db.selectFrom('app_versions').selectAll().where('store', '=', arg(0)))
 
 export function versionRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get<{ Querystring: { store: string } }>(
-    '/app/version/current',
-    {
-      config: { public: true },
-      schema: {
-        querystring: { type: 'object', required: ['store'], properties: { store: { type: 'string', minLength: 1, maxLength: 32 } } },
-      },
-    },
-    async (request) => {
-      const row = await versionQuery.first(ctx.db, request.query.store)
-      if (!row) throw new Refusal('暂无该应用渠道的版本信息', Code.NOT_FOUND)
-      const record: VersionRecord = { appVersion: row.app_version, appDesc: row.app_desc, appUrl: row.app_url }
-      return ok(record)
-    },
-  )
+  serve(api, 'GET /mobile/app/version/current', { config: { public: true } }, async (request) => {
+    const row = await versionQuery.first(ctx.db, request.query.store)
+    if (!row) throw new Refusal('暂无该应用渠道的版本信息', Code.NOT_FOUND)
+    const record: VersionRecord = { appVersion: row.app_version, appDesc: row.app_desc, appUrl: row.app_url }
+    return ok(record)
+  })
 }
