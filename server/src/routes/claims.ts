@@ -1,32 +1,20 @@
 // Claim orders: the points goods, raising a cash or points claim, confirming, revoking, rejecting, the
-// transferable SNs and the batch transfer that fulfils a claim; the merchants' targets of the points
-// screens. The claimable package (/goods/detail without id) and the claim detail (/order/detail) share
-// their paths with the shop and are answered by its routes.
+// transferable SNs and the batch transfer that fulfils a claim. The claimable package (/goods/detail
+// without id) and the claim detail (/order/detail) share their paths with the shop and are answered
+// by its routes.
 import type { FastifyInstance } from 'fastify'
-import type { PartnerCheck, ReachPage, TransferableSn } from '../../../src/wire'
+import type { PartnerCheck, TransferableSn } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
-import {
-  claimGoodsOf,
-  claimSupply,
-  confirmClaim,
-  fulfilClaim,
-  POINTS,
-  raiseCashClaim,
-  raisePointsClaim,
-  REASON_MAX,
-  rejectClaim,
-  revokeClaim,
-} from '../domain/claims'
+import { claimGoodsOf, claimSupply, confirmClaim, fulfilClaim, POINTS, raiseCashClaim, raisePointsClaim, rejectClaim, revokeClaim } from '../domain/claims'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { balanceOf } from '../domain/ledger'
 import { countLookup } from '../domain/limits'
-import { reachPage } from '../domain/reach'
-import { freeText, wholeNumberOf } from '../domain/texts'
+import { wholeNumberOf } from '../domain/texts'
 import { KEEP_AFTER_CLAIM, MAX_ROWS, partnerInLine, stockCounts, transferable } from '../domain/terminals'
-import { idField, requiredId, textField } from './terminals'
+import { requiredId } from './terminals'
+import { serve } from './contract'
 
-const anyText = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }] }) as const
 
 interface ClaimBody {
   addressId?: string | number
@@ -36,18 +24,6 @@ interface ClaimBody {
   contactWechat?: string | number
   toUserId?: string | number
 }
-
-const claimBody = {
-  type: 'object',
-  properties: {
-    addressId: anyText(20),
-    goodsId: anyText(20),
-    number: anyText(10),
-    contactPhone: anyText(20),
-    contactWechat: freeText('微信号', 40, { orNumber: true }),
-    toUserId: anyText(20),
-  },
-} as const
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -65,41 +41,37 @@ function claimInput(b: ClaimBody) {
 
 
 export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/score/goods/detail', { schema: { querystring: { type: 'object' } } }, async (request) => {
+  serve(api, 'GET /mobile/score/goods/detail', {}, async (request) => {
     accountOf(request)
     const goods = await claimGoodsOf(ctx.db, POINTS)
     return ok({ id: goods.id, ...goods.record })
   })
 
-  api.post<{ Body: ClaimBody }>('/order/purchase/submit', { schema: { body: claimBody } }, async (request) => {
+  serve(api, 'POST /mobile/order/purchase/submit', {}, async (request) => {
     const me = accountOf(request)
     const input = claimInput(request.body ?? {})
     const orderId = await immediate(ctx.db, (trx) => raiseCashClaim(trx, me, input, ctx.clock()))
     return ok({ orderId }, '提交成功')
   })
 
-  api.get<{ Querystring: { mobile?: string } }>(
-    '/material/sn/selectSn',
-    { schema: { querystring: { type: 'object', properties: { mobile: textField(20) } } } },
-    async (request) => {
-      const me = accountOf(request)
-      let check: PartnerCheck
-      try {
-        // whether a number is a partner's is told only within the account's budget of lookups
-        await countLookup(ctx, me.id)
-        const partner = await partnerInLine(ctx.db, me, str(request.query.mobile).trim())
-        const counts = await stockCounts(ctx.db, partner.id)
-        const num = transferable(counts.total, counts.unbound, KEEP_AFTER_CLAIM)
-        check = { msg: `伙伴信息：${partner.name}，当前可兑换终端${num}台`, num, userId: partner.id }
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error
-        check = { msg: error.msg, num: 0, userId: '' }
-      }
-      return ok(check)
-    },
-  )
+  serve(api, 'GET /mobile/material/sn/selectSn', {}, async (request) => {
+    const me = accountOf(request)
+    let check: PartnerCheck
+    try {
+      // whether a number is a partner's is told only within the account's budget of lookups
+      await countLookup(ctx, me.id)
+      const partner = await partnerInLine(ctx.db, me, str(request.query.mobile).trim())
+      const counts = await stockCounts(ctx.db, partner.id)
+      const num = transferable(counts.total, counts.unbound, KEEP_AFTER_CLAIM)
+      check = { msg: `伙伴信息：${partner.name}，当前可兑换终端${num}台`, num, userId: partner.id }
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      check = { msg: error.msg, num: 0, userId: '' }
+    }
+    return ok(check)
+  })
 
-  api.post<{ Body: ClaimBody }>('/score/order/submit', { schema: { body: claimBody } }, async (request) => {
+  serve(api, 'POST /mobile/score/order/submit', {}, async (request) => {
     const me = accountOf(request)
     const body = request.body ?? {}
     const base = claimInput(body)
@@ -109,96 +81,46 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok({ orderId }, '提交成功')
   })
 
-  api.post<{ Body: { orderId: string | number } }>(
-    '/order/confirm',
-    { schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: idField } } } },
-    async (request) => {
-      const me = accountOf(request)
-      const id = requiredId(request.body.orderId, '申领单不存在')
-      await immediate(ctx.db, (trx) => confirmClaim(trx, me, id, ctx.clock()))
-      return ok(null, '确认成功')
-    },
-  )
+  serve(api, 'POST /mobile/order/confirm', {}, async (request) => {
+    const me = accountOf(request)
+    const id = requiredId(request.body.orderId, '申领单不存在')
+    await immediate(ctx.db, (trx) => confirmClaim(trx, me, id, ctx.clock()))
+    return ok(null, '确认成功')
+  })
 
-  api.post<{ Body: { orderId: string | number; type: string | number; message?: string } }>(
-    '/order/cancel',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderId', 'type'],
-          properties: { orderId: idField, type: idField, message: freeText('拒绝原因', REASON_MAX) },
-        },
-      },
-    },
-    async (request) => {
-      const me = accountOf(request)
-      const id = requiredId(request.body.orderId, '申领单不存在')
-      const type = Number(request.body.type)
-      if (type === 1) {
-        await immediate(ctx.db, (trx) => revokeClaim(trx, me, id, ctx.clock()))
-        return ok(null, '撤销成功')
-      }
-      if (type === 2) {
-        await immediate(ctx.db, (trx) => rejectClaim(trx, me, id, str(request.body.message), ctx.clock()))
-        return ok(null, '已驳回')
-      }
-      throw new Refusal('请求参数有误，请检查后重试', Code.INVALID)
-    },
-  )
+  serve(api, 'POST /mobile/order/cancel', {}, async (request) => {
+    const me = accountOf(request)
+    const id = requiredId(request.body.orderId, '申领单不存在')
+    const type = Number(request.body.type)
+    if (type === 1) {
+      await immediate(ctx.db, (trx) => revokeClaim(trx, me, id, ctx.clock()))
+      return ok(null, '撤销成功')
+    }
+    if (type === 2) {
+      await immediate(ctx.db, (trx) => rejectClaim(trx, me, id, str(request.body.message), ctx.clock()))
+      return ok(null, '已驳回')
+    }
+    throw new Refusal('请求参数有误，请检查后重试', Code.INVALID)
+  })
 
-  api.get<{ Querystring: { type?: string; startSn?: string; endSn?: string } }>(
-    '/material/sn/list',
-    { schema: { querystring: { type: 'object', properties: { type: textField(2), startSn: textField(64), endSn: textField(64) } } } },
-    async (request) => {
-      const me = accountOf(request)
-      const range = request.query.type === '2'
-      const start = str(request.query.startSn).trim()
-      const end = str(request.query.endSn).trim()
-      if (range && (!start || !end)) return ok({ item: [] as TransferableSn[] })
-      const { usable } = await claimSupply(ctx.db, me.id)
-      let q = ctx.db.selectFrom('terminals').select(['id', 'sn']).where('owner_id', '=', me.id).where('binding_status', '=', 0)
-      if (range) q = q.where('sn', '>=', start < end ? start : end).where('sn', '<=', start < end ? end : start)
-      const rows = await q.orderBy('sn').limit(Math.min(usable, MAX_ROWS)).execute()
-      const item: TransferableSn[] = rows.map((r) => ({ id: Number(r.id), materialSn: r.sn }))
-      return ok({ item })
-    },
-  )
+  serve(api, 'GET /mobile/material/sn/list', {}, async (request) => {
+    const me = accountOf(request)
+    const range = request.query.type === '2'
+    const start = str(request.query.startSn).trim()
+    const end = str(request.query.endSn).trim()
+    if (range && (!start || !end)) return ok({ item: [] as TransferableSn[] })
+    const { usable } = await claimSupply(ctx.db, me.id)
+    let q = ctx.db.selectFrom('terminals').select(['id', 'sn']).where('owner_id', '=', me.id).where('binding_status', '=', 0)
+    if (range) q = q.where('sn', '>=', start < end ? start : end).where('sn', '<=', start < end ? end : start)
+    const rows = await q.orderBy('sn').limit(Math.min(usable, MAX_ROWS)).execute()
+    const item: TransferableSn[] = rows.map((r) => ({ id: Number(r.id), materialSn: r.sn }))
+    return ok({ item })
+  })
 
-  api.post<{ Body: { snList: string[]; startSn?: string; endSn?: string; orderId: string | number } }>(
-    '/material/sn/transfer/bacth',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['snList', 'orderId'],
-          properties: {
-            snList: { type: 'array', maxItems: MAX_ROWS, items: textField(64) },
-            startSn: textField(64),
-            endSn: textField(64),
-            orderId: idField,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const me = accountOf(request)
-      const id = requiredId(request.body.orderId, '申领单不存在')
-      await immediate(ctx.db, (trx) => fulfilClaim(trx, me, id, request.body.snList, ctx.clock()))
-      return ok(null, '划拨成功')
-    },
-  )
-
-  api.get<{ Querystring: { reachStatus?: string; page?: string; limit?: string } }>(
-    '/merchant/reach',
-    { schema: { querystring: { type: 'object', properties: { reachStatus: textField(2), page: textField(10), limit: textField(10) } } } },
-    async (request) => {
-      const me = accountOf(request)
-      const status = Number(request.query.reachStatus) || 0
-      const page = Math.max(1, Number(request.query.page) || 1)
-      const limit = Math.max(1, Math.min(Number(request.query.limit) || 20, 100))
-      const result: ReachPage = await reachPage(ctx.db, me.id, status, page, limit, ctx.clock())
-      return ok(result)
-    },
-  )
+  serve(api, 'POST /mobile/material/sn/transfer/bacth', {}, async (request) => {
+    const me = accountOf(request)
+    const id = requiredId(request.body.orderId, '申领单不存在')
+    await immediate(ctx.db, (trx) => fulfilClaim(trx, me, id, request.body.snList, ctx.clock()))
+    return ok(null, '划拨成功')
+  })
 }
