@@ -1,16 +1,13 @@
-// The signed-in partner's terminal stock, and the direct transfer to a team member or the upline.
+// The signed-in partner's terminal stock, and the direct transfer to a team member or the upline (the
+// receiver is found by the team's route).
 import type { FastifyInstance } from 'fastify'
 import type { ProductLine } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import { Code, ok, Refusal } from '../domain/envelope'
-import { countLookup } from '../domain/limits'
-import { freeText, wholeNumberOf } from '../domain/texts'
-import { directTransfer, KEEP_AFTER_TRANSFER, MAX_ROWS, partnerInLine, stockCounts, stockPage, stockTotals, transferable, transferTypes } from '../domain/terminals'
-
-/** An id as a query text or a JSON number. */
-export const idField = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
-export const textField = (maxLength: number) => ({ type: 'string', maxLength }) as const
+import { wholeNumberOf } from '../domain/texts'
+import { directTransfer, KEEP_AFTER_TRANSFER, MAX_ROWS, stockCounts, stockPage, stockTotals, transferable, transferTypes } from '../domain/terminals'
+import { serve } from './contract'
 
 /** An optional id filter: empty or absent means none. */
 export function optionalId(value: unknown): number | undefined {
@@ -25,48 +22,21 @@ export function requiredId(value: unknown, msg = '请求参数有误，请检查
   return n
 }
 
-interface StockQuery {
-  keyWord?: string
-  categoryId?: string
-  ccategoryId?: string
-  materialId?: string
-  bindingStatus?: string
-  page?: string
-  limit?: string
-}
-
-const stockQuery = {
-  type: 'object',
-  properties: {
-    keyWord: freeText('搜索内容', 64),
-    categoryId: textField(20),
-    ccategoryId: textField(20),
-    materialId: textField(20),
-    bindingStatus: textField(2),
-    page: textField(10),
-    limit: textField(10),
-  },
-} as const
-
 export function terminalRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get<{ Querystring: { categoryId?: string } }>(
-    '/material/list',
-    { schema: { querystring: { type: 'object', properties: { categoryId: textField(20) } } } },
-    async (request) => {
-      const categoryId = optionalId(request.query.categoryId)
-      if (categoryId === undefined) return ok([])
-      const rows = await ctx.db.selectFrom('materials').select(['id', 'name']).where('category_id', '=', categoryId).orderBy('sort_order').orderBy('id').execute()
-      const list: ProductLine[] = rows.map((r) => ({ label: r.name, value: Number(r.id) }))
-      return ok(list)
-    },
-  )
+  serve(api, 'GET /mobile/material/list', {}, async (request) => {
+    const categoryId = optionalId(request.query.categoryId)
+    if (categoryId === undefined) return ok([])
+    const rows = await ctx.db.selectFrom('materials').select(['id', 'name']).where('category_id', '=', categoryId).orderBy('sort_order').orderBy('id').execute()
+    const list: ProductLine[] = rows.map((r) => ({ label: r.name, value: Number(r.id) }))
+    return ok(list)
+  })
 
-  api.get<{ Querystring: StockQuery }>('/material/sn/total', { schema: { querystring: stockQuery } }, async (request) => {
+  serve(api, 'GET /mobile/material/sn/total', {}, async (request) => {
     const q = request.query
     return ok(await stockTotals(ctx.db, { ownerId: accountOf(request).id, keyWord: q.keyWord, categoryId: optionalId(q.categoryId), materialId: optionalId(q.materialId) }))
   })
 
-  api.get<{ Querystring: StockQuery }>('/material/sn/category/list', { schema: { querystring: stockQuery } }, async (request) => {
+  serve(api, 'GET /mobile/material/sn/category/list', {}, async (request) => {
     const q = request.query
     const binding = q.bindingStatus === '0' || q.bindingStatus === '1' ? Number(q.bindingStatus) : undefined
     const limit = Math.max(1, Math.min(Number(q.limit) || 20, MAX_ROWS))
@@ -74,64 +44,36 @@ export function terminalRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(await stockPage(ctx.db, filter, limit))
   })
 
-  api.get<{ Querystring: { mobile: string } }>(
-    '/user/team/mobile',
-    { schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: textField(20) } } } },
-    async (request) => {
-      const me = accountOf(request)
-      // whether a number is a partner's is told only within the account's budget of lookups
-      await countLookup(ctx, me.id)
-      const receiver = await partnerInLine(ctx.db, me, request.query.mobile.trim())
-      return ok({ id: receiver.id, name: receiver.name })
-    },
-  )
-
-  api.get('/material/all', { schema: { querystring: { type: 'object' } } }, async (request) => {
+  serve(api, 'GET /mobile/material/all', {}, async (request) => {
     return ok(await transferTypes(ctx.db, accountOf(request).id))
   })
 
-  api.get<{ Querystring: { materialId: string } }>(
-    '/material/sn/material/list',
-    { schema: { querystring: { type: 'object', required: ['materialId'], properties: { materialId: textField(20) } } } },
-    async (request) => {
-      const me = accountOf(request)
-      const materialId = requiredId(request.query.materialId)
-      const [rows, counts] = await Promise.all([
-        ctx.db
-          .selectFrom('terminals')
-          .select(['id', 'sn'])
-          .where('owner_id', '=', me.id)
-          .where('material_id', '=', materialId)
-          .where('binding_status', '=', 0)
-          .orderBy('sn')
-          .limit(MAX_ROWS)
-          .execute(),
-        stockCounts(ctx.db, me.id),
-      ])
-      return ok({
-        snList: rows.map((r) => ({ id: Number(r.id), sn: r.sn })),
-        usableNumber: Math.min(rows.length, transferable(counts.total, counts.unbound, KEEP_AFTER_TRANSFER)),
-      })
-    },
-  )
+  serve(api, 'GET /mobile/material/sn/material/list', {}, async (request) => {
+    const me = accountOf(request)
+    const materialId = requiredId(request.query.materialId)
+    const [rows, counts] = await Promise.all([
+      ctx.db
+        .selectFrom('terminals')
+        .select(['id', 'sn'])
+        .where('owner_id', '=', me.id)
+        .where('material_id', '=', materialId)
+        .where('binding_status', '=', 0)
+        .orderBy('sn')
+        .limit(MAX_ROWS)
+        .execute(),
+      stockCounts(ctx.db, me.id),
+    ])
+    return ok({
+      snList: rows.map((r) => ({ id: Number(r.id), sn: r.sn })),
+      usableNumber: Math.min(rows.length, transferable(counts.total, counts.unbound, KEEP_AFTER_TRANSFER)),
+    })
+  })
 
-  api.post<{ Body: { toUserId: number | string; snIds: Array<number | string> } }>(
-    '/material/sn/transfer',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['toUserId', 'snIds'],
-          properties: { toUserId: idField, snIds: { type: 'array', maxItems: MAX_ROWS, items: idField } },
-        },
-      },
-    },
-    async (request) => {
-      const me = accountOf(request)
-      const toUserId = requiredId(request.body.toUserId, '请选择接收终端的伙伴')
-      const ids = request.body.snIds.map((id) => requiredId(id, '请选择需要划拨的终端'))
-      const moved = await immediate(ctx.db, (trx) => directTransfer(trx, me, toUserId, ids, ctx.clock()))
-      return ok({ count: moved }, '划拨成功')
-    },
-  )
+  serve(api, 'POST /mobile/material/sn/transfer', {}, async (request) => {
+    const me = accountOf(request)
+    const toUserId = requiredId(request.body.toUserId, '请选择接收终端的伙伴')
+    const ids = request.body.snIds.map((id) => requiredId(id, '请选择需要划拨的终端'))
+    const moved = await immediate(ctx.db, (trx) => directTransfer(trx, me, toUserId, ids, ctx.clock()))
+    return ok({ count: moved }, '划拨成功')
+  })
 }
