@@ -112,7 +112,7 @@ const STATES: State[] = ['loaded', 'empty', 'refused']
 const cases = addresses.map((a) => ({ ...a, name: `${a.path}${a.query ? ' (with its query)' : ''}` }))
 
 /** At most this many phones at once: the states of an address are checked side by side. */
-const PHONES = 8
+const PHONES = 12
 let free = PHONES
 const waiting: (() => void)[] = []
 async function withPhoneSlot<T>(run: () => Promise<T>): Promise<T> {
@@ -208,7 +208,7 @@ async function answer(page: Page, state: State): Promise<void> {
 }
 
 /** Waits until the page has asked for nothing for a while (every reply in, every picture loaded). */
-async function settled(page: Page, quiet = 400, timeout = 10_000): Promise<void> {
+async function settled(page: Page, quiet = 300, timeout = 10_000): Promise<void> {
   const open = new Set<unknown>()
   let last = Date.now()
   const add = (r: unknown) => (open.add(r), (last = Date.now()))
