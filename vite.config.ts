@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { createLogger, defineConfig, type Logger, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { subsetWoff2 } from './scripts/icon-font.js'
 
@@ -187,10 +187,36 @@ function iconFont(): Plugin {
   }
 }
 
+/**
+ * Vite's log, less two notes that are no fault: the pictures under /upload (the entry picture of
+ * index.html among them) are the backend's files, fetched at run time, and the icon font is a file
+ * that iconFont() itself writes into the build; that Vite does not find them while it builds is
+ * expected.
+ */
+function buildLogger(): Logger {
+  const logger = createLogger()
+  const backendFile = (msg: string) =>
+    // eslint-disable-next-line no-control-regex
+    /^(\/upload\/\S+|\/assets\/vant-icon-[\w-]+\.woff2) referenced in .* didn't resolve at build time/.test(msg.replace(/\x1b\[[\d;]*m/g, '').trim())
+  const { warn, warnOnce } = logger
+  logger.warn = (msg, options) => {
+    if (!backendFile(msg)) warn(msg, options)
+  }
+  logger.warnOnce = (msg, options) => {
+    if (!backendFile(msg)) warnOnce(msg, options)
+  }
+  return logger
+}
+
 export default defineConfig({
+  customLogger: buildLogger(),
   plugins: [iconFont(), vue(), precompress(), pictureFirst()],
   build: {
     target: 'es2020',
+    // Two chunks pass Vite's 500 kB note, the charting engine and the bar-code reader: each is fetched
+    // only by the screens that draw a chart or scan, never at start-up (scripts/size.mjs checks what
+    // start-up loads), so the note would only alarm.
+    chunkSizeWarningLimit: 600,
     // dist/.vite/manifest.json: lets the size report find what the entry loads at start-up.
     manifest: true,
     modulePreload: { polyfill: false },
@@ -199,7 +225,7 @@ export default defineConfig({
         strictExecutionOrder: true,
         codeSplitting: {
           groups: [
-            { name: screenChunk, test: /\/src\/pages\//, includeDependenciesRecursively: false },
+            { name: screenChunk, debugName: 'screens', test: /\/src\/pages\//, includeDependenciesRecursively: false },
             // the charting engine: one lazily loaded chunk, fetched when the first chart shows
             { name: 'echarts', test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]/ },
           ],
