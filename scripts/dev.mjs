@@ -1,10 +1,24 @@
 // npm run dev: the reference backend (API only) and the Vite dev server with hot reload, stopped together.
 import { spawn } from 'node:child_process'
 import { devNull } from 'node:os'
+import { createInterface } from 'node:readline'
 import { ensureDependencies, main, ownGroup, root, signalChild, superviseSignals } from './ensure.mjs'
 
 const npxCommand = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 const detached = ownGroup
+
+/**
+ * The backend's own log, less its notes that it serves no app: the address to open is the Vite dev
+ * server's, printed by Vite, and the backend's line names its port as the API's.
+ */
+function backendLog(stream) {
+  createInterface({ input: stream }).on('line', (line) => {
+    const running = /^Mervanta is running at (\S+)(.*)$/.exec(line)
+    if (running) line = `API backend at ${running[1]}${running[2]} (BACKEND_PORT); open the app at the address Vite prints ("Local")`
+    else if (/^No app build in /.test(line)) return
+    process.stdout.write(`${line}\n`)
+  })
+}
 
 main(async () => {
   await ensureDependencies()
@@ -19,7 +33,7 @@ main(async () => {
       // The app's payment sheets pay through the demo provider unless PAY_PROVIDER says otherwise.
       process: spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
         cwd: root,
-        stdio: 'inherit',
+        stdio: ['inherit', 'pipe', 'inherit'],
         detached,
         env: { PAY_PROVIDER: 'demo', ...process.env, PORT: backendPort, APP_ROOT: devNull },
       }),
@@ -30,6 +44,7 @@ main(async () => {
     },
   ]
 
+  backendLog(children[0].process.stdout)
   const forwarded = superviseSignals(children.map((child) => child.process))
   let stopping = false
   const stopOthers = () => {
