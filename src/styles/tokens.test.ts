@@ -34,9 +34,11 @@ function rawColours(name: string, text: string): string[] {
     }
   }
   const template = /<template>([\s\S]*)<\/template>/.exec(text)?.[1] ?? ''
-  for (const [attribute] of template.matchAll(/\s[a-z-]*(?:color|background)="[^"]*"/g)) {
+  for (const [attribute] of template.matchAll(/\s[a-z-]*(?:color|background|lit)="[^"]*"/g)) {
     if (RAW_COLOUR.test(attribute)) found.push(attribute.trim())
   }
+  // and colours written as texts in its bindings
+  for (const [literal] of template.matchAll(/'#[0-9a-fA-F]{3,8}'/g)) found.push(literal)
   return found
 }
 
@@ -46,6 +48,7 @@ describe('design tokens', () => {
     ['a colour in a gradient', '<style>.a { background: linear-gradient(#fff, var(--color-page)); }</style>', ['background: linear-gradient(#fff, var(--color-page))']],
     ['a named colour', '<style>.a { border: 1px solid white; }</style>', ['border: 1px solid white']],
     ['a colour given to a component', '<template><Switch active-color="#07a34a" /></template>', ['active-color="#07a34a"']],
+    ['a colour in a binding', `<template><OwnHeader :color="dark ? '#000' : 'var(--color-text-inverse)'" /></template>`, ["'#000'"]],
     ['tokens only', '<template><Switch active-color="var(--color-green-switch)" /></template><style>.a { white-space: nowrap; color: var(--color-text); }</style>', []],
   ])('finds %s', (_, text, expected) => {
     expect(rawColours('x.vue', text)).toEqual(expected)
