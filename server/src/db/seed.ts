@@ -32,6 +32,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { mobile: '13800000002', name: '赵敏', role: 'partner', note: 'no payroll contract yet: 520.00 yuan to withdraw after the three signing steps' },
   { mobile: '13900000001', name: '张小店', role: 'storefront', note: 'storefront of the merchant 张记便利店' },
   { mobile: '13800000030', name: '陈思远', role: 'partner', note: 'not yet signed with the upline (level status 30): the share tab turns them away' },
+  { mobile: '13800000004', name: '周婷', role: 'partner', note: 'no level, no real-name information yet: one submit button on 实名认证' },
 ]
 
 export const DEMO_IDS = {
