@@ -3,12 +3,13 @@
 // the two rates are compared.
 //   npm run bench:lists [-- --seconds 3 --runs 1 --engine postgres --database postgres://...]
 // The database is built fresh (a SQLite file in a temporary folder, or with --engine postgres a
-// database on a throw-away PostgreSQL server, or on the one --database names) with the demo data. The
-// backend serves it as its own process, as `npm start` runs it; the load comes from autocannon in
-// another process, 10 keep-alive connections, each route for --seconds after a second of warm-up, the
-// best of --runs rounds over all routes (a busy moment of a shared machine then weighs on no route
-// alone). Where taskset exists the server and the client keep to CPUs of their own. The growth, written through the
-// backend's own recording of each kind of row, between the two measurements:
+// database on a throw-away PostgreSQL server, or on the one --database names) with the demo data, then
+// copied, and the copy grown. The backend serves each as its own process, as `npm start` runs it; the
+// load comes from autocannon in another process, 10 keep-alive connections, each route for --seconds
+// after a second of warm-up, on the demo and the grown database in turns, route by route, the best of
+// --runs rounds kept, so that a busy moment of a shared machine falls on both figures of a route
+// alike. Where taskset exists the servers and the client keep to CPUs of their own. The growth, written
+// through the backend's own recording of each kind of row:
 //   - 1 000 000 trades of the storefront's merchant;
 //   - 100 000 earnings of the demo partner;
 //   - 1 000 000 trades of merchants of partners outside the demo partner's team;
@@ -161,18 +162,25 @@ async function signIn(server: ServerProcess, mobile: string): Promise<string> {
   return (login.data as { token: string }).token
 }
 
-async function measureAll(server: ServerProcess, list: Route[], tokens: Map<string, string>, seconds: number, runs: number, cpus: string | undefined): Promise<Map<string, Load>> {
-  const results = new Map<string, Load>()
+/**
+ * Loads every route on both servers in turns (demo, then grown, route by route), `runs` rounds, and
+ * keeps the best rate of each: the two figures of a route are taken moments apart, so that the load of
+ * a shared machine falls on both alike.
+ */
+async function measureAll(servers: ServerProcess[], list: Route[], tokens: Map<string, string>, seconds: number, runs: number, cpus: string | undefined): Promise<Map<string, Load>[]> {
+  const results = servers.map(() => new Map<string, Load>())
   for (let run = 0; run < runs; run++) {
     for (const route of list) {
-      const url = `http://127.0.0.1:${server.port}/mobileApi/mobile${route.path}`
-      const token = tokens.get(route.who)!
-      const body = (await (await fetch(url, { headers: { 'X-Dts-Token': token } })).json()) as { code: number; msg: string }
-      if (body.code !== 0) throw new Error(`${route.name} answered ${body.code} ${body.msg}`)
-      const result = await load(url, token, seconds, cpus)
-      const best = results.get(route.name)
-      if (!best || result.perSecond > best.perSecond) results.set(route.name, { ...result, failures: result.failures + (best?.failures ?? 0) })
-      else best.failures += result.failures
+      for (const [i, server] of servers.entries()) {
+        const url = `http://127.0.0.1:${server.port}/mobileApi/mobile${route.path}`
+        const token = tokens.get(route.who)!
+        const body = (await (await fetch(url, { headers: { 'X-Dts-Token': token } })).json()) as { code: number; msg: string }
+        if (body.code !== 0) throw new Error(`${route.name} answered ${body.code} ${body.msg}`)
+        const result = await load(url, token, seconds, cpus)
+        const best = results[i].get(route.name)
+        if (!best || result.perSecond > best.perSecond) results[i].set(route.name, { ...result, failures: result.failures + (best?.failures ?? 0) })
+        else best.failures += result.failures
+      }
     }
   }
   return results
@@ -269,11 +277,31 @@ async function grow(db: DB, now: number): Promise<void> {
   })
 }
 
-async function onDatabase<T>(engine: 'sqlite' | 'postgres', given: string | undefined, work: (location: string) => Promise<T>): Promise<T> {
+interface Databases {
+  /** the demo data, where the askers signed in */
+  demo: string
+  /** a copy of it, to grow */
+  grown: string
+  /** makes `grown` a copy of `demo` (no connection to either may be open) */
+  copy(): Promise<void>
+}
+
+/** Two databases of the engine, removed afterwards: SQLite files in a temporary folder, or PostgreSQL databases. */
+async function onDatabases<T>(engine: 'sqlite' | 'postgres', given: string | undefined, work: (d: Databases) => Promise<T>): Promise<T> {
   if (engine === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'mervanta-lists-'))
+    const demo = join(dir, 'demo.db')
+    const grown = join(dir, 'grown.db')
     try {
-      return await work(join(dir, 'bench.db'))
+      return await work({
+        demo,
+        grown,
+        async copy() {
+          const { db, close } = openDatabase(demo)
+          await sql`vacuum into ${grown}`.execute(db)
+          await close()
+        },
+      })
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -282,14 +310,23 @@ async function onDatabase<T>(engine: 'sqlite' | 'postgres', given: string | unde
   const serverUrl = given ?? throwAway!.url
   const admin = new pg.Client({ connectionString: serverUrl })
   const name = `mervanta_lists_${randomBytes(6).toString('hex')}`
+  const urlOf = (database: string) => {
+    const url = new URL(serverUrl)
+    url.pathname = `/${database}`
+    return url.toString()
+  }
   try {
     await admin.connect()
-    await admin.query(`create database ${name}`)
-    const url = new URL(serverUrl)
-    url.pathname = `/${name}`
-    return await work(url.toString())
+    await admin.query(`create database ${name}_demo`)
+    return await work({
+      demo: urlOf(`${name}_demo`),
+      grown: urlOf(`${name}_grown`),
+      async copy() {
+        await admin.query(`create database ${name}_grown template ${name}_demo`)
+      },
+    })
   } finally {
-    await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined)
+    for (const suffix of ['demo', 'grown']) await admin.query(`drop database if exists ${name}_${suffix} with (force)`).catch(() => undefined)
     await admin.end().catch(() => undefined)
     throwAway?.stop()
   }
@@ -300,45 +337,60 @@ async function main() {
   const runs = Math.max(1, Number(option('runs') ?? 1))
   const engine = option('engine') === 'postgres' ? 'postgres' : 'sqlite'
   let failed = false
-  await onDatabase(engine, option('database'), async (location) => {
-    const { db, close } = openDatabase(location)
+  await onDatabases(engine, option('database'), async (databases) => {
     const now = Date.now()
-    await migrate(db)
-    await seedDemo(db, now)
     const list = routes(now)
     const plan = cpuPlan()
-    const start = async () => {
+    const servers: ServerProcess[] = []
+    const start = async (location: string) => {
       const server = await startServer({ DATABASE: location, SEED: '0' }, 120_000)
+      servers.push(server)
       if (plan) pin(server.pids(), plan.server)
       return server
     }
     console.log(
-      `${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ${CONNECTIONS} keep-alive connections from autocannon in its own process, ${seconds} s per route after 1 s of warm-up, best of ${runs} round${runs > 1 ? 's' : ''}, 127.0.0.1`,
+      `${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}; ${CONNECTIONS} keep-alive connections from autocannon in its own process, ${seconds} s per route after 1 s of warm-up, the demo and the grown database in turns, best of ${runs} round${runs > 1 ? 's' : ''}, 127.0.0.1`,
     )
-    console.log(plan ? `server on CPU ${plan.server}, load client on CPUs ${plan.client}, database server and this process elsewhere` : 'no taskset: processes not pinned')
-    let server = await start()
+    console.log(plan ? `servers on CPU ${plan.server}, load client on CPUs ${plan.client}, the database server and this process elsewhere` : 'no taskset: processes not pinned')
     const tokens = new Map<string, string>()
     try {
-      for (const who of new Set(list.map((r) => r.who))) tokens.set(who, await signIn(server, who))
-      const demo = await measureAll(server, list, tokens, seconds, runs, plan?.client)
-      await server.stop()
-      console.log('growing the data:')
-      await grow(db, now)
-      // PostgreSQL's autovacuum and checkpointer take up tables that grew this much by themselves, soon
-      // after: done here at once, so that their work does not fall into the measurement
-      if (engineOf(db) === 'postgres') {
-        await sql`vacuum analyze`.execute(db)
-        // (a checkpoint needs a superuser: on a server that refuses it, the checkpointer does it)
-        await sql`checkpoint`.execute(db).catch(() => undefined)
-        console.log('  vacuum analyze and checkpoint')
+      const first = openDatabase(databases.demo)
+      await migrate(first.db)
+      await seedDemo(first.db, now)
+      await first.close()
+      // the askers sign in on the demo data: the copy to grow holds their sessions too
+      const signing = await start(databases.demo)
+      for (const who of new Set(list.map((r) => r.who))) tokens.set(who, await signIn(signing, who))
+      await signing.stop()
+      servers.length = 0
+      await databases.copy()
+      console.log('growing the copy:')
+      const grown = openDatabase(databases.grown)
+      try {
+        await grow(grown.db, now)
+        // PostgreSQL's autovacuum and checkpointer take up tables that grew this much by themselves,
+        // soon after: done here at once (on both databases), so that their work falls into no measurement
+        if (engineOf(grown.db) === 'postgres') {
+          for (const db of [grown.db]) await sql`vacuum analyze`.execute(db)
+          // (a checkpoint needs a superuser: on a server that refuses it, the checkpointer does it)
+          await sql`checkpoint`.execute(grown.db).catch(() => undefined)
+          console.log('  vacuum analyze and checkpoint')
+        }
+      } finally {
+        await grown.close()
       }
-      server = await start()
-      const grown = await measureAll(server, list, tokens, seconds, runs, plan?.client)
+      if (engine === 'postgres') {
+        const demo = openDatabase(databases.demo)
+        await sql`vacuum analyze`.execute(demo.db)
+        await demo.close()
+      }
+      const [demoServer, grownServer] = [await start(databases.demo), await start(databases.grown)]
+      const [demo, grownLoads] = await measureAll([demoServer, grownServer], list, tokens, seconds, runs, plan?.client)
       const width = Math.max(...list.map((r) => r.name.length))
       console.log(`${'route'.padEnd(width)}   demo req/s   p99 ms   grown req/s   p99 ms   ratio`)
       for (const route of list) {
         const a = demo.get(route.name)!
-        const b = grown.get(route.name)!
+        const b = grownLoads.get(route.name)!
         const ratio = b.perSecond / a.perSecond
         if (a.failures + b.failures > 0) failed = true
         console.log(
@@ -346,8 +398,7 @@ async function main() {
         )
       }
     } finally {
-      await server.stop()
-      await close()
+      for (const server of servers) await server.stop()
     }
   })
   if (failed) {
