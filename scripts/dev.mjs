@@ -1,4 +1,5 @@
-// npm run dev: the reference backend (API only) and the Vite dev server with hot reload, stopped together.
+// npm run dev: the reference backend (API only), the Vite dev server with hot reload and the API
+// document with its viewer (http://127.0.0.1:8790/docs, DOCS_PORT), stopped together.
 import { spawn } from 'node:child_process'
 import { devNull } from 'node:os'
 import { createInterface } from 'node:readline'
@@ -36,6 +37,14 @@ main(async () => {
         stdio: ['inherit', 'pipe', 'inherit'],
         detached,
         env: { PAY_PROVIDER: 'demo', ...process.env, PORT: backendPort, APP_ROOT: devNull },
+      }),
+    },
+    {
+      name: 'API document viewer',
+      process: spawn(process.execPath, ['--import', 'tsx', 'scripts/openapi.ts', '--serve', process.env.DOCS_PORT ?? '8790', '--backend', backendUrl], {
+        cwd: root,
+        stdio: 'inherit',
+        detached,
       }),
     },
     {

@@ -10,6 +10,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Ajv from 'ajv'
 import Fastify, { LogController, type onRequestHookHandler, type preHandlerHookHandler, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type FastifyServerOptions } from 'fastify'
+import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger'
 import type { ApiRoute, AppContext, Role } from './context'
 import { pagePolicy } from './csp'
 import { isStorageBusy } from './db/busy'
@@ -94,6 +95,8 @@ export interface AppOptions {
   trustProxy?: boolean
   /** how often ended budget windows, expired codes and old failures are removed; 0: never */
   sweepEveryMs?: number
+  /** makes the API document of the routes (@fastify/swagger with these options; see routes/openapi.ts) */
+  openapi?: FastifyDynamicSwaggerOptions
 }
 
 export interface ServerLimits {
@@ -540,6 +543,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await running
     })
   }
+
+  // the document sees every route added after it
+  if (options.openapi) await app.register((await import('@fastify/swagger')).default, options.openapi)
 
   const apiRoutes: ApiRoute[] = []
   app.decorate('apiRoutes', apiRoutes)

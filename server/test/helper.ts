@@ -10,6 +10,8 @@ import type { SmsSender } from '../src/domain/otp'
 import type { CardRecogniser } from '../src/domain/recogniser'
 import { demoProvider } from '../src/domain/providers'
 import { freshDatabase } from './databases'
+import Ajv, { type ValidateFunction } from 'ajv'
+import { definitions } from '../../src/wire/api'
 
 /** 2026-05-15 12:00 in China Standard Time. */
 export const NOON = Date.UTC(2026, 4, 15, 4, 0, 0)
@@ -21,6 +23,8 @@ export interface SentSms {
 
 export interface TestBackend {
   app: FastifyInstance
+  /** replies of the API that did not match the contract and were not yet reported */
+  mismatches: string[]
   db: DB
   now(): number
   advance(ms: number): void
@@ -95,8 +99,22 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
     sessions: options.compiledSessions ? sessionLookup(db, { viaKysely: true }) : undefined,
   })
 
+  const mismatches: string[] = []
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const found = checkReply(request.method, request.routeOptions.url, request.url, String(reply.getHeader('content-type') ?? ''), payload)
+    if (found) mismatches.push(found)
+    done(null, payload)
+  })
+  /** fails the test that made a reply outside the contract */
+  const reportMismatches = () => {
+    if (mismatches.length === 0) return
+    const found = mismatches.splice(0)
+    throw new Error(`replies outside the contract:\n${found.join('\n')}`)
+  }
+
   const backend: TestBackend = {
     app,
+    mismatches,
     db,
     now: clock,
     advance(ms) {
@@ -120,6 +138,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
         ...(o.payload !== undefined ? { payload: o.payload } : o.body !== undefined ? { payload: o.body as object } : {}),
       })
       if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
+      reportMismatches()
       return response.json() as Envelope<T>
     },
     async upload<T>(url: string, form: { fields?: Record<string, string>; file?: { bytes: Buffer; filename: string; type?: string } }, token?: string) {
@@ -137,6 +156,7 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
       if (token !== undefined) headers['x-dts-token'] = token
       const response = await app.inject({ method: 'POST', url, headers, payload: Buffer.concat(parts) })
       if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
+      reportMismatches()
       return response.json() as Envelope<T>
     },
     async signIn(mobile) {
@@ -149,7 +169,52 @@ export async function makeBackend(options: TestOptions = {}): Promise<TestBacken
     async close() {
       await app.close()
       await database?.close()
+      reportMismatches()
     },
   }
   return backend
 }
+
+// ---- every reply checked against the contract --------------------------------------------------
+
+const replyAjv = new Ajv({ strict: false, allErrors: true })
+const replyChecks = new Map<string, ValidateFunction>()
+for (const definition of definitions) {
+  const key = `${definition.method} ${definition.path}`
+  replyChecks.set(key, replyAjv.compile(definition.reply))
+}
+const isEnvelope = replyAjv.compile({
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  additionalProperties: false,
+  properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: {} },
+})
+
+/** The definition key of a route of the API or of the upload service ("GET /mobile/user/info"). */
+function contractKey(method: string, routeUrl: string | undefined): string | undefined {
+  if (!routeUrl) return undefined
+  const path = routeUrl.startsWith('/mobileApi/') ? routeUrl.slice('/mobileApi'.length) : routeUrl
+  return `${method} ${path}`
+}
+
+/**
+ * What is wrong with a reply of the API, if anything: every reply is the envelope; an accepted one
+ * carries the `data` its path's reply schema describes, a refusal carries none.
+ */
+export function checkReply(method: string, routeUrl: string | undefined, url: string, contentType: string, payload: unknown): string | undefined {
+  if (!url.startsWith('/mobileApi/') && !url.startsWith('/mobile/')) return undefined
+  if (!contentType.startsWith('application/json') || typeof payload !== 'string') return `${method} ${url}: not a JSON reply (${contentType})`
+  let body: { code?: unknown; data?: unknown }
+  try {
+    body = JSON.parse(payload) as typeof body
+  } catch {
+    return `${method} ${url}: a reply that is not JSON`
+  }
+  if (!isEnvelope(body)) return `${method} ${url}: not an envelope: ${replyAjv.errorsText(isEnvelope.errors)}`
+  if (body.code !== 0) return body.data === null ? undefined : `${method} ${url}: a refusal (code ${String(body.code)}) with data`
+  const key = contractKey(method, routeUrl)
+  const check = key ? replyChecks.get(key) : undefined
+  if (!check) return key && replyChecks.size > 0 && routeUrl ? `${key}: accepted, but the contract has no such path` : undefined
+  return check(body.data) ? undefined : `${key}: ${replyAjv.errorsText(check.errors, { dataVar: 'data' })}`
+}
+

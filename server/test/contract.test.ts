@@ -1,0 +1,159 @@
+// The contract between the app and the backend: every route is registered from its definition and
+// every definition by a route, with the same caller; the reply check of the test helper catches a
+// reply outside the contract; the API document holds every path with its reply; and the contract
+// command finds nothing on the reference backend and names the field a broken copy renamed.
+import { execFile } from 'node:child_process'
+import { createServer, request as httpRequest, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, definitions } from '../../src/wire/api'
+import { checkContract, formatReport } from '../../scripts/contract'
+import { apiDocument } from '../../scripts/openapi'
+import { nullable } from '../src/routes/contract'
+import { checkReply, makeBackend, type TestBackend } from './helper'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const keyOf = (d: { method: string; path: string }) => `${d.method} ${d.path}`
+
+describe('the routes and the definitions', () => {
+  let b: TestBackend
+  beforeAll(async () => {
+    b = await makeBackend()
+  })
+  afterAll(() => b.close())
+
+  it('are the same paths with the same callers', () => {
+    const routes = b.app.apiRoutes.filter((r) => r.url.startsWith('/mobileApi/')).map((r) => `${r.method} ${r.url.slice('/mobileApi'.length)} ${r.role}`)
+    // the demo payment sheet is there only while the demo provider is on (it is in the tests)
+    expect(routes.sort()).toEqual(definitions.map((d) => `${keyOf(d)} ${d.role}`).sort())
+  })
+
+  it('the upload service answers the upload path of the contract', () => {
+    expect(b.app.apiRoutes.filter((r) => r.url.startsWith('/mobile/')).map((r) => `${r.method} ${r.url}`)).toEqual([keyOf(api['POST /mobile/storage/uploadImg'])])
+  })
+})
+
+describe('the reply check of the tests', () => {
+  const json = 'application/json; charset=utf-8'
+  const remain = { remainAmount: '1.00', payAmount: '0.00', remainScore: 3, avatar: '', name: '李明', levelName: '' }
+  const check = (body: unknown, route = '/mobileApi/mobile/account/remain') => checkReply('GET', route, route, json, JSON.stringify(body))
+
+  it.each([
+    { name: 'a reply as the contract says', body: { code: 0, msg: '成功', data: remain }, found: undefined },
+    { name: 'a refusal', body: { code: 501, msg: '您未登录，请先登录', data: null }, found: undefined },
+    { name: 'a renamed field', body: { code: 0, msg: '成功', data: { ...remain, remainScore: undefined, score: 3 } }, found: /must have required property 'remainScore'/ },
+    { name: 'a field of the wrong type', body: { code: 0, msg: '成功', data: { ...remain, remainScore: '3' } }, found: /data\/remainScore must be number/ },
+    { name: 'a refusal with data', body: { code: 1, msg: '不行', data: remain }, found: /a refusal \(code 1\) with data/ },
+    { name: 'no envelope', body: { remainScore: 3 }, found: /not an envelope/ },
+  ])('$name', ({ body, found }) => {
+    const result = check(body)
+    if (found) expect(result).toMatch(found)
+    else expect(result).toBeUndefined()
+  })
+
+  it('a test whose backend sent a reply outside the contract fails', async () => {
+    const b = await makeBackend()
+    b.app.get('/mobileApi/mobile/account/remain/broken', async () => ({ code: 0, msg: '成功', data: 1 }))
+    await b.app.inject({ url: '/mobileApi/mobile/account/remain/broken' })
+    await expect(b.close()).rejects.toThrow(/accepted, but the contract has no such path/)
+  })
+})
+
+describe('the API document', () => {
+  let document: { openapi: string; paths: Record<string, Record<string, { responses: Record<string, { content: Record<string, { schema: { properties: { data: unknown } } }> }>; security?: unknown[] }>>; components: { securitySchemes: Record<string, unknown> }; info: { description: string } }
+  beforeAll(async () => {
+    document = (await apiDocument()) as unknown as typeof document
+  })
+
+  it('is OpenAPI 3.1 with the session header and the envelope codes', () => {
+    expect(document.openapi).toBe('3.1.0')
+    expect(document.components.securitySchemes.token).toMatchObject({ type: 'apiKey', in: 'header', name: 'X-Dts-Token' })
+    for (const code of ['`0`', '`501`', '`1`', '`2`']) expect(document.info.description).toContain(code)
+  })
+
+  it('holds every path of the contract with its reply schema and its caller', () => {
+    const operations = Object.entries(document.paths).flatMap(([path, methods]) => Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`))
+    expect(operations.sort()).toEqual(definitions.map(keyOf).sort())
+    for (const definition of definitions) {
+      const operation = document.paths[definition.path][definition.method.toLowerCase()]
+      const data = operation.responses['200'].content['application/json'].schema.properties.data
+      // the reply, or null on a refusal
+      expect(data, keyOf(definition)).toEqual(JSON.parse(JSON.stringify(nullable(definition.reply))))
+      expect(operation.security, keyOf(definition)).toEqual(definition.role === 'public' ? [] : [{ token: [] }])
+    }
+  })
+})
+
+describe('the contract command', () => {
+  let b: TestBackend
+  let base: string
+  let partner: string
+  let storefront: string
+  let broken: Server
+  let brokenBase: string
+  beforeAll(async () => {
+    b = await makeBackend({ seed: true })
+    partner = await b.signIn('13800000001')
+    storefront = await b.signIn('13900000001')
+    // a shop order paid from the earnings balance, and a storefront order, for the paths that read one
+    const goods = await b.api<Array<{ id: number }>>('GET', '/goods/list', { token: partner, query: { type: '1' } })
+    const order = await b.api<{ orderId: number }>('GET', '/order/add', { token: partner, query: { goodsId: String(goods.data[0].id) } })
+    expect((await b.api('GET', '/order/prepay', { token: partner, query: { orderId: String(order.data.orderId), payType: '3' } })).code).toBe(0)
+    const hot = await b.api<Array<{ id: number }>>('GET', '/ios/goods/hot', { token: storefront })
+    expect((await b.api('GET', '/ios/goods/pay', { token: storefront, query: { goodsId: String(hot.data[0].id) } })).code).toBe(0)
+    await b.app.listen({ port: 0, host: '127.0.0.1' })
+    base = `http://127.0.0.1:${(b.app.server.address() as AddressInfo).port}`
+    // a copy of the backend that renames one field of the balance record
+    broken = createServer((incoming, outgoing) => {
+      const forwarded = httpRequest(`${base}${incoming.url}`, { method: incoming.method, headers: incoming.headers }, (answer) => {
+        const chunks: Buffer[] = []
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk))
+        answer.on('end', () => {
+          let text = Buffer.concat(chunks).toString('utf8')
+          if (incoming.url?.startsWith('/mobileApi/mobile/account/remain')) text = text.replace('"remainScore"', '"remainScores"')
+          outgoing.writeHead(answer.statusCode ?? 200, { 'content-type': 'application/json; charset=utf-8' }).end(text)
+        })
+      })
+      incoming.pipe(forwarded)
+    })
+    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve))
+    brokenBase = `http://127.0.0.1:${(broken.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    await new Promise((resolve) => broken.close(resolve))
+    await b.close()
+  })
+
+  it('finds nothing on the reference backend: every read-only path answers as the contract says', async () => {
+    const reports = await checkContract({ base, token: partner, otherToken: storefront, now: new Date(b.now()) })
+    expect(formatReport(reports)).not.toMatch(/^(DIFF|skip) /m)
+    expect(reports.map((r) => r.key).sort()).toEqual(definitions.filter((d) => d.readOnly).map(keyOf).sort())
+  })
+
+  it('names the field a broken copy renamed, and that path alone', async () => {
+    const reports = await checkContract({ base: brokenBase, token: partner, otherToken: storefront, now: new Date(b.now()) })
+    expect(reports.filter((r) => r.differences.length > 0)).toEqual([{ key: 'GET /mobile/account/remain', differences: ['missing field data.remainScore'] }])
+  })
+
+  it('leaves out the paths of the other role without a session of it, and says so', async () => {
+    const reports = await checkContract({ base, token: partner, now: new Date(b.now()) })
+    const skipped = reports.filter((r) => r.skipped)
+    expect(skipped.length).toBe(definitions.filter((d) => d.readOnly && d.role === 'storefront').length)
+    expect(reports.filter((r) => r.differences.length > 0)).toEqual([])
+  })
+
+  it.each([
+    { name: 'exits 0 on the reference backend', broken: false, code: 0, shows: /0 differ from the contract/ },
+    { name: 'exits 1 on the broken copy, naming the field', broken: true, code: 1, shows: /DIFF {2}GET \/mobile\/account\/remain\n {8}missing field data\.remainScore/ },
+  ])('as a command $name', async ({ broken: useBroken, code, shows }) => {
+    const args = ['--import', 'tsx', 'scripts/contract.ts', '--base', useBroken ? brokenBase : base, '--token', partner, '--storefront-token', storefront]
+    const run = await promisify(execFile)(process.execPath, args, { cwd: ROOT }).then(
+      (done) => ({ code: 0, out: done.stdout }),
+      (failed: { code: number; stdout: string }) => ({ code: failed.code, out: failed.stdout }),
+    )
+    expect(run.code).toBe(code)
+    expect(run.out).toMatch(shows)
+  })
+})
