@@ -1,26 +1,14 @@
 // The views take their colours from the design tokens: a raw colour value in a view's styles (or in
 // a colour given to a component in its template) is a colour that the next contrast fix would miss.
-import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
-const src = join(dirname(fileURLToPath(import.meta.url)), '..')
-
-function filesBelow(dir: string, test: RegExp): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name)
-    if (entry.isDirectory()) return filesBelow(path, test)
-    return test.test(entry.name) ? [path] : []
-  })
+// every view's source text, as Vite reads it (the tokens file itself is the one place for raw values)
+const views: Record<string, string> = {
+  ...import.meta.glob<string>('../pages/**/*.{vue,css}', { query: '?raw', import: 'default', eager: true }),
+  ...import.meta.glob<string>('../components/*.vue', { query: '?raw', import: 'default', eager: true }),
+  ...import.meta.glob<string>('../app/shell/Shell.vue', { query: '?raw', import: 'default', eager: true }),
+  ...import.meta.glob<string>('../styles.css', { query: '?raw', import: 'default', eager: true }),
 }
-
-const views = [
-  ...filesBelow(join(src, 'pages'), /\.(vue|css)$/),
-  ...filesBelow(join(src, 'components'), /\.vue$/),
-  join(src, 'app', 'shell', 'Shell.vue'),
-  join(src, 'styles.css'),
-]
 
 const RAW_COLOUR = /#[0-9a-fA-F]{3,8}\b|\brgba?\(|\bhsla?\(|(?<![-\w])(white|black|red|blue|green|gray|grey)(?![-\w])/
 
@@ -55,7 +43,8 @@ describe('design tokens', () => {
   })
 
   it('no view uses a raw colour value', () => {
-    const found = views.flatMap((file) => rawColours(file, readFileSync(file, 'utf8')).map((d) => `${relative(src, file)}: ${d}`))
+    expect(Object.keys(views).length).toBeGreaterThan(80)
+    const found = Object.entries(views).flatMap(([file, text]) => rawColours(file, text).map((d) => `${file}: ${d}`))
     expect(found).toEqual([])
   })
 })
