@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { createLogger, defineConfig, type Logger, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { subsetWoff2 } from './scripts/icon-font.js'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8787'
@@ -110,6 +111,29 @@ function pictureFirst(): Plugin {
   }
 }
 
+/**
+ * The web build's service worker (src/platform/web/sw.ts), written as sw.js beside index.html with
+ * the list of the files it keeps from its install on: the page, every chunk of code and styles, the
+ * icon font and the app's own pictures (not the compressed copies, nor the build's manifest). The app
+ * registers it itself, after it has started; the web app manifest is public/manifest.webmanifest.
+ */
+function serviceWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/web',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,woff2,png,svg,webp,jpg,webmanifest}'],
+      globIgnores: ['.vite/**', 'sw.js'],
+      // named by their content: a copy the browser holds already is the right one
+      dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    },
+  })
+}
+
 const VANT_ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 
 /** Every file below a folder whose name passes the test. */
@@ -210,7 +234,7 @@ function buildLogger(): Logger {
 
 export default defineConfig({
   customLogger: buildLogger(),
-  plugins: [iconFont(), vue(), precompress(), pictureFirst()],
+  plugins: [iconFont(), vue(), precompress(), pictureFirst(), serviceWorker()],
   build: {
     target: 'es2020',
     // Two chunks pass Vite's 500 kB note, the charting engine and the bar-code reader: each is fetched

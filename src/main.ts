@@ -1,5 +1,5 @@
 // Web entry: makes the browser platform and the app, mounts the shell, and starts at the entry page.
-import { createApp, nextTick } from 'vue'
+import { createApp, nextTick, watch } from 'vue'
 import { createMervantaApp } from './app/app'
 import type { PageEntry } from './app/navigator'
 import Shell from './app/shell/Shell.vue'
@@ -7,10 +7,14 @@ import { drawOutOfSight, loadView, whenIdle } from './app/shell/views'
 import { preventReClick } from './app/shell/preventReClick'
 import { installBackKey } from './app/shell/history'
 import { openLaunchLink } from './app/shell/launchLink'
+import { reloadForNewBuild } from './app/shell/chunkReload'
+import { entryRoute } from './app/registry'
 import { createWebPlatform } from './platform/web'
 import './styles.css'
 
 const platform = createWebPlatform()
+// A file of the build that does not load (a new build took this one's place) starts the app again, once.
+window.addEventListener('vite:preloadError', () => void reloadForNewBuild(platform.log))
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
@@ -43,4 +47,16 @@ document.addEventListener('visibilitychange', () => (document.hidden ? app.hide(
 void app.launch().then(() => {
   // Vant's icon font is not needed for the first paint.
   void import('vant/es/icon/index.css')
+  // The service worker (it keeps the app for later starts and shows web pushes) is fetched once the
+  // first screen after the entry picture is up, so that it does not share the line with the start.
+  const stop = watch(
+    () => app.nav.top?.route.path,
+    (path) => {
+      if (!path || path === entryRoute) return
+      stop()
+      void whenIdle()
+        .then(() => import('./platform/web/serviceWorker'))
+        .then((m) => m.registerServiceWorker(platform.log))
+    },
+  )
 })

@@ -1,5 +1,5 @@
 // The browser implementation of the phone services. Where a browser cannot do a thing, the outcome
-// is one the screens already handle: a failed scan, no push client id, a refused share.
+// is one the screens already handle: a failed scan, no push client id (no push, or notifications refused), a refused share.
 import { closeToast, showLoadingToast, showToast } from 'vant'
 // The toast's own styles; the icon font (large) follows once the first screen is up.
 import 'vant/es/style/base.css'
@@ -18,6 +18,7 @@ import {
   type PushMessage,
 } from '../types'
 import { showActionSheet, showModal, showPicker } from './overlays'
+import { isAppCache, NOTIFICATION_TAP } from './swShared'
 
 /** Only plain web addresses leave the app; anything else (javascript:, data:, ...) opens nothing. */
 export function isWebAddress(url: unknown): url is string {
@@ -146,7 +147,22 @@ export function createWebPlatform(): Platform {
   let showing: 'loading' | 'toast' | null = null
   let loadingTitle = ''
   let tapHandler: ((message: PushMessage | null) => void) | null = null
+  /** a notification tapped before the app's push handling was started: handed to it once it is */
+  let tapped: PushMessage | null = null
   const debug = import.meta.env.DEV
+  const log = (...parts: unknown[]) => {
+    if (debug) console.debug('[mervanta]', ...parts)
+  }
+  // A tap on a notification while the app is open: the service worker names the message.
+  if ('serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: unknown; message?: PushMessage }>) => {
+      if (event.data?.type !== NOTIFICATION_TAP) return
+      const message = event.data.message ?? null
+      if (tapHandler) tapHandler(message)
+      else tapped = message
+    })
+    navigator.serviceWorker.startMessages()
+  }
 
   return {
     http: {
@@ -218,9 +234,9 @@ export function createWebPlatform(): Platform {
         if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer')
       },
       // What the web build itself keeps: its Cache Storage entries (the browser's own HTTP cache is
-      // not the page's to clear).
+      // not the page's to clear), less the app itself, which an installed app keeps too.
       async clearCache() {
-        if ('caches' in window) for (const key of await caches.keys()) await caches.delete(key)
+        if ('caches' in window) for (const key of await caches.keys()) if (!isAppCache(key)) await caches.delete(key)
       },
       hideSystemTabBar() {
         // a browser has no system tab bar
@@ -236,16 +252,28 @@ export function createWebPlatform(): Platform {
       },
     },
     push: {
-      // A browser has no push service of ours: no client id, and no message ever arrives.
-      clientId: async () => '',
+      // The browser's push subscription, as JSON text; empty where there is none to be had.
+      clientId: () => import('./webPush').then((m) => m.webPushClientId(log)),
+      // The service worker shows every push the app receives, in front or not.
       enableAutoNotification() {},
+      // So no message reaches the page itself: it would be shown twice.
       onReceive() {},
       onTap(handler) {
         tapHandler = handler
-        void tapHandler
+        const waiting = tapped
+        tapped = null
+        if (waiting) handler(waiting)
       },
-      createLocalNotification() {},
-      clearNotifications() {},
+      createLocalNotification(notification) {
+        void import('./webPush')
+          .then((m) => m.showNotification(notification.title, notification.content, notification.payload))
+          .catch((error: unknown) => log('push: notification not shown:', error))
+      },
+      clearNotifications() {
+        void import('./webPush')
+          .then((m) => m.closeNotifications())
+          .catch((error: unknown) => log('push: notifications not cleared:', error))
+      },
       setBadge(count) {
         const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
         void (count ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined)
@@ -324,8 +352,6 @@ export function createWebPlatform(): Platform {
         if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer')
       },
     },
-    log(...parts) {
-      if (debug) console.debug('[mervanta]', ...parts)
-    },
+    log,
   }
 }
