@@ -17,8 +17,8 @@ const handling = new WeakSet<object>()
 
 /**
  * Sends the push client id to the backend, keeps it under `clientid`, and starts push handling the
- * first time in this run. Without a client id (a browser has no push service) nothing is sent or
- * stored. A failed upload is not retried: the next load of the home page tries again.
+ * first time in this run. Without a client id (no push service, or notifications refused) nothing
+ * is sent or stored. A failed upload is not retried: the next load of the home page tries again.
  */
 export async function registerPush(ctx: PushContext): Promise<void> {
   let clientId = ''
