@@ -221,11 +221,21 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 /** Replies that leave before the hooks of a route (framework errors, client errors) carry these too. */
 const ALWAYS_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' } as const
 
+/** PostgreSQL's refusal of a text with a NUL or a byte sequence that is not text in its encoding. */
+function isUnstorableText(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '22021' || code === '22P05'
+}
+
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   let envelope
   let status = error.statusCode ?? 500
   if (error instanceof Refusal) {
     envelope = refusal(error.msg, error.code)
+  } else if (isUnstorableText(error)) {
+    // A text the storage cannot hold (PostgreSQL takes no NUL): the request was malformed, nothing was kept.
+    envelope = refusal(GENERAL_INVALID_MSG, Code.INVALID)
+    status = 400
   } else if (isStorageBusy(error)) {
     // Another writer holds the storage: refused at once, nothing changed, the user may try again.
     envelope = refusal(BUSY_MSG, Code.BUSY)
