@@ -1,13 +1,13 @@
 // Business data, earnings, withdrawals and the payroll contract.
 import { Type, type Static } from '@sinclair/typebox'
+import { described } from './api/describe'
 
 /** A business line (store category) as the data screens read it from /mobile/category/store/list. */
 export const BusinessLine = Type.Object({
   label: Type.String(),
-  /** sent back as the filter, as text */
-  value: Type.Union([Type.String(), Type.Number()]),
+  value: described(Type.Union([Type.String(), Type.Number()]), 'sent back as the filter, as text'),
   url: Type.String(),
-})
+}, { description: 'A business line (store category) as the data screens read it from /mobile/category/store/list.' })
 export type BusinessLine = Static<typeof BusinessLine>
 
 /** The `data` of /mobile/user/data/line/data: one month of one kind, a point per label. */
@@ -25,7 +25,7 @@ export const MonthData = Type.Object({
   data4: Type.Number(),
   data5: Type.Number(),
   data6: Type.Number(),
-})
+}, { description: 'The `data` of /mobile/user/data/line/data: one month of one kind, a point per label.' })
 export type MonthData = Static<typeof MonthData>
 
 /** The figures of a period, direct and downline apart (money in yuan). */
@@ -42,13 +42,12 @@ export const PeriodFigures = Type.Object({
   downUserNumber: Type.Number(),
   extender: Type.Number(),
   effectExtender: Type.Number(),
-})
+}, { description: 'The figures of a period, direct and downline apart (money in yuan).' })
 export type PeriodFigures = Static<typeof PeriodFigures>
 
 /** One day of the data detail table. */
 export const DayFigures = Type.Composite([PeriodFigures, Type.Object({
-  /** "YYYY-MM-DD" */
-  time: Type.String(),
+  time: described(Type.String(), '"YYYY-MM-DD"'),
 })])
 export type DayFigures = Static<typeof DayFigures>
 
@@ -56,9 +55,8 @@ export type DayFigures = Static<typeof DayFigures>
 export const DayRowsPage = Type.Object({
   total: Type.Number(),
   item: Type.Array(DayFigures),
-  /** the sums of the whole period */
-  summary: PeriodFigures,
-})
+  summary: described(PeriodFigures, 'the sums of the whole period'),
+}, { description: 'The `data` of /mobile/user/data/total/data/detail.' })
 export type DayRowsPage = Static<typeof DayRowsPage>
 
 /** The `data` of /mobile/user/data/total/data/1: the whole team's figures of a period. */
@@ -70,21 +68,19 @@ export const PeriodTotals = Type.Object({
   userNumber: Type.Number(),
   order: Type.Number(),
   extender: Type.Number(),
-})
+}, { description: 'The `data` of /mobile/user/data/total/data/1: the whole team\'s figures of a period.' })
 export type PeriodTotals = Static<typeof PeriodTotals>
 
 /** The `data` of /mobile/user/earnings/total (yuan). */
 export const EarningsTotal = Type.Object({
-  /** yuan with two decimals, as the other amounts */
-  remainAmount: Type.String(),
+  remainAmount: described(Type.String(), 'yuan with two decimals, as the other amounts'),
   totalAmount: Type.String(),
-})
+}, { description: 'The `data` of /mobile/user/earnings/total (yuan).' })
 export type EarningsTotal = Static<typeof EarningsTotal>
 
 export const BreakdownLine = Type.Object({
   name: Type.String(),
-  /** yuan */
-  value: Type.String(),
+  value: described(Type.String(), 'yuan'),
 })
 export type BreakdownLine = Static<typeof BreakdownLine>
 
@@ -97,7 +93,7 @@ export const PeriodEarnings = Type.Object({
   earningAmount2List: Type.Array(BreakdownLine),
   earningAmount3List: Type.Array(BreakdownLine),
   time: Type.String(),
-})
+}, { description: 'The `data` of /mobile/user/earnings/profit (yuan).' })
 export type PeriodEarnings = Static<typeof PeriodEarnings>
 
 /** One credit of /mobile/user/earnings/profitDetail. */
@@ -106,7 +102,7 @@ export const CreditEntry = Type.Object({
   addTime: Type.String(),
   dealTypeName: Type.String(),
   amount: Type.String(),
-})
+}, { description: 'One credit of /mobile/user/earnings/profitDetail.' })
 export type CreditEntry = Static<typeof CreditEntry>
 
 export const CreditPage = Type.Object({
@@ -120,7 +116,7 @@ export const ContractStatus = Type.Object({
   idCardStatus: Type.Number(),
   syncStatus: Type.Number(),
   contractStatus: Type.Number(),
-})
+}, { description: 'The `data` of /mobile/gongmall/contract/user.' })
 export type ContractStatus = Static<typeof ContractStatus>
 
 /** The `data` of /mobile/account/out/setting. */
@@ -130,7 +126,7 @@ export const WithdrawalSettings = Type.Object({
   minAmount: Type.Number(),
   maxAmount: Type.Number(),
   describe: Type.String(),
-})
+}, { description: 'The `data` of /mobile/account/out/setting.' })
 export type WithdrawalSettings = Static<typeof WithdrawalSettings>
 
 /** One element of `items` of /mobile/account/out/list. */
@@ -139,7 +135,7 @@ export const WithdrawalRequest = Type.Object({
   totalAmount: Type.String(),
   realAmount: Type.String(),
   traceMsg: Type.String(),
-})
+}, { description: 'One element of `items` of /mobile/account/out/list.' })
 export type WithdrawalRequest = Static<typeof WithdrawalRequest>
 
 export const WithdrawalPage = Type.Object({

@@ -1,5 +1,6 @@
 // Merchants, rebates, team, ranking, awards, invitation, merchant registration, leads and college.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { described } from './api/describe'
 
 /** One row of /mobile/merchant/list. */
 export const MerchantRow = Type.Object({
@@ -8,12 +9,10 @@ export const MerchantRow = Type.Object({
   categoryName: Type.String(),
   totalDealCount: Type.Number(),
   totalDealMoney: Type.Number(),
-  /** 0 waiting for the target, 1 reached, any other value missed */
-  reachStatus: Type.Number(),
-  /** 1 = a code plate picture exists */
-  isImg: Type.Number(),
+  reachStatus: described(Type.Number(), '0 waiting for the target, 1 reached, any other value missed'),
+  isImg: described(Type.Number(), '1 = a code plate picture exists'),
   imgUrl: Type.String(),
-})
+}, { description: 'One row of /mobile/merchant/list.' })
 export type MerchantRow = Static<typeof MerchantRow>
 
 /** A page of rows with the number of all matches. */
@@ -29,18 +28,16 @@ export const RebateMerchant = Type.Object({
   id: Type.Number(),
   mercName: Type.String(),
   mercCode: Type.String(),
-  /** the rebate ratio, in ten-thousandths */
-  profitRatio1: Type.Number(),
-  /** 0 = the ratio may be set */
-  profitStatus: Type.Number(),
-})
+  profitRatio1: described(Type.Number(), 'the rebate ratio, in ten-thousandths'),
+  profitStatus: described(Type.Number(), '0 = the ratio may be set'),
+}, { description: 'One row of /mobile/merchant/return/list.' })
 export type RebateMerchant = Static<typeof RebateMerchant>
 
 /** The `data` of /mobile/merchant/profit/setting, in ten-thousandths. */
 export const RebateRange = Type.Object({
   minProfit: Type.Number(),
   maxProfit: Type.Number(),
-})
+}, { description: 'The `data` of /mobile/merchant/profit/setting, in ten-thousandths.' })
 export type RebateRange = Static<typeof RebateRange>
 
 /** The `data` of /mobile/user/partner/parent/user. */
@@ -48,7 +45,7 @@ export const Upline = Type.Object({
   avatar: Type.String(),
   parentName: Type.String(),
   parentMobile: Type.String(),
-})
+}, { description: 'The `data` of /mobile/user/partner/parent/user.' })
 export type Upline = Static<typeof Upline>
 
 /** One row of /mobile/user/partner/childs/list. */
@@ -59,7 +56,7 @@ export const TeamPartner = Type.Object({
   monthMoney: Type.Number(),
   monthMercNum: Type.Number(),
   monthUserNum: Type.Number(),
-})
+}, { description: 'One row of /mobile/user/partner/childs/list.' })
 export type TeamPartner = Static<typeof TeamPartner>
 
 export const RankingRow = Type.Object({
@@ -71,8 +68,7 @@ export type RankingRow = Static<typeof RankingRow>
 
 export const OwnStanding = Type.Object({
   name: Type.String(),
-  /** 0 = not ranked */
-  ranking: Type.Number(),
+  ranking: described(Type.Number(), '0 = not ranked'),
   rankingStr: Type.String(),
   rankingData: Type.Number(),
 })
@@ -82,7 +78,7 @@ export type OwnStanding = Static<typeof OwnStanding>
 export const Ranking = Type.Object({
   rankingList: Type.Array(RankingRow),
   userData: OwnStanding,
-})
+}, { description: 'The `data` of /mobile/rankings/user/reach.' })
 export type Ranking = Static<typeof Ranking>
 
 /** The `data` of /mobile/task/award/data. */
@@ -93,7 +89,7 @@ export const PoolData = Type.Object({
   remainCount: Type.Number(),
   useCount: Type.Number(),
   totalAmount: Type.Number(),
-})
+}, { description: 'The `data` of /mobile/task/award/data.' })
 export type PoolData = Static<typeof PoolData>
 
 /** One row of /mobile/task/list. */
@@ -102,14 +98,14 @@ export const AwardTask = Type.Object({
   percent: Type.Number(),
   num: Type.Number(),
   type: Type.Number(),
-})
+}, { description: 'One row of /mobile/task/list.' })
 export type AwardTask = Static<typeof AwardTask>
 
 /** One row of /mobile/task/awardRank. */
 export const Winner = Type.Object({
   nickname: Type.String(),
   totalAmount: Type.Number(),
-})
+}, { description: 'One row of /mobile/task/awardRank.' })
 export type Winner = Static<typeof Winner>
 
 /** The `data` of /mobile/task/preDrawLottery. */
@@ -117,7 +113,7 @@ export const Draw = Type.Object({
   id: Type.Number(),
   award: Type.Number(),
   shareAward: Type.Number(),
-})
+}, { description: 'The `data` of /mobile/task/preDrawLottery.' })
 export type Draw = Static<typeof Draw>
 
 /** One row of /mobile/task/taskReachRecord. */
@@ -125,7 +121,7 @@ export const TaskReach = Type.Object({
   addTime: Type.String(),
   subType: Type.Number(),
   totalCount: Type.Number(),
-})
+}, { description: 'One row of /mobile/task/taskReachRecord.' })
 export type TaskReach = Static<typeof TaskReach>
 
 /** One row of /mobile/task/award/list. */
@@ -133,7 +129,7 @@ export const BonusRecord = Type.Object({
   payTime: Type.String(),
   type: Type.Number(),
   awardMoney: Type.Number(),
-})
+}, { description: 'One row of /mobile/task/award/list.' })
 export type BonusRecord = Static<typeof BonusRecord>
 
 /** The `data` of /mobile/task/myAward. */
@@ -141,9 +137,8 @@ export const InviteReward = Type.Object({
   totalCount: Type.Number(),
   remainCount: Type.Number(),
   totalTaskReachMercCount1: Type.Number(),
-  /** 0 not yet earned, 1 earned and not claimed, 2 refunded */
-  status: Type.Number(),
-})
+  status: described(Type.Number(), '0 not yet earned, 1 earned and not claimed, 2 refunded'),
+}, { description: 'The `data` of /mobile/task/myAward.' })
 export type InviteReward = Static<typeof InviteReward>
 
 /** One row of /mobile/task/myInvite. */
@@ -153,7 +148,7 @@ export const InvitedMerchant = Type.Object({
   totalDealCount: Type.Number(),
   totalDealMoney: Type.Number(),
   reachStatus: Type.Number(),
-})
+}, { description: 'One row of /mobile/task/myInvite.' })
 export type InvitedMerchant = Static<typeof InvitedMerchant>
 
 /** One row of /mobile/merchant/merchant/record. */
@@ -161,7 +156,7 @@ export const Registration = Type.Object({
   addTime: Type.String(),
   mercName: Type.String(),
   mercCode: Type.String(),
-})
+}, { description: 'One row of /mobile/merchant/merchant/record.' })
 export type Registration = Static<typeof Registration>
 
 /** One card of `userOrderList`. */
@@ -171,9 +166,8 @@ export const LeadCard = Type.Object({
   mobile: Type.String(),
   desc: Type.String(),
   updateTime: Type.String(),
-  /** outcome of a handled lead: 1 won, 0 not installed */
-  status: Type.Union([Type.Number(), Type.Null()]),
-})
+  status: described(Type.Union([Type.Number(), Type.Null()]), 'outcome of a handled lead: 1 won, 0 not installed'),
+}, { description: 'One card of `userOrderList`.' })
 export type LeadCard = Static<typeof LeadCard>
 
 /** The `data` of /mobile/sys/user/order/list. */
@@ -184,7 +178,7 @@ export const LeadList = Type.Object({
   typeNumber2: Type.Number(),
   typeNumber3: Type.Number(),
   userOrderList: Type.Array(LeadCard),
-})
+}, { description: 'The `data` of /mobile/sys/user/order/list.' })
 export type LeadList = Static<typeof LeadList>
 
 export const LeadRecord = Type.Object({
@@ -202,14 +196,14 @@ export const LeadDetail = Type.Object({
   updateTime: Type.String(),
   desc: Type.String(),
   recordList: Type.Array(LeadRecord),
-})
+}, { description: 'The `data` of /mobile/sys/user/order/info.' })
 export type LeadDetail = Static<typeof LeadDetail>
 
 /** One row of /mobile/college/contents/type. */
 export const CollegeType = Type.Object({
   type: Type.Number(),
   name: Type.String(),
-})
+}, { description: 'One row of /mobile/college/contents/type.' })
 export type CollegeType = Static<typeof CollegeType>
 
 export const CollegeContent = Type.Object({
@@ -225,12 +219,12 @@ export type CollegeContent = Static<typeof CollegeContent>
 export const CollegeList = Type.Object({
   total: Type.Number(),
   contentsList: Type.Array(CollegeContent),
-})
+}, { description: 'The `data` of /mobile/college/contents/list.' })
 export type CollegeList = Static<typeof CollegeList>
 
 /** The `data` of /mobile/college/contents/info. */
 export const CollegeDetail = Type.Object({
   content: Type.String(),
-})
+}, { description: 'The `data` of /mobile/college/contents/info.' })
 export type CollegeDetail = Static<typeof CollegeDetail>
 

@@ -1,32 +1,30 @@
 // Terminal stock, direct transfer, claims and points exchange.
 import { Type, type Static } from '@sinclair/typebox'
+import { described } from './api/describe'
 
 /** A business line of /mobile/category/store/list. */
 export const StoreCategory = Type.Object({
   label: Type.String(),
   value: Type.Union([Type.Number(), Type.String()]),
   url: Type.String(),
-})
+}, { description: 'A business line of /mobile/category/store/list.' })
 export type StoreCategory = Static<typeof StoreCategory>
 
 /** A product line of /mobile/material/list. */
 export const ProductLine = Type.Object({
   label: Type.String(),
   value: Type.Union([Type.Number(), Type.String()]),
-})
+}, { description: 'A product line of /mobile/material/list.' })
 export type ProductLine = Static<typeof ProductLine>
 
 /** One row of the stock list. */
 export const TerminalRecord = Type.Object({
   materialSn: Type.String(),
-  /** 0 not bound, 1 bound */
-  bindingStatus: Type.Number(),
-  /** 1 reached its target */
-  reachStatus: Type.Number(),
-  /** 1 has a code plate picture */
-  isImg: Type.Number(),
+  bindingStatus: described(Type.Number(), '0 not bound, 1 bound'),
+  reachStatus: described(Type.Number(), '1 reached its target'),
+  isImg: described(Type.Number(), '1 has a code plate picture'),
   imgUrl: Type.String(),
-})
+}, { description: 'One row of the stock list.' })
 export type TerminalRecord = Static<typeof TerminalRecord>
 
 export const StockTotals = Type.Object({
@@ -46,7 +44,7 @@ export type StockPage = Static<typeof StockPage>
 export const Receiver = Type.Object({
   id: Type.Number(),
   name: Type.String(),
-})
+}, { description: 'The receiver of a direct transfer.' })
 export type Receiver = Static<typeof Receiver>
 
 /** One terminal type of /mobile/material/all. */
@@ -55,7 +53,7 @@ export const TransferType = Type.Object({
   materialName: Type.String(),
   totalNumber: Type.Number(),
   usableNumber: Type.Number(),
-})
+}, { description: 'One terminal type of /mobile/material/all.' })
 export type TransferType = Static<typeof TransferType>
 
 /** One SN of /mobile/material/sn/material/list; `checked` is the screen's own. */
@@ -63,7 +61,7 @@ export const SnChoice = Type.Object({
   id: Type.Number(),
   sn: Type.String(),
   checked: Type.Optional(Type.Boolean()),
-})
+}, { description: 'One SN of /mobile/material/sn/material/list; `checked` is the screen\'s own.' })
 export type SnChoice = Static<typeof SnChoice>
 
 export const SnChoices = Type.Object({
@@ -77,19 +75,18 @@ export const TransferableSn = Type.Object({
   id: Type.Number(),
   materialSn: Type.String(),
   isChecked: Type.Optional(Type.Boolean()),
-})
+}, { description: 'One transferable SN of /mobile/material/sn/list; `isChecked` is the screen\'s own.' })
 export type TransferableSn = Static<typeof TransferableSn>
 
 /** The claimable goods: `dtsGoods` of /mobile/goods/detail, and /mobile/score/goods/detail. */
 export const ClaimGoodsRecord = Type.Object({
   picUrl: Type.String(),
   name: Type.String(),
-  /** price of one unit: yuan for the cash package, points for the points exchange */
-  retailPrice: Type.Number(),
+  retailPrice: described(Type.Number(), 'price of one unit: yuan for the cash package, points for the points exchange'),
   unit: Type.String(),
   minNumber: Type.Number(),
   maxNumber: Type.Number(),
-})
+}, { description: 'The claimable goods: `dtsGoods` of /mobile/goods/detail, and /mobile/score/goods/detail.' })
 export type ClaimGoodsRecord = Static<typeof ClaimGoodsRecord>
 
 /** The claim record (`order` of /mobile/order/detail). */
@@ -97,8 +94,7 @@ export const ClaimRecord = Type.Object({
   id: Type.Number(),
   userId: Type.Number(),
   orderStatus: Type.Number(),
-  /** 0 cash purchase, 1 points exchange */
-  orderType: Type.Number(),
+  orderType: described(Type.Number(), '0 cash purchase, 1 points exchange'),
   orderSn: Type.String(),
   addTime: Type.String(),
   orderPrice: Type.Number(),
@@ -108,9 +104,8 @@ export const ClaimRecord = Type.Object({
   contactPhone: Type.String(),
   contactWechat: Type.String(),
   toUserMobile: Type.String(),
-  /** in state 301 the JSON list of SNs transferred; once ended the rejection reason */
-  message: Type.String(),
-})
+  message: described(Type.String(), 'in state 301 the JSON list of SNs transferred; once ended the rejection reason'),
+}, { description: 'The claim record (`order` of /mobile/order/detail).' })
 export type ClaimRecord = Static<typeof ClaimRecord>
 
 export const ClaimGoodsLine = Type.Object({
@@ -136,7 +131,7 @@ export const ClaimSummary = Type.Object({
   consigneeMobile: Type.String(),
   address: Type.String(),
   goodsList: Type.Array(Type.Object({ goodsName: Type.String(), number: Type.Number() })),
-})
+}, { description: 'The claim summary that links hand to the claim detail and on to the fulfilment screens.' })
 export type ClaimSummary = Static<typeof ClaimSummary>
 
 /** The partner check of the points claim screen. */
@@ -144,7 +139,7 @@ export const PartnerCheck = Type.Object({
   msg: Type.String(),
   num: Type.Number(),
   userId: Type.Union([Type.Number(), Type.Literal('')]),
-})
+}, { description: 'The partner check of the points claim screen.' })
 export type PartnerCheck = Static<typeof PartnerCheck>
 
 /** One merchant of /mobile/merchant/reach. */
@@ -153,7 +148,7 @@ export const ReachRecord = Type.Object({
   totalDealMoney: Type.Number(),
   addTime: Type.String(),
   score: Type.Number(),
-})
+}, { description: 'One merchant of /mobile/merchant/reach.' })
 export type ReachRecord = Static<typeof ReachRecord>
 
 export const ReachPage = Type.Object({
