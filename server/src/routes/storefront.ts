@@ -1,18 +1,15 @@
-// The storefront shop (banners, hot goods, goods, cart, orders and their payment, the speaker) and
-// the storefront's transaction list.
+// The storefront shop (banners, hot goods, goods, cart, orders and their payment, the speaker).
 import type { FastifyInstance } from 'fastify'
-import type { CartRow, NewOrder, StoreAd, StoreGoods, StoreGoodsInfo, StoreOrderStatus, TransactionList } from '../../../src/wire'
+import type { CartRow, NewOrder, StoreAd, StoreGoods, StoreGoodsInfo, StoreOrderStatus } from '../../../src/wire'
 import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { yuan } from '../domain/money'
 import { METHOD_WECHAT } from '../domain/payments'
 import { addToCart, buyNow, cancelStoreOrder, prepaySpeaker, prepayStoreOrder, setCartNumber, setOrderAddress, settleCart, storeOrderInfo, storeOrderList } from '../domain/storeOrders'
-import { formatDateTime } from '../domain/time'
 import { refundNow } from './payments'
 import { serve } from './contract'
 
-export const MAX_TRANSACTIONS = 500
 
 export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
   serve(api, 'GET /mobile/ios/ad/list', {}, async (request) => {
@@ -112,33 +109,5 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
     const speaker = await ctx.db.selectFrom('store_goods').select('price_cents').where('speaker', '=', 1).executeTakeFirst()
     if (!speaker) throw new Refusal('音箱暂未开售', Code.NOT_FOUND)
     return ok({ orderPrice: yuan(speaker.price_cents) })
-  })
-
-  serve(api, 'GET /mobile/front/data/list', {}, async (request) => {
-    const user = accountOf(request)
-    // the merchant's totals are running totals, moved with every trade
-    const merchant = await ctx.db
-      .selectFrom('merchants')
-      .select(['id', 'deal_count', 'deal_cents'])
-      .where('front_user_id', '=', user.id)
-      .executeTakeFirst()
-    if (!merchant) throw new Refusal('您的账户还没有关联商户，请联系您的服务商', Code.NOT_FOUND)
-    const rows = await ctx.db
-      .selectFrom('trades')
-      .select(['id', 'amount_cents', 'traded_at'])
-      .where('merchant_id', '=', merchant.id)
-      .orderBy('traded_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(Math.min(request.query.size, MAX_TRANSACTIONS))
-      .execute()
-    const reply: TransactionList = {
-      money: yuan(merchant.deal_cents),
-      count: Number(merchant.deal_count),
-      list: rows.map((r) => {
-        const when = formatDateTime(Number(r.traded_at))
-        return { orderNo: `T${when.slice(0, 10).replace(/-/g, '')}${String(r.id).padStart(8, '0')}`, money: yuan(r.amount_cents), addTime: when, statusName: '交易成功' }
-      }),
-    }
-    return ok(reply)
   })
 }
