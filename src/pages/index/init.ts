@@ -44,7 +44,8 @@ export default definePage((ctx) => {
       // home page are drawn once out of sight too, so that they show as the picture goes.
       if (!signedIn) nav.preload(LOGIN, { draw: true })
       else if (!place?.tab) nav.preload(home, { draw: true })
-      if (place) nav.preload(place.url)
+      // a tab page kept from the address is what shows as the picture goes: it is drawn ahead too
+      if (place) nav.preload(place.url, { draw: place.tab })
 
       let gone = false
       const go = () => {
