@@ -52,6 +52,9 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a write lock held by another process',
       const result = await work()
       return [result, performance.now() - started]
     }
+    // each read once before the lock, so that what is timed is the wait for the lock, not a first run
+    await t.api('GET', '/ad/top/list', { token })
+    await t.app.inject({ method: 'GET', url: '/wx/fwxy.html' })
     const other = new BetterSqlite3(file)
     try {
       other.exec('begin immediate')
