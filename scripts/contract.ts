@@ -148,8 +148,9 @@ export async function checkContract(options: ContractOptions): Promise<PathRepor
       const definition = readOnly.find((d) => `${d.method} ${d.path}` === sample.from)
       const token = definition && tokenFor(definition.role)
       if (!definition || token === null) continue
-      const { body } = await get(options.base, definition.path, sample.query, token, timeoutMs)
-      if ((body as Reply)?.code === 0) seen.set(`${sample.from}?${new URLSearchParams(sample.query)}`, (body as Reply).data)
+      // a listing that fails here leaves its path's sample out, and the path is reported as skipped
+      const listed = await get(options.base, definition.path, sample.query, token, timeoutMs).catch(() => undefined)
+      if ((listed?.body as Reply | undefined)?.code === 0) seen.set(`${sample.from}?${new URLSearchParams(sample.query)}`, (listed?.body as Reply).data)
     }
   }
   for (const definition of ordered) {

@@ -11,7 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, definitions } from '../../src/wire/api'
 import { checkContract, formatReport } from '../../scripts/contract'
 import { apiDocument } from '../../scripts/openapi'
-import { nullable } from '../src/routes/contract'
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../src/domain/envelope'
+import { nullable, serve } from '../src/routes/contract'
 import { checkReply, makeBackend, type TestBackend } from './helper'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -35,7 +37,23 @@ describe('the routes and the definitions', () => {
   })
 })
 
+/** Never run: the type checker holds a route to its definition (npm run typecheck). */
+function typedRoutes(scope: FastifyInstance): void {
+  serve(scope, 'GET /mobile/account/remain', {}, async () => ok({ remainAmount: '1.00', payAmount: '0.00', remainScore: 3, avatar: '', name: '', levelName: '' }))
+  // @ts-expect-error the balance record has no field `score` (and lacks `remainScore`)
+  serve(scope, 'GET /mobile/account/remain', {}, async () => ok({ remainAmount: '1.00', payAmount: '0.00', score: 3, avatar: '', name: '', levelName: '' }))
+  serve(scope, 'GET /mobile/address/detail', {}, async (request) => {
+    // @ts-expect-error the address detail takes `id`, not `addressId`
+    void request.query.addressId
+    return ok(null as never)
+  })
+}
+
 describe('the reply check of the tests', () => {
+  it('is backed by the types of the routes', () => {
+    expect(typeof typedRoutes).toBe('function')
+  })
+
   const json = 'application/json; charset=utf-8'
   const remain = { remainAmount: '1.00', payAmount: '0.00', remainScore: 3, avatar: '', name: '李明', levelName: '' }
   const check = (body: unknown, route = '/mobileApi/mobile/account/remain') => checkReply('GET', route, route, json, JSON.stringify(body))

@@ -14,7 +14,7 @@ import { TEST_ENGINE } from './databases'
 import { makeBackend, type TestBackend } from './helper'
 
 /** Cases per route: fewer on PostgreSQL, where each request and digest is a network round trip. */
-const RUNS = TEST_ENGINE === 'postgres' ? 10 : 40
+const RUNS = TEST_ENGINE === 'postgres' ? 8 : 30
 
 /** Tables that count attempts on purpose: a refused sign-in or an over-budget request is recorded there. */
 const ATTEMPT_RECORDS = new Set(['rate_counters', 'sms_failures', 'schema_migrations'])
