@@ -60,7 +60,7 @@ export function envelope<T extends TSchema>(data: T) {
       msg: Type.String({ description: '拒绝时向用户展示的提示文字' }),
       data,
     },
-    { additionalProperties: false },
+    { additionalProperties: false, description: '信封 { code, msg, data }（HTTP 200）：code 为 0 时 data 是本接口的内容，拒绝时 data 为 null' },
   )
 }
 
