@@ -235,14 +235,18 @@ async function waitForRoute(page: Page, path: string, timeout = 15_000): Promise
   })
 }
 
+const LIVE_CHAT = '/pages/my/onLine'
+
 async function check(phone: Phone, label: string): Promise<Verdict> {
   const { page } = phone
   await settled(page)
   const [faults, broken, unshown, blocked] = await Promise.all([accessibilityFaults(page), brokenPictures(page), picturesWithoutImage(page), blockedByPolicy(page)])
   if (shots) await page.screenshot({ path: join(shots, `${label.replace(/[^\w-]+/g, '_')}.png`) })
-  // the live-chat screen shows an outside page in its frame: only the app's own screen is judged here
-  const own = faults.filter((f) => !f.includes('["iframe",'))
-  return { screen: await hashNow(page), faults: own, broken: [...broken, ...unshown], blocked, errors: [...phone.errors] }
+  const screen = await hashNow(page)
+  // the live-chat screen shows the chat service's own page in its frame: only the app's screen around
+  // it is judged here
+  const own = screen.startsWith(`#${LIVE_CHAT}`) ? faults.filter((f) => !f.includes('["iframe",')) : faults
+  return { screen, faults: own, broken: [...broken, ...unshown], blocked, errors: [...phone.errors] }
 }
 
 /** Pictures drawn on screen without an image: a broken one, or a picture box given no address. */
