@@ -15,7 +15,7 @@ const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile
 function testCounts() {
   let passed = 0
   let failed = 0
-  for (const name of ['unit', 'postgres', 'e2e']) {
+  for (const name of ['unit', 'postgres', 'postgres-faults', 'e2e']) {
     try {
       const result = JSON.parse(readFileSync(join(reports, `${name}.json`), 'utf8'))
       passed += result.numPassedTests
@@ -26,6 +26,8 @@ function testCounts() {
   }
   return { passed, failed }
 }
+
+const FAULTS = 'server/test/postgres-faults.test.ts'
 
 /**
  * The backend tests once more, each on a database of its own on a PostgreSQL server started for them
@@ -49,7 +51,12 @@ async function backendOnPostgres() {
   process.once('SIGINT', interrupted)
   process.once('SIGTERM', interrupted)
   try {
-    return await npx(['vitest', 'run', 'server/test', ...report('postgres')], { env: { ...process.env, TEST_DATABASE: server.url } })
+    const env = { ...process.env, TEST_DATABASE: server.url }
+    // The database's own faults (stopped, ten writers on one stock) are run on their own afterwards:
+    // they load the server that every other test uses.
+    const rest = await npx(['vitest', 'run', 'server/test', '--exclude', FAULTS, '--testTimeout', '20000', ...report('postgres')], { env })
+    if (rest !== 0) return rest
+    return await npx(['vitest', 'run', FAULTS, ...report('postgres-faults')], { env })
   } finally {
     stop()
     process.off('exit', stop)
