@@ -38,7 +38,23 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allow
 const pictures = new StaleWhileRevalidate({ cacheName: PICTURES_CACHE, matchOptions: { ignoreVary: true } })
 registerRoute(({ url }) => url.href === new URL(ENTRY_PICTURE, self.location.href).href, pictures)
 
+/** What always goes to the network: the API, the upload service, the backend's files and pages. */
+const NETWORK_ONLY = ['/mobileApi/*', '/mobile/*', '/uploads/*', '/wx/*', '/push/*']
+
+interface RouterRules {
+  addRoutes?(rules: { condition: { urlPattern: unknown }; source: 'network' }[]): Promise<void>
+}
+declare const URLPattern: (new (init: { pathname: string }) => unknown) | undefined
+
 self.addEventListener('install', (event) => {
+  // Where the browser can be told so, these requests do not even pass through this worker (no
+  // start-up of the worker is waited for): it would hand each of them to the network anyway.
+  const router = event as ExtendableEvent & RouterRules
+  if (router.addRoutes && typeof URLPattern === 'function') {
+    event.waitUntil(
+      router.addRoutes(NETWORK_ONLY.map((pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' as const }))).catch(() => undefined),
+    )
+  }
   // The page that installed this worker fetched the entry picture before the worker was there: a
   // copy is taken now, so that the first start without network shows it too (best effort).
   event.waitUntil(
