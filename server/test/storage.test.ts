@@ -52,19 +52,25 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a write lock held by another process',
       const result = await work()
       return [result, performance.now() - started]
     }
-    // each read once before the lock, so that what is timed is the wait for the lock, not a first run
-    await t.api('GET', '/ad/top/list', { token })
-    await t.app.inject({ method: 'GET', url: '/wx/fwxy.html' })
+    // each read once before the lock, so that what is timed is the wait for the lock, not a first run;
+    // the time they take unlocked is the measure (a busy machine slows both alike)
+    const reads = async () => {
+      const [banners, bannersMs] = await timed(() => t.api('GET', '/ad/top/list', { token }))
+      const [page, pageMs] = await timed(() => t.app.inject({ method: 'GET', url: '/wx/fwxy.html' }))
+      return { banners, page, ms: Math.max(bannersMs, pageMs) }
+    }
+    await reads()
+    const unlocked = await reads()
     const other = new BetterSqlite3(file)
     try {
       other.exec('begin immediate')
       other.exec("insert into meta (key, value) values ('held', '1')")
 
-      const [banners, bannersMs] = await timed(() => t.api('GET', '/ad/top/list', { token }))
-      expect(banners.code).toBe(0)
-      const [page, pageMs] = await timed(() => t.app.inject({ method: 'GET', url: '/wx/fwxy.html' }))
-      expect(page.statusCode).toBe(200)
-      expect(Math.max(bannersMs, pageMs)).toBeLessThan(BUSY_TIMEOUT_MS)
+      const locked = await reads()
+      expect(locked.banners.code).toBe(0)
+      expect(locked.page.statusCode).toBe(200)
+      // a read that waited for the lock would take the whole busy time-out longer
+      expect(locked.ms - unlocked.ms).toBeLessThan(BUSY_TIMEOUT_MS)
 
       t.advance(60_000)
       for (const write of [
