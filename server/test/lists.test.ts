@@ -151,3 +151,76 @@ describe('the replies of the lists and figures on the demo data', () => {
     expect(reply).toEqual(expected[key])
   })
 })
+
+describe('the running totals after the writes that move them', () => {
+  /** Each table of running totals with the columns it counts in (none for the search endings). */
+  const TABLES = {
+    merchant_days: ['trades', 'cents'],
+    team_months: ['trade_cents', 'reached', 'joined', 'own_cents'],
+    earning_totals: ['entries', 'cents'],
+    message_counts: ['total', 'unread'],
+    stock_counts: ['terminals', 'bound'],
+    merchant_counts: ['merchants', 'direct', 'reached'],
+    sn_suffixes: [],
+    merchant_suffixes: [],
+  } as const
+
+  /** Every running total, leaving out rows that count nothing (a count moved back to zero keeps its row). */
+  async function snapshot(db: TestBackend['db']) {
+    const tables: Record<string, string[]> = {}
+    for (const [table, counts] of Object.entries(TABLES)) {
+      const rows = (await db.selectFrom(table as keyof typeof TABLES).selectAll().execute()) as Record<string, unknown>[]
+      tables[table] = rows
+        .filter((r) => counts.length === 0 || counts.some((c) => Number(r[c]) !== 0))
+        .map((r) => JSON.stringify(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && k !== 'suffix' && k !== 'day' && k !== 'month' && k !== 'period' && k !== 'item' ? Number(v) : v])))
+        .sort()
+    }
+    const merchants = await db.selectFrom('merchants').select(['id', 'deal_count', 'deal_cents', 'early_cents', 'early_reached']).orderBy('id').execute()
+    tables.merchants = merchants.map((m) => JSON.stringify(Object.values(m).map(Number)))
+    return tables
+  }
+
+  it('equal the totals set again from the stored rows', async () => {
+    const { immediate } = await import('../src/db/open')
+    const { fillListTotals } = await import('../src/domain/listTotals')
+    const { recordTrades } = await import('../src/domain/platformTotals')
+    const { earningRow, recordEarnings } = await import('../src/domain/earnings')
+    const { createPartner } = await import('../src/domain/users')
+    const { removeAccount } = await import('../src/domain/tokens')
+    const { moveTerminals } = await import('../src/domain/terminals')
+    const { registerMerchant } = await import('../src/domain/merchants')
+    const t = await makeBackend({ seed: true })
+    try {
+      const now = t.now()
+      const day = 24 * 3600_000
+      // a merchant that no partner looks after yet trades, then a partner registers it
+      const free = await t.db.selectFrom('merchants').select(['id', 'merchant_no', 'created_at']).where('partner_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+      await immediate(t.db, (trx) =>
+        recordTrades(trx, [
+          { merchantId: Number(free.id), amountCents: 1_200_000, tradedAt: Number(free.created_at) + 1000 },
+          { merchantId: 1, amountCents: 999, tradedAt: now - 1000 },
+          { merchantId: 1, amountCents: 5000, tradedAt: now - 40 * day },
+          { merchantId: 3, amountCents: 77_700, tradedAt: now - 2 * day },
+        ]),
+      )
+      await immediate(t.db, (trx) => registerMerchant(trx, 4, free.merchant_no, now))
+      // a partner joins below a team member; another account goes
+      const upline = await t.db.selectFrom('users').selectAll().where('id', '=', 8).executeTakeFirstOrThrow()
+      await immediate(t.db, (trx) => createPartner(trx, { mobile: '13500000123', name: '新伙伴', upline, now }))
+      await immediate(t.db, (trx) => removeAccount(trx, 7, now))
+      // credits, terminals handed on, a message read
+      await immediate(t.db, (trx) => recordEarnings(trx, [earningRow(3, 1, '交易分润', '交易分润', 1234, now - 1000), earningRow(3, 3, '新项目', '新项目奖励', 500, now - 3 * day)]))
+      const ids = (await t.db.selectFrom('terminals').select('id').where('owner_id', '=', 3).where('binding_status', '=', 0).orderBy('sn').limit(7).execute()).map((r) => Number(r.id))
+      await immediate(t.db, (trx) => moveTerminals(trx, { ids, from: 3, to: 2, at: now, claimId: null }))
+      const token = await t.signIn(PARTNER)
+      const unread = await t.db.selectFrom('sys_messages').select('id').where('user_id', '=', 3).where('status', '=', 0).executeTakeFirstOrThrow()
+      expect((await t.api('POST', '/sys/msg/read', { token, body: { id: Number(unread.id) } })).code).toBe(0)
+
+      const moved = await snapshot(t.db)
+      await immediate(t.db, (trx) => fillListTotals(trx))
+      expect(moved).toEqual(await snapshot(t.db))
+    } finally {
+      await t.close()
+    }
+  })
+})
