@@ -4,7 +4,7 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { PARTNER, phoneSession, root, screenshot, screenText, seen, until, waitForHash } from './harness'
+import { PARTNER, blockedByPolicy, phoneSession, root, screenshot, screenText, seen, until, waitForHash } from './harness'
 
 const session = phoneSession()
 /** 赵敏: 520.00 yuan to withdraw, no contract signed yet */
@@ -75,6 +75,15 @@ describe('the data tab', () => {
     expect(await chart(page, 'busOneId').locator('canvas').count()).toBeGreaterThan(0)
     expect(await screenText(page)).toMatch(/本月团队交易额 [\d.]+ 元/)
     await screenshot(page, 'data-transactions')
+
+    // a finger on the chart shows the day's value, drawn within the page's security policy
+    const plot = await chart(page, 'busOneId').locator('canvas').first().boundingBox()
+    if (!plot) throw new Error('the chart has no canvas on screen')
+    await page.mouse.move(plot.x + plot.width / 2, plot.y + plot.height / 2)
+    await page.mouse.move(plot.x + plot.width / 2 + 4, plot.y + plot.height / 2)
+    await page.waitForTimeout(400)
+    expect(await blockedByPolicy(page)).toEqual([])
+    expect(phone.console.filter((line) => line.startsWith('error'))).toEqual([])
 
     // a sub-view redraws from what is held, without asking; of two handed over within 500 ms the
     // later one is what stays drawn
