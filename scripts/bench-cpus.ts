@@ -67,7 +67,7 @@ export function nodeOn(cpus: number[]): string[] {
   return canPin() && cpus.length ? ['taskset', '-c', cpuText(cpus), process.execPath] : [process.execPath]
 }
 
-export interface LoadSpec {
+export interface LoadOrder {
   host?: string
   port: number
   /** the addresses asked for, in turn */
@@ -96,9 +96,9 @@ interface Part {
   seconds: number
 }
 
-function loadProcess(spec: LoadSpec, cpus: number[]): Promise<Part> {
+function loadProcess(order: LoadOrder, cpus: number[]): Promise<Part> {
   const [command, ...args] = nodeOn(cpus)
-  const child = spawn(command, [...args, new URL('./bench-load.mjs', import.meta.url).pathname, JSON.stringify({ host: '127.0.0.1', ...spec })], { stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(command, [...args, new URL('./bench-load.mjs', import.meta.url).pathname, JSON.stringify({ host: '127.0.0.1', ...order })], { stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   let err = ''
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
@@ -119,11 +119,11 @@ function loadProcess(spec: LoadSpec, cpus: number[]): Promise<Part> {
  * connections and requests, each on its own CPU of `cpus` where it can be pinned; the latencies of
  * all of them make the percentiles.
  */
-export async function load(spec: LoadSpec, processes: number, cpus: number[]): Promise<Load> {
+export async function load(order: LoadOrder, processes: number, cpus: number[]): Promise<Load> {
   const parts = await Promise.all(
     Array.from({ length: processes }, (_, i) =>
       loadProcess(
-        { ...spec, connections: Math.max(1, Math.round(spec.connections / processes)), requests: Math.ceil(spec.requests / processes) },
+        { ...order, connections: Math.max(1, Math.round(order.connections / processes)), requests: Math.ceil(order.requests / processes) },
         cpus.length ? [cpus[i % cpus.length]] : [],
       ),
     ),

@@ -101,9 +101,9 @@ async function measure(env: Record<string, string>, workers: number, plan: CpuPl
     if (login.code !== 0) throw new Error(`login refused: ${login.msg}`)
     const headers = { 'X-Dts-Token': (login.data as { token: string }).token }
     const clients = plan ? plan.client.length : UNPINNED_CLIENTS
-    const spec = { port: server.port, paths: [PATH], headers, expect: '"name":"李明"', connections: CONNECTIONS }
-    await load({ ...spec, ...WARM_UP }, clients, plan?.client ?? [])
-    return { ...(await load({ ...spec, ...LIMIT }, clients, plan?.client ?? [])), cpus }
+    const order = { port: server.port, paths: [PATH], headers, expect: '"name":"李明"', connections: CONNECTIONS }
+    await load({ ...order, ...WARM_UP }, clients, plan?.client ?? [])
+    return { ...(await load({ ...order, ...LIMIT }, clients, plan?.client ?? [])), cpus }
   } finally {
     await server.stop()
   }

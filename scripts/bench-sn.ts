@@ -131,9 +131,9 @@ async function main() {
         ['no keyword', false],
         ['with an SN keyword', true],
       ] as const) {
-        const spec = { port: server.port, paths: stockPaths(withKeyword), headers, expect: '', connections: CONNECTIONS, requests: 1_000_000 }
-        await load({ ...spec, ms: 1000 }, 1, clientCpus)
-        const result = await load({ ...spec, ms: seconds * 1000 }, 1, clientCpus)
+        const order = { port: server.port, paths: stockPaths(withKeyword), headers, expect: '', connections: CONNECTIONS, requests: 1_000_000 }
+        await load({ ...order, ms: 1000 }, 1, clientCpus)
+        const result = await load({ ...order, ms: seconds * 1000 }, 1, clientCpus)
         console.log(line(`${name}, ${label}`, result))
         results.push(result)
       }
