@@ -7,6 +7,9 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     fileParallelism: false,
+    // on CI a road that fails is run once more: a whole browser suite on one machine meets an odd
+    // slow start (the code scanner's camera once took over a minute); a fault fails both runs
+    retry: process.env.CI ? 1 : 0,
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 15_000,
