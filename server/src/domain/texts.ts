@@ -38,17 +38,6 @@ export function checkedText(text: string, rule: TextRule): string {
 /** The schema keyword that marks a field as free text under the rule (an annotation: the API applies it). */
 export const FREE_TEXT = 'freeText'
 
-/**
- * The JSON schema of a free-text field. The schema bounds what may arrive (blanks and characters
- * outside the basic plane count twice there); the rule bounds the trimmed text in characters.
- */
-export function freeText(label: string, max: number, options: { lines?: boolean; missing?: string; orNumber?: boolean } = {}) {
-  const { orNumber, ...given } = options
-  const rule: TextRule = { label, max, ...given }
-  const text = { type: 'string', maxLength: max * 2 + 32 }
-  return orNumber ? { anyOf: [text, { type: 'number' }], [FREE_TEXT]: rule } : { ...text, [FREE_TEXT]: rule }
-}
-
 const DIGITS = /^\d{1,15}$/
 
 /**
