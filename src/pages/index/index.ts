@@ -5,6 +5,7 @@ import { tabBarAccess } from '../../components/tabbar'
 import { registerPush } from '../../util/push'
 import { isSet } from '../../util/session'
 import { versionsDiffer } from '../../util/version'
+import { partnerHomeReads } from './homeReads'
 import type { Banner, PublicFigures, UserProfile } from '../../wire'
 
 export const REFRESH_MS = 10000
@@ -123,20 +124,20 @@ export default definePage((ctx) => {
     },
 
     async getUserInfo() {
-      const res = await ctx.call({ url: '/mobile/user/info', refusal: 'none' })
+      const res = await ctx.call({ ...partnerHomeReads.userInfo, refusal: 'none' })
       if (!res.ok || !res.data) return
       state.userInfo = res.data
       storage.set('flagYYZX', res.data.userLevelStatus)
     },
 
     async getWorkOrderCount() {
-      const res = await ctx.call({ url: '/mobile/sys/user/order/count', refusal: 'none' })
+      const res = await ctx.call({ ...partnerHomeReads.workOrders, refusal: 'none' })
       if (res.ok) state.wordOrderNumber = Number(res.data?.count) || 0
     },
 
     /** a refused count hides the dot; without a reply the dot stays as it was */
     async getUnreadCount() {
-      const res = await ctx.call({ url: '/mobile/sys/msg/unread/count', refusal: 'none' })
+      const res = await ctx.call({ ...partnerHomeReads.unread, refusal: 'none' })
       if (!res.ok && res.transport) return
       const unread = res.ok ? Number(res.data) : 0
       state.news = Number.isFinite(unread) && unread !== 0
@@ -144,14 +145,14 @@ export default definePage((ctx) => {
 
     async getPublicData() {
       const round = refreshRound
-      const res = await ctx.call({ url: '/mobile/index/indexdata/public', via: 'myRequest2', refusal: 'none' })
+      const res = await ctx.call({ ...partnerHomeReads.figures, refusal: 'none' })
       if (res.ok) state.taskMoneyObj = res.data ?? {}
       // a refusal to a call sent before the page was last hidden leaves the new refresh running
       else if (!res.transport && round === refreshRound) stopRefresh()
     },
 
     async getBanners() {
-      const res = await ctx.call({ url: '/mobile/ad/top/list', refusal: 'none' })
+      const res = await ctx.call({ ...partnerHomeReads.banners, refusal: 'none' })
       if (res.ok) state.bannerList = Array.isArray(res.data?.items) ? res.data.items : []
     },
 

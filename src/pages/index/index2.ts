@@ -3,6 +3,7 @@ import { definePage } from '../../app/page'
 import { tabBarAccess } from '../../components/tabbar'
 import { isSet } from '../../util/session'
 import type { StorefrontFigures } from '../../wire'
+import { storefrontHomeReads } from './homeReads'
 
 export default definePage((ctx) => {
   const { storage, nav } = ctx
@@ -23,7 +24,7 @@ export default definePage((ctx) => {
     },
 
     async getIndexData() {
-      const res = await ctx.call({ url: '/mobile/front/index/data', via: 'myRequest2', refusal: 'none' })
+      const res = await ctx.call({ ...storefrontHomeReads.figures, refusal: 'none' })
       if (res.ok && res.data) state.indexData = res.data
     },
   }

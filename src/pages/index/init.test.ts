@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openLaunchLink } from '../../app/shell/launchLink'
-import { blankScreen, createTestApp, type PageOf } from '../../testing/harness'
+import { blankScreen, createTestApp, ok, type PageOf } from '../../testing/harness'
 import type guide from './guide'
 
 beforeEach(() => vi.useFakeTimers())
@@ -74,6 +74,47 @@ describe('entry page', () => {
     const t = createTestApp({ storage, screens: homeAndLogin })
     await t.restart('/pages/index/init')
     expect(t.preloaded).toEqual(fetched)
+  })
+})
+
+describe('the home page\'s reads, sent as the wait ends', () => {
+  const partnerReads = ['/mobile/user/info', '/mobile/sys/user/order/count', '/mobile/sys/msg/unread/count', '/mobile/index/indexdata/public', '/mobile/ad/top/list']
+  const backend = {
+    'GET /mobile/user/info': () => ok({ name: '张三', userLevelStatus: '11' }),
+    'POST /mobile/user/update/jpushId': () => ok(),
+    'GET /mobile/sys/user/order/count': () => ok({ count: 2 }),
+    'GET /mobile/sys/msg/unread/count': () => ok(1),
+    'GET /mobile/index/indexdata/public': () => ok({ serviceDealAmount: 1234.5 }),
+    'GET /mobile/ad/top/list': () => ok({ items: [] }),
+    'GET /mobile/app/version/current': () => ok({ appVersion: '1.1.5' }),
+    'GET /mobile/front/index/data': () => ok({ name: '小店' }),
+  }
+  const reads = (t: ReturnType<typeof createTestApp>) => t.calls.filter((c) => c.method === 'GET' && c.path !== '/mobile/app/version/current').map((c) => c.path)
+
+  it.each([
+    { name: 'partner', storage: partner, sent: partnerReads, shown: (page: Record<string, unknown>) => expect(page.taskMoneyObj).toEqual({ serviceDealAmount: 1234.5 }) },
+    { name: 'storefront', storage: { launchFlag: true, token: 't', gender: 0 }, sent: ['/mobile/front/index/data'], shown: (page: Record<string, unknown>) => expect(page.indexData).toEqual({ name: '小店' }) },
+  ])('are sent 500 ms before it ends, and the home page shows their replies without asking again: $name', async ({ storage, sent, shown }) => {
+    const t = createTestApp({ storage, backend, screens: { '/pages/login/login': blankScreen } })
+    await t.restart('/pages/index/init')
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(reads(t)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reads(t)).toEqual(sent)
+    await vi.advanceTimersByTimeAsync(500)
+    await t.flush()
+    expect(reads(t)).toEqual(sent)
+    shown(t.top()!.page.state as Record<string, unknown>)
+  })
+
+  it.each([
+    { name: 'no session', storage: { launchFlag: true } },
+    { name: 'a kept tab of its own', storage: partner, launchRoute: '/pages/my/my' },
+  ])('nothing is sent ahead: $name', async ({ storage, launchRoute }) => {
+    const t = createTestApp({ storage, backend, launchRoute, screens: { ...homeAndLogin, '/pages/my/my': blankScreen } })
+    await t.restart('/pages/index/init')
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(t.calls).toEqual([])
   })
 })
 

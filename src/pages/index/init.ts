@@ -4,8 +4,16 @@ import { parseUrl } from '../../app/navigator'
 import { findRoute } from '../../app/registry'
 import { config } from '../../config'
 import { homeOf, isSet } from '../../util/session'
+import { HOME_READS } from './homeReads'
 
 export const ENTRY_WAIT = 3000
+/**
+ * How long before the wait ends the home page's reads are sent, and how long their replies are
+ * kept for it: about one round trip of a phone network, so the figures are there as it shows and
+ * are never older than a moment.
+ */
+const READS_LEAD = 500
+const READS_KEPT = 2500
 const LOGIN = '/pages/login/login'
 /** Routes a reload does not come back to: the start-up pages themselves. */
 const START_PAGES = ['/pages/index/init', '/pages/index/guide']
@@ -54,13 +62,26 @@ export default definePage((ctx) => {
         if (signedIn) void goHome(home, place)
         else void nav.restart(LOGIN)
       }
+      // the home page shows first unless a kept place is a tab of its own
+      const reads = signedIn && !place?.tab ? (HOME_READS[home] ?? []) : []
+      let readsSent = false
+      const sendReads = () => {
+        if (readsSent || gone) return
+        readsSent = true
+        ctx.request.ahead(reads, READS_KEPT)
+      }
+      const waitFor = (ms: number) => [
+        ctx.timers.setTimeout(go, ms),
+        reads.length ? ctx.timers.setTimeout(sendReads, Math.max(0, ms - READS_LEAD)) : undefined,
+      ]
+      const clear = (handles: ReturnType<typeof waitFor>) => handles.forEach((h) => h !== undefined && ctx.timers.clear(h))
       // The wait counts from the first paint of the picture; when it never shows (the backend host
       // cannot be reached), from now.
-      const unseen = ctx.timers.setTimeout(go, ENTRY_WAIT)
+      const unseen = waitFor(ENTRY_WAIT)
       void ctx.platform.system.entryPictureShownFor().then((shownFor) => {
         if (gone) return
-        ctx.timers.clear(unseen)
-        ctx.timers.setTimeout(go, Math.max(0, ENTRY_WAIT - shownFor))
+        clear(unseen)
+        waitFor(Math.max(0, ENTRY_WAIT - shownFor))
       })
     },
   }
