@@ -13,7 +13,7 @@
 import { join, resolve } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
 import { ensureChromium } from './chromium.mjs'
-import { DATA_TAB, HOME, PROFILE, ensureApp, homeFigures, loadHarness, marksOf, median, root, storedSession, throttledPhone, waitForMark } from './mobile.mjs'
+import { CPU_SLOWDOWN, DATA_TAB, HOME, NETWORK, PROFILE, ensureApp, homeFigures, loadHarness, marksOf, median, root, storedSession, throttledPhone, waitForMark } from './mobile.mjs'
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`)
@@ -34,6 +34,44 @@ async function laterStart(browser, harness, backend, session, address = '/', mar
     const shown = Math.round(await waitForMark(page, mark))
     const painted = await page.evaluate(() => globalThis.mervantaEntry?.painted ?? -1)
     return { shown, picture: Math.round(painted) }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The entry picture's wait (3000 ms from its first paint), after which the home page shows. */
+const ENTRY_WAIT = 3000
+
+/**
+ * Later starts with the service worker in place: one start without the profile installs it, then
+ * each run opens the app again in the same phone under the profile. The time from the end of the
+ * entry wait to the home page's figures, and the code fetched from the network (none is expected).
+ */
+async function laterStartsWithWorker(browser, harness, backend, session, runs) {
+  const { context, page } = await throttledPhone(browser, harness, backend, { storage: session.storage, record: { ...session.figures, route: session.route }, throttle: false })
+  try {
+    await page.goto('/', { waitUntil: 'commit' })
+    await waitForMark(page, 'home')
+    await page.waitForFunction(async () => (await globalThis.navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 30_000 })
+    await page.close()
+    const results = []
+    for (let run = 0; run < runs; run++) {
+      const tab = await context.newPage()
+      const cdp = await context.newCDPSession(tab)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', NETWORK)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      let fetched = 0
+      tab.on('response', (response) => {
+        if (/\.(js|css)$/.test(new URL(response.url()).pathname) && !response.fromServiceWorker()) fetched++
+      })
+      await tab.goto('/', { waitUntil: 'commit' })
+      const shown = await waitForMark(tab, 'home')
+      const painted = await tab.evaluate(() => globalThis.mervantaEntry?.painted ?? -1)
+      results.push({ afterWait: Math.round(shown - painted - ENTRY_WAIT), fetched })
+      await tab.close()
+    }
+    return results
   } finally {
     await context.close()
   }
@@ -106,6 +144,9 @@ try {
   show('later start, stored session: home page figures on screen', later.map((r) => r.shown))
   show('later start at the data tab: its charts drawn', charts.map((r) => r.shown))
   console.log(`data tab's charts : home page's figures = ${(median(charts.map((r) => r.shown)) / home).toFixed(2)}`)
+  const worker = await laterStartsWithWorker(browser, harness, backend, session, RUNS)
+  show('later start, service worker in place: figures after the wait', worker.map((r) => r.afterWait))
+  console.log(`  code fetched from the network on those starts: ${worker.reduce((n, r) => n + r.fetched, 0)} files`)
   show('first launch: guide usable', first.map((r) => r.guide))
   show('first launch: start button to login form', first.map((r) => r.startToLogin))
 

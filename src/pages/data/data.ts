@@ -5,6 +5,7 @@ import { definePage } from '../../app/page'
 import { chartOption, type ChartDescription } from '../../components/chartOption'
 import { tabBarAccess } from '../../components/tabbar'
 import type { MonthData, BusinessLine } from '../../wire'
+import { lineRead, storeListRead } from '../firstReads'
 import { monthText, splitDate } from './months'
 
 export interface SubView {
@@ -126,10 +127,7 @@ export default definePage((ctx) => {
 
   async function requestKind(kind: 0 | 1 | 2): Promise<void> {
     const res = await latest[kind](
-      ctx.call({
-        url: '/mobile/user/data/line/data',
-        data: { type: kind + 1, year: Number(state.year), month: Number(state.month), categoryId: state.storeValue },
-      }),
+      ctx.call(lineRead(kind, Number(state.year), Number(state.month), state.storeValue)),
     )
     if (!res.ok) return
     state[RECORD_FIELDS[kind]] = res.data ?? null
@@ -172,7 +170,7 @@ export default definePage((ctx) => {
     },
 
     async getStoreList() {
-      const res = await ctx.call({ url: '/mobile/category/store/list', refusal: 'none' })
+      const res = await ctx.call({ ...storeListRead, refusal: 'none' })
       const lines = res.ok ? res.data : null
       if (!Array.isArray(lines)) return
       state.storeList = [ALL_LINES, ...lines]

@@ -5,7 +5,7 @@ import { tabBarAccess } from '../../components/tabbar'
 import { registerPush } from '../../util/push'
 import { isSet } from '../../util/session'
 import { versionsDiffer } from '../../util/version'
-import { partnerHomeReads } from './homeReads'
+import { partnerHomeReads } from '../firstReads'
 import type { Banner, PublicFigures, UserProfile } from '../../wire'
 
 export const REFRESH_MS = 10000

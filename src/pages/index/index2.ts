@@ -3,7 +3,7 @@ import { definePage } from '../../app/page'
 import { tabBarAccess } from '../../components/tabbar'
 import { isSet } from '../../util/session'
 import type { StorefrontFigures } from '../../wire'
-import { storefrontHomeReads } from './homeReads'
+import { storefrontHomeReads } from '../firstReads'
 
 export default definePage((ctx) => {
   const { storage, nav } = ctx

@@ -77,7 +77,7 @@ describe('entry page', () => {
   })
 })
 
-describe('the home page\'s reads, sent as the wait ends', () => {
+describe('the first screen\'s reads, sent as the wait ends', () => {
   const partnerReads = ['/mobile/user/info', '/mobile/sys/user/order/count', '/mobile/sys/msg/unread/count', '/mobile/index/indexdata/public', '/mobile/ad/top/list']
   const backend = {
     'GET /mobile/user/info': () => ok({ name: '张三', userLevelStatus: '11' }),
@@ -88,14 +88,18 @@ describe('the home page\'s reads, sent as the wait ends', () => {
     'GET /mobile/ad/top/list': () => ok({ items: [] }),
     'GET /mobile/app/version/current': () => ok({ appVersion: '1.1.5' }),
     'GET /mobile/front/index/data': () => ok({ name: '小店' }),
+    'GET /mobile/user/data/line/data': () => ok({ xAxisData: ['1日'], seriesData1: [5], data1: 5 }),
+    'GET /mobile/category/store/list': () => ok([{ id: 3, name: '电签' }]),
   }
   const reads = (t: ReturnType<typeof createTestApp>) => t.calls.filter((c) => c.method === 'GET' && c.path !== '/mobile/app/version/current').map((c) => c.path)
 
+  const dataReads = ['/mobile/user/data/line/data', '/mobile/user/data/line/data', '/mobile/user/data/line/data', '/mobile/category/store/list']
   it.each([
+    { name: 'the data tab kept from the address', storage: partner, launchRoute: '/pages/data/data', sent: dataReads, shown: (page: Record<string, unknown>) => expect(page.storeList).toHaveLength(2) },
     { name: 'partner', storage: partner, sent: partnerReads, shown: (page: Record<string, unknown>) => expect(page.taskMoneyObj).toEqual({ serviceDealAmount: 1234.5 }) },
     { name: 'storefront', storage: { launchFlag: true, token: 't', gender: 0 }, sent: ['/mobile/front/index/data'], shown: (page: Record<string, unknown>) => expect(page.indexData).toEqual({ name: '小店' }) },
-  ])('are sent 500 ms before it ends, and the home page shows their replies without asking again: $name', async ({ storage, sent, shown }) => {
-    const t = createTestApp({ storage, backend, screens: { '/pages/login/login': blankScreen } })
+  ])('are sent 500 ms before it ends, and the screen shows their replies without asking again: $name', async ({ storage, launchRoute, sent, shown }) => {
+    const t = createTestApp({ storage, backend, launchRoute, screens: { '/pages/login/login': blankScreen } })
     await t.restart('/pages/index/init')
     await vi.advanceTimersByTimeAsync(2499)
     expect(reads(t)).toEqual([])

@@ -4,11 +4,11 @@ import { parseUrl } from '../../app/navigator'
 import { findRoute } from '../../app/registry'
 import { config } from '../../config'
 import { homeOf, isSet } from '../../util/session'
-import { HOME_READS } from './homeReads'
+import { FIRST_READS } from '../firstReads'
 
 export const ENTRY_WAIT = 3000
 /**
- * How long before the wait ends the home page's reads are sent, and how long their replies are
+ * How long before the wait ends the first screen's reads are sent, and how long their replies are
  * kept for it: about one round trip of a phone network, so the figures are there as it shows and
  * are never older than a moment.
  */
@@ -62,17 +62,18 @@ export default definePage((ctx) => {
         if (signedIn) void goHome(home, place)
         else void nav.restart(LOGIN)
       }
-      // the home page shows first unless a kept place is a tab of its own
-      const reads = signedIn && !place?.tab ? (HOME_READS[home] ?? []) : []
+      // the home page shows first, unless a kept place is a tab of its own
+      const first = place?.tab ? parseUrl(place.url)?.path : home
+      const readsOf = signedIn && first ? FIRST_READS[first] : undefined
       let readsSent = false
       const sendReads = () => {
-        if (readsSent || gone) return
+        if (readsSent || gone || !readsOf) return
         readsSent = true
-        ctx.request.ahead(reads, READS_KEPT)
+        ctx.request.ahead(readsOf(new Date()), READS_KEPT)
       }
       const waitFor = (ms: number) => [
         ctx.timers.setTimeout(go, ms),
-        reads.length ? ctx.timers.setTimeout(sendReads, Math.max(0, ms - READS_LEAD)) : undefined,
+        readsOf ? ctx.timers.setTimeout(sendReads, Math.max(0, ms - READS_LEAD)) : undefined,
       ]
       const clear = (handles: ReturnType<typeof waitFor>) => handles.forEach((h) => h !== undefined && ctx.timers.clear(h))
       // The wait counts from the first paint of the picture; when it never shows (the backend host
