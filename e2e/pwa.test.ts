@@ -420,8 +420,8 @@ const MOBILE = { offline: false, latency: 150, downloadThroughput: 204800, uploa
 const ENTRY_WAIT_MS = 3000
 
 describe('a later start with the service worker in place, mobile profile', () => {
-  // The figure is printed, not held to a bound: what follows the entry wait is the home page's own
-  // requests and drawing, which no cache shortens (see the report of this measurement).
+  // The figure is printed, not held to a bound: timed while the other browser tests load the same
+  // machine it varies too much to fail on. `npm run journeys` prints it too, on a quiet machine.
   it('takes no code from the network; the time to the home page’s figures after the entry wait is measured', async () => {
     const first = await phone()
     await first.page.goto('/')
