@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../testing/harness'
 import { createFakePlatform } from '../platform/fake'
 import { createMervantaApp } from './app'
-import { parseUrl } from './navigator'
+import { parseUrl, type Navigator } from './navigator'
 import { definePage, type PageFactory } from './page'
 
 beforeEach(() => vi.useFakeTimers())
@@ -156,6 +156,47 @@ describe('navigator moves', () => {
     await expect(app.nav.open(B)).resolves.toBe(false)
     expect(app.nav.stack.map((e) => e.route.path)).toEqual([A])
     expect(fake.log.at(-1)).toBe(`navigator: open refused, no screen for ${B}`)
+  })
+})
+
+describe('a page opened over a tab page made later', () => {
+  it('opens the page alone; going back past it makes the tab page then', async () => {
+    const { t, journal, nav } = setup()
+    await t.restart(C)
+    journal.length = 0
+    await expect(nav.openOver(TAB1, `${A}?id=1`)).resolves.toBe(true)
+    expect(t.routes()).toEqual([A])
+    expect(nav.canGoBack).toBe(true)
+    expect(journal).toEqual(['team.unload', 'material.load{"id":"1"}', 'material.show', 'material.ready'])
+    await t.open(B)
+    journal.length = 0
+    await nav.back(5)
+    expect(t.routes()).toEqual([TAB1])
+    expect(journal).toEqual(['seller.unload', 'material.unload', 'index.load', 'index.show', 'index.ready'])
+    expect(nav.canGoBack).toBe(false)
+    await expect(nav.back()).resolves.toBe(false)
+  })
+
+  it.each([
+    { name: 'back within the stack', then: (nav: Navigator) => nav.back(1), routes: [A], canGoBack: true },
+    { name: 'a switch to another tab', then: (nav: Navigator) => nav.switchTab(TAB2), routes: [TAB2], canGoBack: false },
+    { name: 'a restart', then: (nav: Navigator) => nav.restart(C), routes: [C], canGoBack: false },
+  ])('keeps the tab page under the bottom until something else takes the bottom: $name', async ({ then, routes, canGoBack }) => {
+    const { t, nav } = setup()
+    await nav.openOver(TAB1, A)
+    await t.open(B)
+    await then(nav)
+    expect(t.routes()).toEqual(routes)
+    expect(nav.canGoBack).toBe(canGoBack)
+    expect(nav.tabs.has(TAB1)).toBe(false)
+  })
+
+  it('refuses a page that is not a tab page as the one under', async () => {
+    const { t, nav } = setup()
+    await t.restart(C)
+    await expect(nav.openOver(B, A)).resolves.toBe(false)
+    expect(t.routes()).toEqual([C])
+    expect(t.log.at(-1)).toMatch(/^navigator: openOver refused/)
   })
 })
 

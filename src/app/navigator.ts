@@ -1,6 +1,6 @@
 // One page stack plus the tab pages, moved by the five navigation words. Each move runs the pages'
 // hide, show and unload hooks in the order a phone does; moves run one after another.
-import { markRaw, shallowReactive } from 'vue'
+import { markRaw, shallowReactive, shallowRef } from 'vue'
 import type { Navigation, Page, PageFactory, PreloadOptions, Query } from './page'
 import { findRoute, type RouteEntry } from './registry'
 
@@ -72,11 +72,40 @@ export class Navigator implements Navigation {
   private queue: Promise<unknown> = Promise.resolve()
   /** counts the moves begun, so that a screen drawn ahead of a move that has been overtaken is not */
   private moves = 0
+  /**
+   * The tab page under the bottom of the stack that has not been made yet (see `openOver`): going
+   * back from the bottom page switches to it.
+   */
+  private readonly under = shallowRef<string | null>(null)
 
   constructor(private readonly deps: NavigatorDeps) {}
 
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
+  }
+
+  /** whether going back from the top page leads somewhere */
+  get canGoBack(): boolean {
+    return this.stack.length > 1 || (this.stack.length === 1 && this.under.value !== null)
+  }
+
+  /**
+   * Opens a page alone, as a start at a page's address does, with the tab page `tabUrl` under it:
+   * going back leads there. The tab page is made only then, so the page opened does not wait for it.
+   */
+  openOver(tabUrl: string, url: string): Promise<boolean> {
+    const tab = parseUrl(tabUrl)
+    if (!tab || !findRoute(tab.path)?.tab) {
+      this.deps.log('navigator: openOver refused, not a tab page', String(tabUrl).slice(0, 200))
+      return Promise.resolve(false)
+    }
+    return this.enqueue('open', url, false, async (target, factory) => {
+      this.leaveAll()
+      this.under.value = tabUrl
+      const entry = this.create(target, factory)
+      this.stack.push(entry)
+      await this.start(entry)
+    })
   }
 
   open(url: string): Promise<boolean> {
@@ -101,6 +130,7 @@ export class Navigator implements Navigation {
 
   restart(url: string): Promise<boolean> {
     return this.enqueue('restart', url, null, async (target, factory) => {
+      this.under.value = null
       for (const entry of [...this.stack].reverse()) this.close(entry)
       for (const entry of [...this.tabs.values()]) if (!this.stack.includes(entry)) this.close(entry)
       this.stack.splice(0)
@@ -112,30 +142,21 @@ export class Navigator implements Navigation {
   }
 
   switchTab(url: string): Promise<boolean> {
-    return this.enqueue('switchTab', url, true, async (target, factory) => {
-      const kept = this.tabs.get(target.route.path)
-      for (const entry of [...this.stack].reverse()) {
-        if (entry.route.tab) {
-          if (entry !== kept) this.hide(entry)
-        } else {
-          this.close(entry)
-        }
-      }
-      this.stack.splice(0)
-      if (kept) {
-        this.stack.push(kept)
-        this.show(kept)
-        return
-      }
-      const entry = this.create(target, factory)
-      this.stack.push(entry)
-      await this.start(entry)
-    })
+    return this.enqueue('switchTab', url, true, (target, factory) => this.toTab(target, factory))
   }
 
   back(delta = 1): Promise<boolean> {
     return this.run(async () => {
-      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      const asked = Math.max(1, Math.floor(delta) || 1)
+      // past the bottom page: to the tab page under it, made now
+      const under = this.under.value
+      if (under !== null && this.stack.length > 0 && asked >= this.stack.length) {
+        const found = await this.target('back', under, true)
+        if (!found) return false
+        await this.toTab(found.target, found.factory)
+        return true
+      }
+      const count = Math.min(asked, this.stack.length - 1)
       if (count < 1) {
         this.deps.log('navigator: nothing to go back to')
         return false
@@ -165,7 +186,7 @@ export class Navigator implements Navigation {
   /** The phone's back key: 'leave' where the app closes instead of going back. */
   backKey(): 'leave' | 'back' {
     const top = this.top
-    if (!top || top.route.backLeavesApp || top.route.tab || this.stack.length < 2) return 'leave'
+    if (!top || top.route.backLeavesApp || top.route.tab || !this.canGoBack) return 'leave'
     void this.back(1)
     return 'back'
   }
@@ -227,10 +248,7 @@ export class Navigator implements Navigation {
     return result
   }
 
-  /**
-   * Checks the target of a move and makes it when it is allowed. `tab`: true the target must be a
-   * tab page, false it must not be, null either.
-   */
+  /** Queues a move, made when its target is allowed (see `target`). */
   private enqueue(
     word: string,
     url: string,
@@ -238,35 +256,69 @@ export class Navigator implements Navigation {
     move: (target: ParsedUrl & { route: RouteEntry }, factory: PageFactory) => Promise<void>,
   ): Promise<boolean> {
     return this.run(async () => {
-      const parsed = parseUrl(url)
-      const route = parsed ? findRoute(parsed.path) : undefined
-      if (!parsed || !route) {
-        this.deps.log(`navigator: ${word} refused, unknown route`, String(url).slice(0, 200))
-        return false
-      }
-      if (tab === true && !route.tab) {
-        this.deps.log(`navigator: ${word} refused, not a tab page`, route.path)
-        return false
-      }
-      if (tab === false && route.tab) {
-        this.deps.log(`navigator: ${word} refused, a tab page is reached by switching tabs`, route.path)
-        return false
-      }
-      const loading = this.deps.loadScreen(route.path)
-      if (!loading) {
-        this.deps.log(`navigator: ${word} refused, no screen for`, route.path)
-        return false
-      }
-      let factory: PageFactory
-      try {
-        factory = await loading
-      } catch (error) {
-        this.deps.log(`navigator: ${word} failed to load`, route.path, error)
-        return false
-      }
-      await move({ ...parsed, route }, factory)
+      const found = await this.target(word, url, tab)
+      if (!found) return false
+      await move(found.target, found.factory)
       return true
     })
+  }
+
+  /**
+   * Checks the target of a move and loads its screen; null (with a log line) when the move is not
+   * allowed. `tab`: true the target must be a tab page, false it must not be, null either.
+   */
+  private async target(word: string, url: string, tab: boolean | null): Promise<{ target: ParsedUrl & { route: RouteEntry }; factory: PageFactory } | null> {
+    const parsed = parseUrl(url)
+    const route = parsed ? findRoute(parsed.path) : undefined
+    if (!parsed || !route) {
+      this.deps.log(`navigator: ${word} refused, unknown route`, String(url).slice(0, 200))
+      return null
+    }
+    if (tab === true && !route.tab) {
+      this.deps.log(`navigator: ${word} refused, not a tab page`, route.path)
+      return null
+    }
+    if (tab === false && route.tab) {
+      this.deps.log(`navigator: ${word} refused, a tab page is reached by switching tabs`, route.path)
+      return null
+    }
+    const loading = this.deps.loadScreen(route.path)
+    if (!loading) {
+      this.deps.log(`navigator: ${word} refused, no screen for`, route.path)
+      return null
+    }
+    try {
+      return { target: { ...parsed, route }, factory: await loading }
+    } catch (error) {
+      this.deps.log(`navigator: ${word} failed to load`, route.path, error)
+      return null
+    }
+  }
+
+  private async toTab(target: ParsedUrl & { route: RouteEntry }, factory: PageFactory): Promise<void> {
+    const kept = this.tabs.get(target.route.path)
+    this.leaveAll(kept)
+    if (kept) {
+      this.stack.push(kept)
+      this.show(kept)
+      return
+    }
+    const entry = this.create(target, factory)
+    this.stack.push(entry)
+    await this.start(entry)
+  }
+
+  /** Empties the stack: its tab pages are hidden (but `kept`, which is shown next) and the others closed. */
+  private leaveAll(kept?: PageEntry): void {
+    this.under.value = null
+    for (const entry of [...this.stack].reverse()) {
+      if (entry.route.tab) {
+        if (entry !== kept) this.hide(entry)
+      } else {
+        this.close(entry)
+      }
+    }
+    this.stack.splice(0)
   }
 
   private create(target: ParsedUrl & { route: RouteEntry }, factory: PageFactory): PageEntry {

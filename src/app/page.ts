@@ -37,6 +37,8 @@ export interface Navigation {
   restart(url: string): Promise<boolean>
   switchTab(url: string): Promise<boolean>
   back(delta?: number): Promise<boolean>
+  /** opens a page alone, with a tab page under it that is made when the user goes back to it */
+  openOver(tabUrl: string, url: string): Promise<boolean>
   /**
    * fetches the code of a route's screen ahead of a move to it; opens nothing. With `draw`, the
    * screen is also drawn once out of sight where the shell can (no hook of it runs), so that its

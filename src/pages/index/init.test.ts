@@ -114,10 +114,12 @@ describe('the first screen\'s reads, sent as the wait ends', () => {
   it.each([
     { name: 'no session', storage: { launchFlag: true } },
     { name: 'a kept tab of its own', storage: partner, launchRoute: '/pages/my/my' },
+    { name: 'a kept page, whose home page is not made', storage: partner, launchRoute: '/pages/index/policy?type=1' },
   ])('nothing is sent ahead: $name', async ({ storage, launchRoute }) => {
-    const t = createTestApp({ storage, backend, launchRoute, screens: { ...homeAndLogin, '/pages/my/my': blankScreen } })
+    const t = createTestApp({ storage, backend, launchRoute, screens: { '/pages/login/login': blankScreen, '/pages/my/my': blankScreen, '/pages/index/policy': blankScreen } })
     await t.restart('/pages/index/init')
-    await vi.advanceTimersByTimeAsync(2999)
+    await vi.advanceTimersByTimeAsync(3000)
+    await t.flush()
     expect(t.calls).toEqual([])
   })
 })
@@ -125,7 +127,7 @@ describe('the first screen\'s reads, sent as the wait ends', () => {
 describe('a reload of the web build keeps its place', () => {
   const screens = { ...homeAndLogin, '/pages/index/policy': blankScreen, '/pages/data/data': blankScreen }
   it.each([
-    { name: 'a page: opened over the home page', launchRoute: '/pages/index/policy?type=1', routes: ['/pages/index/index', '/pages/index/policy'] },
+    { name: 'a page: opened alone, the home page under it not made yet', launchRoute: '/pages/index/policy?type=1', routes: ['/pages/index/policy'] },
     { name: 'a tab page: switched to', launchRoute: '/pages/data/data', routes: ['/pages/data/data'] },
     { name: 'a route that is not registered: home', launchRoute: '/pages/index/nowhere', routes: ['/pages/index/index'] },
     { name: 'an outside address: home', launchRoute: 'https://example.com/pages/index/policy', routes: ['/pages/index/index'] },
@@ -140,18 +142,25 @@ describe('a reload of the web build keeps its place', () => {
     expect(t.routes()).toEqual(routes)
   })
 
-  it('the kept page gets its query, and back leads to the home page', async () => {
+  it.each([
+    { name: 'back', goBack: (t: ReturnType<typeof createTestApp>) => t.app.nav.back() },
+    { name: 'the back key', goBack: (t: ReturnType<typeof createTestApp>) => expect(t.app.nav.backKey()).toBe('back') },
+  ])('the kept page gets its query, and $name leads to the home page, made then', async ({ goBack }) => {
     const t = createTestApp({ storage: partner, screens, launchRoute: '/pages/index/policy?type=1' })
     await t.restart('/pages/index/init')
     await vi.advanceTimersByTimeAsync(3000)
     await t.flush()
     expect(t.top()?.query).toEqual({ type: '1' })
-    await t.app.nav.back()
+    expect(t.app.nav.canGoBack).toBe(true)
+    expect([...t.app.nav.tabs.keys()]).toEqual([])
+    await goBack(t)
+    await t.flush()
     expect(t.routes()).toEqual(['/pages/index/index'])
+    expect(t.app.nav.canGoBack).toBe(false)
   })
 
   it.each([
-    { name: 'with a session: opened once, by the entry page', storage: partner, signIn: false, routes: ['/pages/index/index', '/pages/index/policy'] },
+    { name: 'with a session: opened once, by the entry page', storage: partner, signIn: false, routes: ['/pages/index/policy'] },
     { name: 'without one: dropped, so that the sign-in ends on the home page alone', storage: { launchFlag: true }, signIn: true, routes: ['/pages/index/index'] },
   ])('the address’s page: $name', async ({ storage, signIn, routes }) => {
     const t = createTestApp({ storage, screens, launchRoute: '/pages/index/policy?type=1' })

@@ -30,11 +30,14 @@ export default definePage((ctx) => {
     return { url, tab: !!route.tab }
   }
 
-  /** With a session: the home page of the role, or the kept place (with the home page under it). */
+  /**
+   * With a session: the home page of the role, or the kept place. A kept page that is not a tab has
+   * the home page under it, made when the user goes back to it, so that the page shows at once.
+   */
   async function goHome(home: string, place: { url: string; tab: boolean } | null): Promise<void> {
     if (place?.tab && (await nav.switchTab(place.url))) return
+    if (place && !place.tab && (await nav.openOver(home, place.url))) return
     await nav.switchTab(home)
-    if (place && !place.tab) await nav.open(place.url)
   }
 
   return {
@@ -51,9 +54,8 @@ export default definePage((ctx) => {
       // The screens shown next are fetched while the picture is on screen; the login form and the
       // home page are drawn once out of sight too, so that they show as the picture goes.
       if (!signedIn) nav.preload(LOGIN, { draw: true })
-      else if (!place?.tab) nav.preload(home, { draw: true })
-      // a tab page kept from the address is what shows as the picture goes: it is drawn ahead too
-      if (place) nav.preload(place.url, { draw: place.tab })
+      // a page kept from the address is what shows as the picture goes: it is drawn ahead instead
+      else nav.preload(place?.url ?? home, { draw: true })
 
       let gone = false
       const go = () => {
@@ -62,8 +64,8 @@ export default definePage((ctx) => {
         if (signedIn) void goHome(home, place)
         else void nav.restart(LOGIN)
       }
-      // the home page shows first, unless a kept place is a tab of its own
-      const first = place?.tab ? parseUrl(place.url)?.path : home
+      // the home page shows first, unless a place is kept
+      const first = place ? parseUrl(place.url)?.path : home
       const readsOf = signedIn && first ? FIRST_READS[first] : undefined
       let readsSent = false
       const sendReads = () => {
