@@ -1,7 +1,7 @@
 // npm run pictures: draws the app's pictures (guide, tab bar, entry splash, banners, rule and policy
 // posters) as small HTML/SVG scenes and renders them to PNG with the system Chromium, and to WebP
 // (Chromium's own encoder) where the file name ends in .webp: the guide, and the entry picture beside
-// its PNG; the share posters are reduced to a palette. The outputs are committed; run this again
+// its PNG; the backend's pictures are reduced to a palette. The outputs are committed; run this again
 // only after changing a scene.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -723,11 +723,13 @@ function encodePng({ width, height, pixels }) {
   ])
 }
 
-// The share posters are full-screen gradient scenes, three of them shown at once, that a partner
-// saves or sends: they go to a 256-colour palette with dithering (about 48 dB PSNR against the
-// drawing, no visible banding), which takes each from 145–200 KB to about 70 KB.
-const POSTER = /\/share\/poster\d+\.png$/
-const encodePoster = (png) => sharp(png).png({ palette: true, quality: 95, effort: 10, dither: 1, compressionLevel: 9 }).toBuffer()
+// The backend's pictures (posters, banners, rules, policies, certificates, covers) are gradient
+// scenes that the screens show whole: they go to a 256-colour palette with dithering (47–56 dB PSNR
+// against the drawing, no visible banding), which takes them to 35–45 % of their lossless size. The
+// ID card samples stay lossless (the card recogniser reads them in the tests), and so does the
+// entry picture's PNG (its WebP is what browsers take).
+const PALETTE = /^server\/public\/upload\/(images|share)\/(?!idcard-|kp\.)[\w-]+\.png$/
+const encodePalette = (png) => sharp(png).png({ palette: true, quality: 95, effort: 10, dither: 1, compressionLevel: 9 }).toBuffer()
 
 // WebP: Chromium's encoder through a canvas, lossy at a quality that keeps the drawn look.
 
@@ -830,7 +832,7 @@ try {
     // System fonts only; wait until the page has laid its text out with them.
     await tab.evaluate(() => globalThis.document.fonts.ready)
     const shot = await tab.screenshot({ type: 'png', omitBackground: transparent, clip: { x: 0, y: 0, width, height } })
-    const output = file.endsWith('.webp') ? await encodeWebp(tab, shot) : POSTER.test(file) ? await encodePoster(shot) : encodePng(decodePng(shot))
+    const output = file.endsWith('.webp') ? await encodeWebp(tab, shot) : PALETTE.test(file) ? await encodePalette(shot) : encodePng(decodePng(shot))
     const target = join(root, file)
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, output)
