@@ -3,7 +3,7 @@ import { createApp, nextTick, watch } from 'vue'
 import { createMervantaApp } from './app/app'
 import type { PageEntry } from './app/navigator'
 import Shell from './app/shell/Shell.vue'
-import { drawOutOfSight, loadView, preloadView, whenIdle } from './app/shell/views'
+import { drawOutOfSight, loadView, whenIdle } from './app/shell/views'
 import { preventReClick } from './app/shell/preventReClick'
 import { installBackKey } from './app/shell/history'
 import { openLaunchLink } from './app/shell/launchLink'
@@ -27,7 +27,7 @@ async function afterDraw(entry: PageEntry): Promise<void> {
 
 const app = createMervantaApp(platform, {
   afterDraw,
-  preloadView,
+  preloadView: loadView,
   whenIdle,
   drawOutOfSight: (entry) => drawOutOfSight(entry, frame),
 })
