@@ -8,9 +8,9 @@ import { FIRST_READS } from '../firstReads'
 
 export const ENTRY_WAIT = 3000
 /**
- * How long before the wait ends the first screen's reads are sent, and how long their replies are
- * kept for it: about one round trip of a phone network, so the figures are there as it shows and
- * are never older than a moment.
+ * How long before the wait ends the first screen's reads are sent (a few round trips of a slow phone
+ * network, so that their replies are in as it shows), and how long the replies are kept for its
+ * first showing: what it shows is never more than a moment old.
  */
 const READS_LEAD = 500
 const READS_KEPT = 2500
