@@ -4,7 +4,7 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { PARTNER, STOREFRONT, brokenPictures, hashOf, root, screenshot, seen, storedKeys, phoneSession, waitForHash, type LoginData } from './harness'
+import { PARTNER, STOREFRONT, brokenPictures, hashOf, root, screenshot, seen, storedKeys, phoneSession, waitForHash, type LoginData, storedSession } from './harness'
 
 const session = phoneSession()
 const UPLINE = '13800000000'
@@ -12,19 +12,10 @@ const NO_REAL_NAME = '13800000004'
 const UNSIGNED = '13800000030'
 const ANOTHER_PARTNER = '13800000002'
 
-const sessionOf = (login: LoginData) => ({
-  launchFlag: true,
-  token: login.token,
-  userId: login.userInfo.userId,
-  gender: login.userInfo.gender,
-  centerId: login.userInfo.centerId ?? '',
-  userInfo: login.userInfo,
-})
-
 /** A signed-in phone past its entry page, on the home page of the role. */
 async function signedIn(mobile: string, home = '#/pages/index/index'): Promise<{ page: Page; login: LoginData }> {
   const login = await session.backend.login(mobile)
-  const phone = await session.open(sessionOf(login))
+  const phone = await session.open(storedSession(login))
   await phone.page.goto('/')
   await waitForHash(phone.page, home, 15_000)
   return { page: phone.page, login }

@@ -28,6 +28,7 @@ import {
   type Backend,
   type LoginData,
   type Phone,
+  storedSession,
 } from './harness'
 
 type Role = 'partner' | 'storefront'
@@ -275,14 +276,7 @@ const clean = (v: Verdict) => !v.faults.length && !v.broken.length && !v.blocked
 function storageOf(role: Role | 'none', path: string): Record<string, unknown> | undefined {
   if (role === 'none') return path === '/pages/index/guide' ? undefined : { launchFlag: true }
   const login = sessions[role]!
-  return {
-    launchFlag: true,
-    token: login.token,
-    userId: login.userInfo.userId,
-    gender: login.userInfo.gender,
-    centerId: login.userInfo.centerId ?? '',
-    userInfo: login.userInfo,
-  }
+  return storedSession(login)
 }
 
 /** Opens the address in a phone of its own, the backend answering in the given state, and checks what shows. */

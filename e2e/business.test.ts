@@ -4,7 +4,7 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { PARTNER, blockedByPolicy, phoneSession, root, screenshot, screenText, seen, until, waitForHash } from './harness'
+import { PARTNER, blockedByPolicy, phoneSession, root, screenshot, screenText, seen, until, waitForHash, storedSession } from './harness'
 
 const session = phoneSession()
 /** 赵敏: 520.00 yuan to withdraw, no contract signed yet */
@@ -16,14 +16,7 @@ const logins = new Map<string, Awaited<ReturnType<typeof session.backend.login>>
 async function signedIn(mobile: string) {
   const who = logins.get(mobile) ?? (await session.backend.login(mobile))
   logins.set(mobile, who)
-  const phone = await session.open({
-    launchFlag: true,
-    token: who.token,
-    userId: who.userInfo.userId,
-    gender: who.userInfo.gender,
-    centerId: who.userInfo.centerId ?? '',
-    userInfo: who.userInfo,
-  })
+  const phone = await session.open(storedSession(who))
   const engine: string[] = []
   const api: string[] = []
   phone.page.on('request', (request) => {

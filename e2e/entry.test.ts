@@ -14,6 +14,7 @@ import {
   until,
   phoneSession,
   waitForHash,
+  storedSession,
 } from './harness'
 
 const session = phoneSession()
@@ -61,14 +62,7 @@ describe('first launch', () => {
 describe('a later start', () => {
   it('with a session waits on the entry page, then shows the partner home', async () => {
     const partner = await session.backend.login(PARTNER)
-    const phone = await session.open({
-      launchFlag: true,
-      token: partner.token,
-      userId: partner.userInfo.userId,
-      gender: partner.userInfo.gender,
-      centerId: partner.userInfo.centerId ?? '',
-      userInfo: partner.userInfo,
-    })
+    const phone = await session.open(storedSession(partner))
     const { page } = phone
     await page.goto('/')
     await waitForHash(page, '#/pages/index/init')

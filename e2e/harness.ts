@@ -52,6 +52,18 @@ export interface LoginData {
   userInfo: { userId: number | string; gender: number | string; centerId?: unknown; [field: string]: unknown }
 }
 
+/** What a signed-in user's phone keeps in storage, as login leaves it (past its first launch). */
+export function storedSession(login: LoginData): Record<string, unknown> {
+  return {
+    launchFlag: true,
+    token: login.token,
+    userId: login.userInfo.userId,
+    gender: login.userInfo.gender,
+    centerId: login.userInfo.centerId ?? '',
+    userInfo: login.userInfo,
+  }
+}
+
 export interface Backend {
   /** where app and API are served, e.g. http://localhost:40123 */
   url: string

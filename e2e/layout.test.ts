@@ -3,7 +3,7 @@
 // line, the month filter shows its icon and the college's video spans the column.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { PARTNER, phoneSession, seen, waitForHash, type InPage, type LoginData } from './harness'
+import { PARTNER, phoneSession, seen, waitForHash, type InPage, type LoginData, storedSession } from './harness'
 
 const session = phoneSession()
 
@@ -12,14 +12,7 @@ let signedIn: LoginData | undefined
 /** Opens a screen by its address, signed in as the demo partner. */
 async function openAt(route: string): Promise<Page> {
   const partner = (signedIn ??= await session.backend.login(PARTNER))
-  const phone = await session.open({
-    launchFlag: true,
-    token: partner.token,
-    userId: partner.userInfo.userId,
-    gender: partner.userInfo.gender,
-    centerId: partner.userInfo.centerId ?? '',
-    userInfo: partner.userInfo,
-  })
+  const phone = await session.open(storedSession(partner))
   await phone.page.goto(`/#${route}`)
   await waitForHash(phone.page, `#${route}`, 15_000)
   return phone.page

@@ -2,7 +2,7 @@
 // reaches its end whatever the size of the screen and however it is scrolled.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { PARTNER, phoneSession, screenshot, seen, until, waitForHash } from './harness'
+import { PARTNER, phoneSession, screenshot, seen, until, waitForHash, storedSession } from './harness'
 
 const session = phoneSession()
 
@@ -12,14 +12,7 @@ const login = async () => (partner ??= await session.backend.login(PARTNER))
 
 async function signedIn(hash: string, viewport?: { width: number; height: number }, before?: (page: Page) => Promise<unknown>) {
   const who = await login()
-  const phone = await session.open({
-    launchFlag: true,
-    token: who.token,
-    userId: who.userInfo.userId,
-    gender: who.userInfo.gender,
-    centerId: who.userInfo.centerId ?? '',
-    userInfo: who.userInfo,
-  })
+  const phone = await session.open(storedSession(who))
   if (viewport) await phone.page.setViewportSize(viewport)
   await before?.(phone.page)
   await phone.page.goto(`/${hash}`)

@@ -2,7 +2,7 @@
 // followed up, the college with backend HTML that must not run, and the team with a call.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { PARTNER, brokenPictures, hashOf, phoneSession, screenshot, seen, until, waitForHash, type InPage, type LoginData } from './harness'
+import { PARTNER, brokenPictures, hashOf, phoneSession, screenshot, seen, until, waitForHash, type InPage, type LoginData, storedSession } from './harness'
 
 // the pools open around the clock here, so that the draw can be tried at any hour
 const session = phoneSession({ env: { AWARD_HOURS: '0-24', AWARD_WORKDAYS_ONLY: '0' } })
@@ -12,14 +12,7 @@ let signedIn: LoginData | undefined
 /** The partner's home, signed in once for the whole file (one SMS code per minute and number). */
 async function partnerHome(): Promise<Page> {
   const partner = (signedIn ??= await session.backend.login(PARTNER))
-  const phone = await session.open({
-    launchFlag: true,
-    token: partner.token,
-    userId: partner.userInfo.userId,
-    gender: partner.userInfo.gender,
-    centerId: partner.userInfo.centerId ?? '',
-    userInfo: partner.userInfo,
-  })
+  const phone = await session.open(storedSession(partner))
   await phone.page.goto('/')
   await waitForHash(phone.page, '#/pages/index/index', 15_000)
   return phone.page

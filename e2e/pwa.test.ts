@@ -24,6 +24,7 @@ import {
   type InPage,
   type LoginData,
   type Phone,
+  storedSession,
 } from './harness'
 
 const HOME = '#/pages/index/index'
@@ -100,17 +101,8 @@ afterAll(async () => {
   if (work) await rm(work, { recursive: true, force: true })
 })
 
-const storedSession = () => ({
-  launchFlag: true,
-  token: login.token,
-  userId: login.userInfo.userId,
-  gender: login.userInfo.gender,
-  centerId: login.userInfo.centerId ?? '',
-  userInfo: login.userInfo,
-})
-
 async function phone(): Promise<Phone> {
-  const made = await openPhone(browser, backend, storedSession())
+  const made = await openPhone(browser, backend, storedSession(login))
   phones.push(made)
   return made
 }
@@ -243,7 +235,7 @@ describe('an update', () => {
       if (sessionStorage.getItem('e2e-seeded')) return
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
       sessionStorage.setItem('e2e-seeded', '1')
-    }, storedSession())
+    }, storedSession(login))
     try {
       const starts = async (page: Page) => {
         const count = { n: 0 }

@@ -16,7 +16,7 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium } from './chromium.mjs'
-import { CPU_SLOWDOWN, NETWORK, PROFILE, ensureApp, homeFigures, loadHarness, median, root, storedSession, throttledPhone, waitForMark } from './mobile.mjs'
+import { CPU_SLOWDOWN, NETWORK, PROFILE, ensureApp, homeFigures, loadHarness, median, root, throttledPhone, waitForMark } from './mobile.mjs'
 
 const RUNS = 5
 const LIMIT = 1.3
@@ -110,7 +110,7 @@ try {
   console.log(`ratio: ${ratio.toFixed(2)} (limit ${LIMIT})`)
 
   const login = await backend.login(harness.PARTNER)
-  const signedIn = { storage: storedSession(login), record: await homeFigures(backend, login) }
+  const signedIn = { storage: harness.storedSession(login), record: await homeFigures(backend, login) }
   const screens = { home: [], guide: [] }
   for (let run = 0; run < RUNS; run++) {
     screens.home.push(await firstScreen(browser, harness, backend, signedIn, 'home'))

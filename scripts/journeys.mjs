@@ -13,7 +13,7 @@
 import { join, resolve } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
 import { ensureChromium } from './chromium.mjs'
-import { CPU_SLOWDOWN, DATA_TAB, HOME, NETWORK, PROFILE, ensureApp, homeFigures, loadHarness, marksOf, median, root, storedSession, throttledPhone, waitForMark } from './mobile.mjs'
+import { CPU_SLOWDOWN, DATA_TAB, HOME, NETWORK, PROFILE, ensureApp, homeFigures, loadHarness, marksOf, median, root, throttledPhone, waitForMark } from './mobile.mjs'
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`)
@@ -123,7 +123,7 @@ try {
   ;[backend, browser] = await Promise.all([harness.startBackend(dist === join(root, 'dist') ? {} : { appRoot: dist }), harness.launchChromium(chromiumPath)])
   // one sign-in for every run (the backend sends one SMS code a minute)
   const partner = await backend.login(harness.PARTNER)
-  const session = { storage: storedSession(partner), figures: await homeFigures(backend, partner) }
+  const session = { storage: harness.storedSession(partner), figures: await homeFigures(backend, partner) }
   const dataTab = `/#${DATA_TAB}`
   // one unmeasured run of each, so the backend has read its files once
   await laterStart(browser, harness, backend, session)

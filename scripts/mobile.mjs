@@ -33,18 +33,6 @@ export function ensureApp(dist = join(root, 'dist')) {
 
 export const loadHarness = () => tsImport('../e2e/harness.ts', import.meta.url)
 
-/** What a signed-in partner's phone keeps in storage, as login leaves it. */
-export function storedSession(login) {
-  return {
-    launchFlag: true,
-    token: login.token,
-    userId: login.userInfo.userId,
-    gender: login.userInfo.gender,
-    centerId: login.userInfo.centerId ?? '',
-    userInfo: login.userInfo,
-  }
-}
-
 /**
  * The figures the partner home page shows for this backend, as the page writes them: the
  * platform's total trade volume, the amount under the label 平台实时总交易量.

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ensureChromium } from './chromium.mjs'
 import { ensureBuild, main, root } from './ensure.mjs'
-import { homeFigures, loadHarness, PROFILE, storedSession, throttledPhone, waitForMark } from './mobile.mjs'
+import { homeFigures, loadHarness, PROFILE, throttledPhone, waitForMark } from './mobile.mjs'
 
 const BUDGET = 80 * 1024
 // Strings that only ECharts' core and its zrender renderer carry, minified or not. (The word
@@ -67,7 +67,7 @@ async function homePageFetches(chromiumPath) {
   try {
     const login = await backend.login(harness.PARTNER)
     const figures = await homeFigures(backend, login)
-    const { context, page } = await throttledPhone(browser, harness, backend, { storage: storedSession(login), record: figures })
+    const { context, page } = await throttledPhone(browser, harness, backend, { storage: harness.storedSession(login), record: figures })
     try {
       const responses = []
       page.on('requestfinished', (request) => {
