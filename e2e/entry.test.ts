@@ -60,7 +60,7 @@ describe('first launch', () => {
 })
 
 describe('a later start', () => {
-  it('with a session waits on the entry page, then shows the partner home', async () => {
+  it('with a session keeps the entry picture up 3 s, the partner home made under it in the last second', async () => {
     const partner = await session.backend.login(PARTNER)
     const phone = await session.open(storedSession(partner))
     const { page } = phone
@@ -74,8 +74,16 @@ describe('a later start', () => {
     // the entry picture, painted by index.html before the app ran, stays up 3 s from its first paint
     const painted = await page.evaluate(() => (globalThis as unknown as { mervantaEntry?: { painted?: number } }).mervantaEntry?.painted ?? -1)
     expect(painted).toBeGreaterThan(0)
-    expect(shown[1].at - painted).toBeGreaterThanOrEqual(2950)
-    expect(shown[1].at - painted).toBeLessThan(3800)
+    expect(shown[1].at - painted).toBeGreaterThanOrEqual(1950)
+    // over the home page made under it, the picture takes the taps: the data tab's does nothing
+    const picture = page.locator('#splash.held')
+    expect(await picture.count()).toBe(1)
+    await page.touchscreen.tap(112, 790)
+    await picture.waitFor({ state: 'detached', timeout: 15_000 })
+    const gone = await page.evaluate(() => performance.now())
+    expect(gone - painted).toBeGreaterThanOrEqual(2950)
+    expect(gone - painted).toBeLessThan(3800)
+    expect(hashOf(page)).toBe('#/pages/index/index')
     await seen(page, '平台实时总交易量')
     await screenshot(page, 'partner-home-later-start')
     // the entry page's picture came from the backend host

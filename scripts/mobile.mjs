@@ -54,7 +54,8 @@ export async function homeFigures(backend, login) {
  *           rolling number holding a value (not only the label above them);
  *   guide   the guide with its first picture drawn;
  *   login   the login form's phone number field;
- *   charts  the data tab with every chart on view drawn: something painted on its canvas;
+ *   charts  the data tab with every chart on view drawn with its values: its line (of the charts' red)
+ *           on its canvas, not only the axes of a chart still waiting for them;
  *   screen  the screen named by `options.route` with every request the app made answered and the
  *           pictures on view loaded.
  * It also notes the first tap on the guide's start button (tap) and counts the app's requests.
@@ -74,17 +75,22 @@ export function recorder(options) {
     inFlight++
     return fetch.apply(this, args).finally(() => inFlight--)
   }
-  // a canvas with something drawn on it: scaled down, some pixel is not transparent
+  // a canvas with a chart's line drawn on it: scaled down, some pixel is of the line's red (#FF706A)
+  // or of the area's gradient under it, which the grey axes and labels never are
   let probe = null
+  const SIDE = 64
   const painted = (canvas) => {
     if (!canvas || !canvas.width || !canvas.height) return false
     probe ??= w.document.createElement('canvas')
-    probe.width = probe.height = 32
+    probe.width = probe.height = SIDE
     const ctx = probe.getContext('2d', { willReadFrequently: true })
-    ctx.clearRect(0, 0, 32, 32)
-    ctx.drawImage(canvas, 0, 0, 32, 32)
-    const pixels = ctx.getImageData(0, 0, 32, 32).data
-    for (let i = 3; i < pixels.length; i += 4) if (pixels[i] !== 0) return true
+    ctx.clearRect(0, 0, SIDE, SIDE)
+    ctx.drawImage(canvas, 0, 0, SIDE, SIDE)
+    const pixels = ctx.getImageData(0, 0, SIDE, SIDE).data
+    for (let i = 0; i < pixels.length; i += 4) {
+      const [r, g, b, a] = [pixels[i], pixels[i + 1], pixels[i + 2], pixels[i + 3]]
+      if (a > 128 && r > 200 && r - g > 60 && r - b > 60) return true
+    }
     return false
   }
   const drawn = (img) => img.complete && (img.naturalWidth > 0 || !img.getAttribute('src'))

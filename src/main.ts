@@ -3,13 +3,13 @@ import { createApp, nextTick, watch } from 'vue'
 import { createMervantaApp } from './app/app'
 import type { PageEntry } from './app/navigator'
 import Shell from './app/shell/Shell.vue'
-import { drawOutOfSight, loadView, whenIdle } from './app/shell/views'
+import { drawOutOfSight, loadView, preloadView, whenIdle } from './app/shell/views'
 import { preventReClick } from './app/shell/preventReClick'
 import { installBackKey } from './app/shell/history'
 import { openLaunchLink } from './app/shell/launchLink'
 import { reloadForNewBuild } from './app/shell/chunkReload'
 import { entryRoute } from './app/registry'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, entryPictureGone, screenDrawn } from './platform/web'
 import './styles.css'
 
 const platform = createWebPlatform()
@@ -22,12 +22,12 @@ async function afterDraw(entry: PageEntry): Promise<void> {
   await loadView(entry.route.path)
   await nextTick()
   await frame()
-  document.getElementById('splash')?.remove()
+  screenDrawn()
 }
 
 const app = createMervantaApp(platform, {
   afterDraw,
-  preloadView: loadView,
+  preloadView,
   whenIdle,
   drawOutOfSight: (entry) => drawOutOfSight(entry, frame),
 })
@@ -48,13 +48,15 @@ void app.launch().then(() => {
   // Vant's icon font is not needed for the first paint.
   void import('vant/es/icon/index.css')
   // The service worker (it keeps the app for later starts and shows web pushes) is fetched once the
-  // first screen after the entry picture is up, so that it does not share the line with the start.
+  // entry picture has gone and the first screen after it is up, so that it does not share the line
+  // with the start (that screen is made under the picture's last second).
   const stop = watch(
     () => app.nav.top?.route.path,
     (path) => {
       if (!path || path === entryRoute) return
       stop()
-      void whenIdle()
+      void entryPictureGone
+        .then(whenIdle)
         .then(() => import('./platform/web/serviceWorker'))
         .then((m) => m.registerServiceWorker(platform.log))
     },

@@ -19,6 +19,8 @@ export interface RouteEntry {
   endOfListAt?: number
   /** content not moved down for the status bar */
   underStatusBar?: boolean
+  /** the screen draws trend charts: the charting engine is fetched with its code */
+  charts?: boolean
 }
 
 export const windowDefaults = {
@@ -38,7 +40,7 @@ export const routes: readonly RouteEntry[] = [
   { path: '/pages/index/index_shopping' },
   { path: '/pages/login/login' },
   { path: '/pages/login/register' },
-  { path: '/pages/data/data', tab: true, backLeavesApp: true },
+  { path: '/pages/data/data', tab: true, backLeavesApp: true, charts: true },
   { path: '/pages/data/data2' },
   { path: '/pages/share/share', tab: true, backLeavesApp: true },
   { path: '/pages/profit/profit', tab: true, backLeavesApp: true },

@@ -119,6 +119,12 @@ export interface System {
    */
   entryPictureShownFor(): Promise<number>
   /**
+   * Keeps the entry picture over the app for `ms` from now (a later call sets a new end), even over a
+   * screen drawn under it, and takes it away then. False where the platform cannot (the phone, whose
+   * entry page paints the picture itself): the screen under it would show at once.
+   */
+  holdEntryPicture(ms: number): boolean
+  /**
    * The route (with its query) that the app's address named when it started (a reload or a shared
    * link of the web build), handed out once: later calls get empty text. Always empty on the phone.
    */

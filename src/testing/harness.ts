@@ -12,6 +12,8 @@ export interface TestAppOptions {
   osName?: string
   /** how long the entry picture has been on screen when the entry page asks */
   entryPictureShownFor?: number
+  /** whether the entry picture can be kept over a screen drawn under it, as in the web build (default true) */
+  holdsEntryPicture?: boolean
   /** the route the app's address named at start (a reload or shared link of the web build) */
   launchRoute?: string
   /**

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { blankScreen, createTestApp, ok, refused } from '../testing/harness'
 import { TransportError } from '../platform/types'
 import { FORM_CONTENT_TYPE, NO_REPLY, type CallOptions, type RequestVariant, type UntypedCall } from './request'
@@ -180,45 +180,5 @@ describe('a call read once', () => {
     if (tokenKept !== undefined) expect(t.stored('token')).toBe(tokenKept ? 'tok-1' : '')
     if (dialog !== undefined) expect(t.dialogs.length).toBe(dialog ? 1 : 0)
     if (via === 'myRequest1') expect(t.calls[0].header['X-Dts-Token']).toBe(sentToken)
-  })
-})
-
-describe('reads sent ahead', () => {
-  const x = '/mobile/x' as never
-  it.each<{ name: string; then: (t: ReturnType<typeof setup>['t'], clock: { now: number }) => void; data?: Record<string, unknown>; sent: number }>([
-    { name: 'the first identical call takes the reply', then: () => {}, sent: 1 },
-    { name: 'a call with another query sends its own', then: () => {}, data: { page: 2 }, sent: 2 },
-    { name: 'a call with another token sends its own', then: (t) => t.platform.storage.set('token', 'tok-2'), sent: 2 },
-    { name: 'a reply kept past its time is not taken', then: (_, clock) => (clock.now += 1001), sent: 2 },
-  ])('$name', async ({ then, data, sent }) => {
-    const clock = { now: 1_000_000 }
-    const now = vi.spyOn(Date, 'now').mockImplementation(() => clock.now)
-    try {
-      let n = 0
-      const { t } = setup(() => ok(++n))
-      t.app.request.ahead([{ url: x, data: { page: 1 } }], 1000)
-      then(t, clock)
-      const result = await (t.app.request.call as UntypedCall)({ url: '/mobile/x', data: data ?? { page: 1 } })
-      expect(result).toMatchObject({ ok: true, data: sent === 1 ? 1 : 2 })
-      expect(t.calls.length).toBe(sent)
-      // taken once: the next identical call asks again
-      await (t.app.request.call as UntypedCall)({ url: '/mobile/x', data: data ?? { page: 1 } })
-      expect(t.calls.length).toBe(sent + 1)
-    } finally {
-      now.mockRestore()
-    }
-  })
-
-  it('a read sent ahead that got no reply is sent again by the call, which shows nothing of the first failure', async () => {
-    let n = 0
-    const { t } = setup(() => {
-      if (++n === 1) throw new TransportError('offline')
-      return ok('second')
-    })
-    t.app.request.ahead([{ url: x, via: 'myRequest2' }], 1000)
-    const result = await (t.app.request.call as UntypedCall)({ url: '/mobile/x', via: 'myRequest2' })
-    expect(result).toMatchObject({ ok: true, data: 'second' })
-    expect(t.calls.length).toBe(2)
-    expect(t.toasts).toEqual([])
   })
 })

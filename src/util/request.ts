@@ -74,21 +74,12 @@ export interface RequestVariants {
   /** token sent; a code above 500 ends the login */
   myRequest2: RequestVariant
   /**
-   * Sends reads now, ahead of the screen that will make them as it shows: the first identical call
-   * (same address, query and header) within `keepMs` of sending takes the reply instead of sending
-   * again. A read sent ahead that fails is simply sent again by that call.
-   */
-  ahead(calls: readonly AheadCall[], keepMs: number): void
-  /**
    * A call read once: the envelope unwrapped, a refusal shown as the caller asks, the ended login
    * handled as its variant does, a transport failure shown as its variant does. Never rejects and
    * always settles, so a screen simply acts on `ok`.
    */
   call: Call
 }
-
-/** A read that can be sent ahead: a GET of the contract, through the variant that will make it. */
-export type AheadCall = Pick<CallOptions, 'url' | 'via'> & { data?: Record<string, unknown> }
 
 export interface RequestDeps {
   http: Http
@@ -132,19 +123,6 @@ export function createRequestVariants(deps: RequestDeps): RequestVariants {
     return via === 'myRequest1' ? {} : (given ?? tokenHeader())
   }
 
-  /** replies to reads sent ahead, by what was sent, until the first identical call takes them */
-  const sentAhead = new Map<string, { reply: Promise<HttpReply>; until: number }>()
-  const aheadKey = (url: string, header: Record<string, string>) => `${url}\n${JSON.stringify(header)}`
-
-  function ahead(calls: readonly AheadCall[], keepMs: number): void {
-    for (const call of calls) {
-      const { url, header } = outgoing({ url: call.url, data: call.data }, headerOf(call.via ?? 'myRequest'))
-      const reply = http.request({ url, method: 'GET', header, timeout: REQUEST_TIMEOUT })
-      reply.catch(() => undefined)
-      sentAhead.set(aheadKey(url, header), { reply, until: Date.now() + keepMs })
-    }
-  }
-
   function outgoing(options: RequestOptions, header: Record<string, string>) {
     const method = (options.method ?? 'GET').toUpperCase() as HttpMethod
     const data = options.data ?? {}
@@ -164,18 +142,6 @@ export function createRequestVariants(deps: RequestDeps): RequestVariants {
 
   async function send(options: RequestOptions, given: Record<string, string>): Promise<Reply> {
     const { url, method, header, body } = outgoing(options, given)
-    if (method === 'GET' && sentAhead.size > 0) {
-      const key = aheadKey(url, header)
-      const kept = sentAhead.get(key)
-      sentAhead.delete(key)
-      if (kept && Date.now() <= kept.until) {
-        try {
-          return (await kept.reply) as Reply
-        } catch {
-          // sent again below
-        }
-      }
-    }
     const reply: HttpReply = await http.request({ url, method, header, body, timeout: REQUEST_TIMEOUT })
     return reply as Reply
   }
@@ -256,5 +222,5 @@ export function createRequestVariants(deps: RequestDeps): RequestVariants {
     return { ok: false, code, msg, data: isEnvelope(body) ? body.data : body, transport: false }
   }
 
-  return { myRequest, myRequest1, myRequest2, ahead, call }
+  return { myRequest, myRequest1, myRequest2, call }
 }

@@ -1,12 +1,23 @@
 // The views of the screens, loaded with their screen's chunk when the route first opens.
 import { markRaw, shallowReactive, shallowRef, type Component } from 'vue'
 import type { PageEntry } from '../navigator'
+import { findRoute } from '../registry'
 
 const loaders = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
 const loaded = shallowReactive(new Map<string, Component>())
 
 export function viewOf(path: string): Component | undefined {
   return loaded.get(path)
+}
+
+/**
+ * Fetches a screen's view ahead of its showing. For a screen with charts the charting engine is
+ * asked for first: the view asks for it only once its own code is in, several round trips later
+ * on a phone network, behind the view's many small files.
+ */
+export function preloadView(path: string): Promise<Component | undefined> {
+  if (findRoute(path)?.charts) void import('../../components/chartEngine').catch(() => undefined)
+  return loadView(path)
 }
 
 export async function loadView(path: string): Promise<Component | undefined> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openLaunchLink } from '../../app/shell/launchLink'
-import { blankScreen, createTestApp, ok, type PageOf } from '../../testing/harness'
+import { blankScreen, createTestApp, later, ok, type PageOf } from '../../testing/harness'
 import type guide from './guide'
 
 beforeEach(() => vi.useFakeTimers())
@@ -22,14 +22,28 @@ describe('entry page', () => {
     { name: 'no role stored', storage: { launchFlag: true, token: 't' }, route: '/pages/index/index2' },
     { name: 'role 2', storage: { launchFlag: true, token: 't', gender: 2 }, route: '/pages/index/index2' },
     { name: 'no token', storage: { launchFlag: true, gender: 1 }, route: '/pages/login/login' },
-  ])('waits 3000 ms, then goes on: $name', async ({ storage, route }) => {
+  ])('keeps its picture 3000 ms, the next screen made under it in the last second: $name', async ({ storage, route }) => {
     const t = createTestApp({ storage, screens: homeAndLogin })
+    await t.restart('/pages/index/init')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(t.routes()).toEqual(['/pages/index/init'])
+    await vi.advanceTimersByTimeAsync(1)
+    await t.flush()
+    expect(t.routes()).toEqual([route])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(t.entryPictureHeld()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.entryPictureHeld()).toBe(false)
+  })
+
+  it('where the picture cannot be kept over a screen, goes on after 3000 ms', async () => {
+    const t = createTestApp({ storage: partner, screens: homeAndLogin, holdsEntryPicture: false })
     await t.restart('/pages/index/init')
     await vi.advanceTimersByTimeAsync(2999)
     expect(t.routes()).toEqual(['/pages/index/init'])
     await vi.advanceTimersByTimeAsync(1)
     await t.flush()
-    expect(t.routes()).toEqual([route])
+    expect(t.routes()).toEqual(['/pages/index/index'])
   })
 
   it.each([
@@ -51,19 +65,25 @@ describe('entry page', () => {
   })
 
   it.each([
-    { name: 'shown 1200 ms before the app ran', shownFor: 1200, stays: 1799 },
-    { name: 'shown just now', shownFor: 0, stays: 2999 },
-    { name: 'shown longer than the wait', shownFor: 4000, stays: 0 },
-  ])('counts the 3000 ms from the first paint of the picture: $name', async ({ shownFor, stays }) => {
+    { name: 'shown 1200 ms before the app ran', shownFor: 1200, made: 800, gone: 1800 },
+    { name: 'shown just now', shownFor: 0, made: 2000, gone: 3000 },
+    { name: 'shown longer than the wait', shownFor: 4000, made: 0, gone: 0 },
+  ])('counts the 3000 ms from the first paint of the picture: $name', async ({ shownFor, made, gone }) => {
     const t = createTestApp({ storage: partner, screens: homeAndLogin, entryPictureShownFor: shownFor })
     await t.restart('/pages/index/init')
-    if (stays > 0) {
-      await vi.advanceTimersByTimeAsync(stays)
+    await vi.advanceTimersByTimeAsync(Math.max(0, made - 1))
+    if (made > 0) {
       expect(t.routes()).toEqual(['/pages/index/init'])
+      await vi.advanceTimersByTimeAsync(1)
     }
-    await vi.advanceTimersByTimeAsync(1)
     await t.flush()
     expect(t.routes()).toEqual(['/pages/index/index'])
+    if (gone > made) {
+      await vi.advanceTimersByTimeAsync(gone - made - 1)
+      expect(t.entryPictureHeld()).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    expect(t.entryPictureHeld()).toBe(false)
   })
 
   it.each([
@@ -77,50 +97,37 @@ describe('entry page', () => {
   })
 })
 
-describe('the first screen\'s reads, sent as the wait ends', () => {
-  const partnerReads = ['/mobile/user/info', '/mobile/sys/user/order/count', '/mobile/sys/msg/unread/count', '/mobile/index/indexdata/public', '/mobile/ad/top/list']
+describe('the first screen, made under the picture', () => {
+  // replies take 300 ms, as over a slow phone network
   const backend = {
-    'GET /mobile/user/info': () => ok({ name: '张三', userLevelStatus: '11' }),
-    'POST /mobile/user/update/jpushId': () => ok(),
-    'GET /mobile/sys/user/order/count': () => ok({ count: 2 }),
-    'GET /mobile/sys/msg/unread/count': () => ok(1),
-    'GET /mobile/index/indexdata/public': () => ok({ serviceDealAmount: 1234.5 }),
-    'GET /mobile/ad/top/list': () => ok({ items: [] }),
-    'GET /mobile/app/version/current': () => ok({ appVersion: '1.1.5' }),
-    'GET /mobile/front/index/data': () => ok({ name: '小店' }),
-    'GET /mobile/user/data/line/data': () => ok({ xAxisData: ['1日'], seriesData1: [5], data1: 5 }),
-    'GET /mobile/category/store/list': () => ok([{ id: 3, name: '电签' }]),
+    'GET /mobile/user/info': later(300, ok({ name: '张三', userLevelStatus: '11' })),
+    'POST /mobile/user/update/jpushId': later(300, ok()),
+    'GET /mobile/sys/user/order/count': later(300, ok({ count: 2 })),
+    'GET /mobile/sys/msg/unread/count': later(300, ok(1)),
+    'GET /mobile/index/indexdata/public': later(300, ok({ serviceDealAmount: 1234.5 })),
+    'GET /mobile/ad/top/list': later(300, ok({ items: [] })),
+    'GET /mobile/app/version/current': later(300, ok({ appVersion: '1.1.5' })),
+    'GET /mobile/front/index/data': later(300, ok({ name: '小店' })),
+    'GET /mobile/user/data/line/data': later(300, ok({ xAxisData: ['1日'], seriesData1: [5], data1: 5 })),
+    'GET /mobile/category/store/list': later(300, ok([{ id: 3, name: '电签' }])),
   }
-  const reads = (t: ReturnType<typeof createTestApp>) => t.calls.filter((c) => c.method === 'GET' && c.path !== '/mobile/app/version/current').map((c) => c.path)
-
-  const dataReads = ['/mobile/user/data/line/data', '/mobile/user/data/line/data', '/mobile/user/data/line/data', '/mobile/category/store/list']
   it.each([
-    { name: 'the data tab kept from the address', storage: partner, launchRoute: '/pages/data/data', sent: dataReads, shown: (page: Record<string, unknown>) => expect(page.storeList).toHaveLength(2) },
-    { name: 'partner', storage: partner, sent: partnerReads, shown: (page: Record<string, unknown>) => expect(page.taskMoneyObj).toEqual({ serviceDealAmount: 1234.5 }) },
-    { name: 'storefront', storage: { launchFlag: true, token: 't', gender: 0 }, sent: ['/mobile/front/index/data'], shown: (page: Record<string, unknown>) => expect(page.indexData).toEqual({ name: '小店' }) },
-  ])('are sent 500 ms before it ends, and the screen shows their replies without asking again: $name', async ({ storage, launchRoute, sent, shown }) => {
+    { name: 'the data tab kept from the address', storage: partner, launchRoute: '/pages/data/data', shown: (page: Record<string, unknown>) => expect([page.storeList, page.busOneNumber]).toEqual([[expect.anything(), expect.objectContaining({ id: 3 })], 5]) },
+    { name: 'partner', storage: partner, shown: (page: Record<string, unknown>) => expect(page.taskMoneyObj).toEqual({ serviceDealAmount: 1234.5 }) },
+    { name: 'storefront', storage: { launchFlag: true, token: 't', gender: 0 }, shown: (page: Record<string, unknown>) => expect(page.indexData).toEqual({ name: '小店' }) },
+  ])('has its replies in, each read asked once, as the picture goes: $name', async ({ storage, launchRoute, shown }) => {
     const t = createTestApp({ storage, backend, launchRoute, screens: { '/pages/login/login': blankScreen } })
     await t.restart('/pages/index/init')
-    await vi.advanceTimersByTimeAsync(2499)
-    expect(reads(t)).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(reads(t)).toEqual(sent)
-    await vi.advanceTimersByTimeAsync(500)
-    await t.flush()
-    expect(reads(t)).toEqual(sent)
-    shown(t.top()!.page.state as Record<string, unknown>)
-  })
-
-  it.each([
-    { name: 'no session', storage: { launchFlag: true } },
-    { name: 'a kept tab of its own', storage: partner, launchRoute: '/pages/my/my' },
-    { name: 'a kept page, whose home page is not made', storage: partner, launchRoute: '/pages/index/policy?type=1' },
-  ])('nothing is sent ahead: $name', async ({ storage, launchRoute }) => {
-    const t = createTestApp({ storage, backend, launchRoute, screens: { '/pages/login/login': blankScreen, '/pages/my/my': blankScreen, '/pages/index/policy': blankScreen } })
-    await t.restart('/pages/index/init')
-    await vi.advanceTimersByTimeAsync(3000)
-    await t.flush()
+    await vi.advanceTimersByTimeAsync(1999)
     expect(t.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    // the screen's code loads (not on the test's clock)
+    await t.flush()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(t.entryPictureHeld()).toBe(true)
+    shown(t.top()!.page.state as Record<string, unknown>)
+    const reads = t.calls.map((c) => `${c.method} ${c.path} ${JSON.stringify(c.query ?? {})}`)
+    expect(new Set(reads).size).toBe(reads.length)
   })
 })
 
@@ -132,10 +139,10 @@ describe('a reload of the web build keeps its place', () => {
     { name: 'a route that is not registered: home', launchRoute: '/pages/index/nowhere', routes: ['/pages/index/index'] },
     { name: 'an outside address: home', launchRoute: 'https://example.com/pages/index/policy', routes: ['/pages/index/index'] },
     { name: 'the entry page itself: home', launchRoute: '/pages/index/init', routes: ['/pages/index/index'] },
-  ])('with a session, after the wait: $name', async ({ launchRoute, routes }) => {
+  ])('with a session, under the picture\'s last second: $name', async ({ launchRoute, routes }) => {
     const t = createTestApp({ storage: partner, screens, launchRoute })
     await t.restart('/pages/index/init')
-    await vi.advanceTimersByTimeAsync(2999)
+    await vi.advanceTimersByTimeAsync(1999)
     expect(t.routes()).toEqual(['/pages/index/init'])
     await vi.advanceTimersByTimeAsync(1)
     await t.flush()

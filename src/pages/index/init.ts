@@ -4,16 +4,15 @@ import { parseUrl } from '../../app/navigator'
 import { findRoute } from '../../app/registry'
 import { config } from '../../config'
 import { homeOf, isSet } from '../../util/session'
-import { FIRST_READS } from '../firstReads'
 
 export const ENTRY_WAIT = 3000
 /**
- * How long before the wait ends the first screen's reads are sent (a few round trips of a slow phone
- * network, so that their replies are in as it shows), and how long the replies are kept for its
- * first showing: what it shows is never more than a moment old.
+ * How long before the wait ends the screen shown next is made, under the picture, where the picture
+ * can be kept over it: time enough for its replies to come in over a slow phone network and for what
+ * it draws with them (a trend chart is made 500 ms after it is first shown), so that the screen is
+ * complete as the picture goes.
  */
-const READS_LEAD = 500
-const READS_KEPT = 2500
+export const MADE_UNDER_PICTURE = 1000
 const LOGIN = '/pages/login/login'
 /** Routes a reload does not come back to: the start-up pages themselves. */
 const START_PAGES = ['/pages/index/init', '/pages/index/guide']
@@ -51,10 +50,10 @@ export default definePage((ctx) => {
       const signedIn = isSet(storage.get('token'))
       const home = homeOf(storage.get('gender'))
       const place = signedIn ? placeToKeep() : null
-      // The screens shown next are fetched while the picture is on screen; the login form and the
-      // home page are drawn once out of sight too, so that they show as the picture goes.
+      // The screen shown next is fetched while the picture is on screen, and drawn once out of sight
+      // too (the login form, the home page, or a page kept from the address), so that making it
+      // under the picture takes little.
       if (!signedIn) nav.preload(LOGIN, { draw: true })
-      // a page kept from the address is what shows as the picture goes: it is drawn ahead instead
       else nav.preload(place?.url ?? home, { draw: true })
 
       let gone = false
@@ -64,27 +63,18 @@ export default definePage((ctx) => {
         if (signedIn) void goHome(home, place)
         else void nav.restart(LOGIN)
       }
-      // the home page shows first, unless a place is kept
-      const first = place ? parseUrl(place.url)?.path : home
-      const readsOf = signedIn && first ? FIRST_READS[first] : undefined
-      let readsSent = false
-      const sendReads = () => {
-        if (readsSent || gone || !readsOf) return
-        readsSent = true
-        ctx.request.ahead(readsOf(new Date()), READS_KEPT)
+      let wait: ReturnType<typeof ctx.timers.setTimeout> | undefined
+      /** the picture stays for `ms` more; the next screen is made under it or, failing that, after it */
+      const waitFor = (ms: number) => {
+        if (wait !== undefined) ctx.timers.clear(wait)
+        const under = ctx.platform.system.holdEntryPicture(ms)
+        wait = ctx.timers.setTimeout(go, under ? Math.max(0, ms - MADE_UNDER_PICTURE) : ms)
       }
-      const waitFor = (ms: number) => [
-        ctx.timers.setTimeout(go, ms),
-        readsOf ? ctx.timers.setTimeout(sendReads, Math.max(0, ms - READS_LEAD)) : undefined,
-      ]
-      const clear = (handles: ReturnType<typeof waitFor>) => handles.forEach((h) => h !== undefined && ctx.timers.clear(h))
       // The wait counts from the first paint of the picture; when it never shows (the backend host
       // cannot be reached), from now.
-      const unseen = waitFor(ENTRY_WAIT)
+      waitFor(ENTRY_WAIT)
       void ctx.platform.system.entryPictureShownFor().then((shownFor) => {
-        if (gone) return
-        clear(unseen)
-        waitFor(Math.max(0, ENTRY_WAIT - shownFor))
+        if (!gone) waitFor(Math.max(0, ENTRY_WAIT - shownFor))
       })
     },
   }

@@ -33,6 +33,8 @@ export interface FakeOptions {
   osName?: string
   /** how long the entry picture has been on screen when the entry page asks (default 0) */
   entryPictureShownFor?: number
+  /** whether the entry picture can be kept over a screen drawn under it, as in the web build (default true) */
+  holdsEntryPicture?: boolean
   /** the route the app's address named at start (default none) */
   launchRoute?: string
   /** address prefix of the backend API, stripped from the logged paths */
@@ -68,6 +70,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     clientId: 'cid-test',
   }
   let loading: string | null = null
+  /** on the fake clock (Date.now), when the held entry picture goes */
+  let pictureHeldUntil = 0
   let tapHandler: ((message: PushMessage | null) => void) | null = null
   let receiveHandler: ((message: PushMessage) => void) | null = null
 
@@ -161,6 +165,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
       info: () => ({ osName: options.osName ?? 'android', windowWidth: 375, windowHeight: 812, statusBarHeight: 20 }),
       appVersion: () => '1.1.5',
       entryPictureShownFor: async () => options.entryPictureShownFor ?? 0,
+      holdEntryPicture(ms) {
+        record('system.holdEntryPicture', ms)
+        if (!(options.holdsEntryPicture ?? true)) return false
+        pictureHeldUntil = Date.now() + ms
+        return true
+      },
       takeLaunchRoute() {
         const route = launchRoute
         launchRoute = ''
@@ -254,6 +264,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     get loading() {
       return loading
     },
+    /** the entry page holds its picture over the app now */
+    entryPictureHeld: () => Date.now() < pictureHeldUntil,
     /** the raw text kept under each key */
     storageKeys: () => [...store.keys()],
     /** simulates a tap on a notification */

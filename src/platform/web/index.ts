@@ -113,6 +113,43 @@ function entryPictureShownFor(): Promise<number> {
   return new Promise((resolve) => window.addEventListener(ENTRY_PICTURE_EVENT, () => resolve(shownFor()), { once: true }))
 }
 
+/**
+ * The entry picture that index.html paints before the app runs stays over the app until the first
+ * screen has been drawn under it, and, while the entry page holds it, until the end of its wait: the
+ * screen shown next is made under it then, so that it is complete when the picture goes.
+ */
+let entryPictureHeldUntil = 0
+let entryPictureRelease: ReturnType<typeof setTimeout> | undefined
+let pictureGone = () => {}
+/** resolves once the entry picture has gone and the app is on view */
+export const entryPictureGone = new Promise<void>((resolve) => (pictureGone = resolve))
+
+const entryPictureElement = () => document.getElementById('splash')
+
+function takeEntryPictureAway(): void {
+  entryPictureElement()?.remove()
+  pictureGone()
+}
+
+function holdEntryPicture(ms: number): boolean {
+  const picture = entryPictureElement()
+  if (!picture) return false
+  entryPictureHeldUntil = performance.now() + ms
+  // over every layer (a dialog of the screen made under it too), and taking the taps meant for it
+  picture.classList.add('held')
+  clearTimeout(entryPictureRelease)
+  entryPictureRelease = setTimeout(() => {
+    entryPictureHeldUntil = 0
+    takeEntryPictureAway()
+  }, ms)
+  return true
+}
+
+/** A screen has been drawn: the entry picture goes, unless the entry page holds it. */
+export function screenDrawn(): void {
+  if (performance.now() >= entryPictureHeldUntil) takeEntryPictureAway()
+}
+
 const absolute = (url: string) => new URL(url, location.href).href
 
 /** The picture at an address as a file to share, or null when it cannot be fetched. */
@@ -245,6 +282,7 @@ export function createWebPlatform(): Platform {
         // the browser verifies the backend's certificate itself
       },
       entryPictureShownFor,
+      holdEntryPicture,
       takeLaunchRoute() {
         const route = launchRoute
         launchRoute = ''
