@@ -97,14 +97,20 @@ describe('the data tab', () => {
     expect(await chart(page, 'busOneId').count()).toBe(0)
     await seen(page, '团队达标开户数')
 
-    // a month: the one before (or, in January, after) the current one, beside it in the picker
-    const current = new Date().getMonth() + 1
-    const month = String(current === 1 ? 2 : current - 1).padStart(2, '0')
+    // a month: the one before the current one (in January, December of the year before), which the
+    // demo data holds too
+    const now = new Date()
+    const [year, month] = now.getMonth() === 0 ? [now.getFullYear() - 1, 12] : [now.getFullYear(), now.getMonth()]
     await page.getByRole('button', { name: /^选择月份/ }).tap()
-    await page.locator('.van-picker-column').nth(1).getByText(month, { exact: true }).click()
+    const columns = page.locator('.van-picker-column')
+    if (year !== now.getFullYear()) {
+      await columns.nth(0).getByText(String(year), { exact: true }).click()
+      await page.waitForTimeout(400)
+    }
+    await columns.nth(1).getByText(String(month).padStart(2, '0'), { exact: true }).click()
     await page.waitForTimeout(400)
     await page.getByRole('button', { name: '确认' }).tap()
-    await until(async () => phone.api.filter((u) => u.includes('/data/line/data') && u.includes(`month=${Number(month)}`)).length, (n) => n === 3)
+    await until(async () => phone.api.filter((u) => u.includes('/data/line/data') && u.includes(`year=${year}&month=${month}&`)).length, (n) => n === 3)
     await redrawn(chart(page, 'accOneId'), accounts)
 
     // a business line

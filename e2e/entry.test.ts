@@ -15,6 +15,7 @@ import {
   phoneSession,
   waitForHash,
   storedSession,
+  entryPictureGone,
 } from './harness'
 
 const session = phoneSession()
@@ -68,7 +69,8 @@ describe('a later start', () => {
     await waitForHash(page, '#/pages/index/init')
     if (hashOf(page) === '#/pages/index/init') await screenshot(page, 'entry')
 
-    await waitForHash(page, '#/pages/index/index', 15_000)
+    // (the screen is looked over once it is on view, below)
+    await waitForHash(page, '#/pages/index/index', 15_000, false)
     const shown = (await hashHistory(page)).filter((h) => h.hash !== '')
     expect(shown.map((h) => h.hash)).toEqual(['#/pages/index/init', '#/pages/index/index'])
     // the entry picture, painted by index.html before the app ran, stays up 3 s from its first paint
@@ -79,7 +81,7 @@ describe('a later start', () => {
     const picture = page.locator('#splash.held')
     expect(await picture.count()).toBe(1)
     await page.touchscreen.tap(112, 790)
-    await picture.waitFor({ state: 'detached', timeout: 15_000 })
+    await entryPictureGone(page, 15_000)
     const gone = await page.evaluate(() => performance.now())
     expect(gone - painted).toBeGreaterThanOrEqual(2950)
     expect(gone - painted).toBeLessThan(3800)

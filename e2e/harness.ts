@@ -485,6 +485,14 @@ export async function waitForHash(page: Page, hash: string, timeout = 10_000, ch
   if (check) await checkScreen(page)
 }
 
+/**
+ * Waits until the entry picture has gone: the first screen after it is made under it in the wait's
+ * last second, so its address shows before the screen is on view (and reachable by a tap).
+ */
+export async function entryPictureGone(page: Page, timeout = 10_000): Promise<void> {
+  await page.locator('#splash').waitFor({ state: 'detached', timeout })
+}
+
 /** The hashes the page has shown so far, each with the time (ms since navigation start) it appeared. */
 export function hashHistory(page: Page): Promise<{ hash: string; at: number }[]> {
   return page.evaluate(() => {

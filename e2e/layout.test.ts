@@ -3,7 +3,7 @@
 // line, the month filter shows its icon and the college's video spans the column.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { PARTNER, phoneSession, seen, waitForHash, type InPage, type LoginData, storedSession } from './harness'
+import { PARTNER, entryPictureGone, phoneSession, seen, waitForHash, type InPage, type LoginData, storedSession } from './harness'
 
 const session = phoneSession()
 
@@ -15,6 +15,7 @@ async function openAt(route: string): Promise<Page> {
   const phone = await session.open(storedSession(partner))
   await phone.page.goto(`/#${route}`)
   await waitForHash(phone.page, `#${route}`, 15_000)
+  await entryPictureGone(phone.page)
   return phone.page
 }
 

@@ -1,7 +1,7 @@
 // npm run pictures: draws the app's pictures (guide, tab bar, entry splash, banners, rule and policy
 // posters) as small HTML/SVG scenes and renders them to PNG with the system Chromium, and to WebP
-// (Chromium's own encoder) where the file name ends in .webp: the guide, and the entry picture beside
-// its PNG; the backend's pictures are reduced to a palette. The outputs are committed; run this again
+// (Chromium's own encoder) where the file name ends in .webp: the guide, and the entry picture and
+// the share posters beside their PNGs; the backend's pictures are reduced to a palette. The outputs are committed; run this again
 // only after changing a scene.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -478,7 +478,7 @@ const pictures = [
   ['public/static/icons/icon-512.png', 512, 512, appIcon(512)],
   ['public/static/icons/apple-touch-icon.png', 180, 180, appIcon(180)],
 
-  // The backend answers the entry picture's address with the WebP where the browser takes it.
+  // The backend answers the entry picture's address (and a poster's) with the WebP where the browser takes it.
   ['server/public/upload/images/kp.png', 750, 1624, splash],
   ['server/public/upload/images/kp.webp', 750, 1624, splash],
   ['server/public/upload/images/banner1.png', 690, 280, banner('gift', '新伙伴专享好礼', '申领终端 积分好礼等你拿', '#FF7A45', DEEP)],
@@ -511,9 +511,13 @@ const pictures = [
   ['server/public/upload/images/data.png', 750, 1000, dataCover],
   ['server/public/upload/images/idcard-front.png', 856, 540, cardFront],
   ['server/public/upload/images/idcard-back.png', 856, 540, cardBack],
-  ['server/public/upload/share/poster1.png', 750, 1334, poster('一台终端 一份事业', '零门槛加入 收益看得见', posterArt.terminal, '#FF7A45', DEEP)],
-  ['server/public/upload/share/poster2.png', 750, 1334, poster('交易分润 天天到账', '按日结算 提现便捷', posterArt.coins, '#FF5A36', '#C8101C')],
-  ['server/public/upload/share/poster3.png', 750, 1334, poster('邀请伙伴 共同成长', '团队越大 收益越多', posterArt.team, '#FF8A3D', RED)],
+  // The share tab's full-screen posters: the WebP beside each for the browser's picture (a third the
+  // size), the PNG for the phones and for saving and sharing the poster.
+  ...[
+    ['poster1', poster('一台终端 一份事业', '零门槛加入 收益看得见', posterArt.terminal, '#FF7A45', DEEP)],
+    ['poster2', poster('交易分润 天天到账', '按日结算 提现便捷', posterArt.coins, '#FF5A36', '#C8101C')],
+    ['poster3', poster('邀请伙伴 共同成长', '团队越大 收益越多', posterArt.team, '#FF8A3D', RED)],
+  ].flatMap(([name, scene]) => ['png', 'webp'].map((type) => [`server/public/upload/share/${name}.${type}`, 750, 1334, scene])),
   ['server/public/upload/share/material1.png', 600, 600, materialPicture('费率透明 到账快', terminal(200, 80, 160, '#fff'), '#FF7A45', DEEP)],
   ['server/public/upload/share/material2.png', 600, 600, materialPicture('本月激活奖励加码', `${coin(300, 200, 130)}`, '#FF5A36', '#C8101C')],
   ['server/public/upload/share/video-cover.png', 1000, 488, videoCover],

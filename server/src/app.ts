@@ -596,6 +596,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
     if (publicRoot) {
       negotiatedPictures(files, join(publicRoot, 'upload', 'images'), '/upload/images/')
+      negotiatedPictures(files, join(publicRoot, 'upload', 'share'), '/upload/share/')
       for (const folder of ['upload', 'wx']) {
         await files.register(fastifyStatic, {
           root: join(publicRoot, folder),

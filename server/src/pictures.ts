@@ -1,6 +1,7 @@
-// Pictures of the backend host that have a WebP beside their PNG (the entry picture): the address
-// stays the PNG's, and the reply is the WebP when the request's Accept names image/webp, the PNG
-// otherwise. Either way the reply varies by Accept, so no cache along the way hands one to the other.
+// Pictures of the backend host that have a WebP beside their PNG (the entry picture, the share
+// posters): the address stays the PNG's, and the reply is the WebP when the request's Accept names
+// image/webp, the PNG otherwise (a fetch of the picture to save or share it names none). Either way
+// the reply varies by Accept, so no cache along the way hands one to the other.
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'

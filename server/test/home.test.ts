@@ -200,20 +200,22 @@ describe('files of the backend host', () => {
     { name: 'a browser without WebP', accept: 'image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5', type: 'image/png', magic: '\x89PNG' },
     { name: 'WebP refused', accept: 'image/webp;q=0, image/png', type: 'image/png', magic: '\x89PNG' },
     { name: 'no Accept', accept: undefined, type: 'image/png', magic: '\x89PNG' },
-  ])('answers the entry picture’s address by Accept: $name', async ({ accept, type, magic }) => {
+  ])('answers the entry picture’s and the share posters’ addresses by Accept: $name', async ({ accept, type, magic }) => {
     const { fileURLToPath } = await import('node:url')
     t = await makeBackend()
     const { buildApp } = await import('../src/app')
     const app = await buildApp({ db: t.db, publicRoot: fileURLToPath(new URL('../public', import.meta.url)) })
-    const r = await app.inject({ url: '/upload/images/kp.png?v=1', headers: accept ? { accept } : {} })
-    expect(r.statusCode).toBe(200)
-    expect(r.headers['content-type']).toBe(type)
-    expect(r.headers.vary).toBe('Accept')
-    expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin')
-    expect(r.rawPayload.subarray(0, 4).toString('latin1')).toBe(magic)
-    // a second ask with its tag is answered without the picture
-    const again = await app.inject({ url: '/upload/images/kp.png?v=1', headers: { ...(accept ? { accept } : {}), 'if-none-match': String(r.headers.etag) } })
-    expect(again.statusCode).toBe(304)
+    for (const url of ['/upload/images/kp.png?v=1', '/upload/share/poster1.png', '/upload/share/poster3.png']) {
+      const r = await app.inject({ url, headers: accept ? { accept } : {} })
+      expect(r.statusCode, url).toBe(200)
+      expect(r.headers['content-type'], url).toBe(type)
+      expect(r.headers.vary).toBe('Accept')
+      expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin')
+      expect(r.rawPayload.subarray(0, 4).toString('latin1'), url).toBe(magic)
+      // a second ask with its tag is answered without the picture
+      const again = await app.inject({ url, headers: { ...(accept ? { accept } : {}), 'if-none-match': String(r.headers.etag) } })
+      expect(again.statusCode).toBe(304)
+    }
     await app.close()
   })
 })
