@@ -32,7 +32,8 @@ function option(args: string[], name: string): string | undefined {
 async function serve(port: number, backend: string): Promise<void> {
   const document = await apiDocument(`${backend.replace(/\/$/, '')}/mobileApi`)
   const docs = Fastify()
-  await docs.register((await import('@fastify/swagger')).default, { mode: 'static', specification: { document: document as never } })
+  // the viewer's server has no routes of its own: the document it describes is the backend's
+  await docs.register((await import('@fastify/swagger')).default, { openapi: {}, transformObject: () => document as never })
   await docs.register((await import('@fastify/swagger-ui')).default, { routePrefix: '/docs' })
   await docs.listen({ port, host: '127.0.0.1' })
   console.log(`API document: http://127.0.0.1:${port}/docs (the JSON at /docs/json)`)
