@@ -93,6 +93,62 @@ describe('storefront cart and orders', () => {
     expect((await get<PaymentOrder>('/ios/order/prepay', { payType: 2, addressId })).data).toEqual(first.data)
     expect(await b.db.selectFrom('store_orders').select('id').execute()).toHaveLength(1)
   })
+
+  /** The orders as the list shows them, with their price and address, newest first. */
+  async function orders() {
+    const rows = await b.db.selectFrom('store_orders').select(['id', 'status', 'order_cents', 'address_id']).where('user_id', '=', 9).orderBy('id', 'desc').execute()
+    return rows.map((r) => ({ id: Number(r.id), status: r.status, cents: Number(r.order_cents), addressId: Number(r.address_id) }))
+  }
+  const speakerId = () => goodsId('Mervanta定制音箱')
+
+  it.each([
+    {
+      name: 'a settled cart of two speakers and paper (￥427.90)',
+      open: async () => {
+        await get('/ios/cart/add', { goodsId: await speakerId() })
+        await get('/ios/cart/update', { goodsId: await speakerId(), number: 2 })
+        await get('/ios/cart/add', { goodsId: await goodsId('热敏打印纸（10卷）') })
+        await get('/ios/cart/update', { goodsId: await goodsId('热敏打印纸（10卷）'), number: 1 })
+        return (await get<{ orderId: number }>('/ios/cart/pay')).data.orderId
+      },
+      cents: 42_790,
+    },
+    { name: 'a shop order of a cash box', open: async () => (await get<{ orderId: number }>('/ios/goods/pay', { goodsId: await goodsId('商户收银钱箱') })).data.orderId, cents: 8_900 },
+    {
+      name: 'an order of one speaker at an older price',
+      open: async () => {
+        await b.db.updateTable('store_goods').set({ price_cents: 25_900 }).where('speaker', '=', 1).execute()
+        const id = (await get<{ orderId: number }>('/ios/goods/pay', { goodsId: await speakerId() })).data.orderId
+        await b.db.updateTable('store_goods').set({ price_cents: 19_900 }).where('speaker', '=', 1).execute()
+        return id
+      },
+      cents: 25_900,
+    },
+  ])('buying the speaker beside $name pays a new order of one speaker at ￥199, and leaves the other alone', async ({ open, cents }) => {
+    const home = await addAddress()
+    const other = await open()
+    await get('/ios/order/update', { orderId: other, addressId: home })
+    const shop = await addAddress()
+    const bought = await get<PaymentOrder>('/ios/order/prepay', { payType: 1, addressId: shop })
+    expect(bought).toMatchObject({ code: 0, data: { provider: 'wxpay', amount: 199 } })
+    const [made, ...rest] = await orders()
+    expect(made).toMatchObject({ status: '101', cents: 19_900, addressId: shop })
+    expect(rest).toEqual([{ id: other, status: '101', cents, addressId: home }])
+    const info = await get<StoreOrderInfo>('/ios/order/info', { orderId: made.id })
+    expect(info.data).toMatchObject({ goodsNumber: 1, orderGoodsList: [{ goodsName: 'Mervanta定制音箱', price: 199, number: 1 }] })
+    // the payment is the new order's, and paying it pays nothing else
+    await b.api('POST', '/pay/demo/pay', { token, body: { payNo: bought.data.payNo } })
+    expect(await orders()).toEqual([{ ...made, status: '201' }, { id: other, status: '101', cents, addressId: home }])
+  })
+
+  it('takes the open order of exactly one speaker at its price again, with the address now chosen', async () => {
+    const first = await addAddress()
+    const open = (await get<{ orderId: number }>('/ios/goods/pay', { goodsId: await speakerId() })).data.orderId
+    const second = await addAddress()
+    expect(await get<PaymentOrder>('/ios/order/prepay', { payType: 1, addressId: second })).toMatchObject({ code: 0, data: { amount: 199 } })
+    expect(await orders()).toEqual([{ id: open, status: '101', cents: 19_900, addressId: second }])
+    expect(first).not.toBe(second)
+  })
 })
 
 describe('storefront transactions', () => {

@@ -115,21 +115,38 @@ export async function prepayStoreOrder(trx: DB, provider: PaymentProvider | null
   return paymentOrderFor(trx, provider, { kind: 'store', orderId: Number(order.id), userId, method, amountCents: Number(order.order_cents), at })
 }
 
-/** The speaker bought from the "my" page: the user's open speaker order (made when there is none) is paid. */
+/** The speaker that the "my" page sells, with its price now; refused when there is none. */
+export async function speakerGoods(db: DB): Promise<{ id: number; priceCents: number }> {
+  const speaker = await db.selectFrom('store_goods').select(['id', 'price_cents']).where('speaker', '=', 1).orderBy('id').executeTakeFirst()
+  if (!speaker) throw new Refusal('音箱暂未开售', Code.NOT_FOUND)
+  return { id: Number(speaker.id), priceCents: Number(speaker.price_cents) }
+}
+
+/**
+ * The speaker bought from the "my" page, at the price the page shows: the user's open order of exactly
+ * one speaker at that price is paid, or a new one is made. No other order (a cart with a speaker in
+ * it, an order at an older price, a shop order) is paid or given the address.
+ */
 export async function prepaySpeaker(trx: DB, provider: PaymentProvider | null, userId: number, method: number, addressId: number | null, at: number) {
   if (method !== METHOD_WECHAT && method !== METHOD_ALIPAY) throw new Refusal('请选择支付方式')
-  const speaker = await trx.selectFrom('store_goods').select(['id']).where('speaker', '=', 1).executeTakeFirst()
-  if (!speaker) throw new Refusal('音箱暂未开售', Code.NOT_FOUND)
+  const speaker = await speakerGoods(trx)
   const open = await trx
-    .selectFrom('store_orders')
-    .innerJoin('store_order_lines', 'store_order_lines.order_id', 'store_orders.id')
-    .select('store_orders.id')
-    .where('store_orders.user_id', '=', userId)
-    .where('store_orders.status', '=', STORE_UNPAID)
-    .where('store_order_lines.goods_id', '=', speaker.id)
-    .orderBy('store_orders.id', 'desc')
+    .selectFrom('store_orders as o')
+    .innerJoin('store_order_lines as l', 'l.order_id', 'o.id')
+    .select('o.id')
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', STORE_UNPAID)
+    .where('o.order_cents', '=', speaker.priceCents)
+    .where('o.goods_number', '=', 1)
+    .where('l.goods_id', '=', speaker.id)
+    .where('l.number', '=', 1)
+    .where('l.price_cents', '=', speaker.priceCents)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('store_order_lines as other').select('other.id').whereRef('other.order_id', '=', 'o.id').whereRef('other.id', '<>', 'l.id'))),
+    )
+    .orderBy('o.id', 'desc')
     .executeTakeFirst()
-  const orderId = open ? Number(open.id) : await makeOrder(trx, userId, [{ goodsId: Number(speaker.id), number: 1 }], at)
+  const orderId = open ? Number(open.id) : await makeOrder(trx, userId, [{ goodsId: speaker.id, number: 1 }], at)
   if (addressId) await setOrderAddress(trx, userId, orderId, addressId)
   return prepayStoreOrder(trx, provider, userId, orderId, method, at)
 }

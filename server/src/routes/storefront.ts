@@ -6,7 +6,7 @@ import { immediate } from '../db/open'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { yuan } from '../domain/money'
 import { METHOD_WECHAT } from '../domain/payments'
-import { addToCart, buyNow, cancelStoreOrder, prepaySpeaker, prepayStoreOrder, setCartNumber, setOrderAddress, settleCart, storeOrderInfo, storeOrderList } from '../domain/storeOrders'
+import { addToCart, buyNow, cancelStoreOrder, prepaySpeaker, prepayStoreOrder, setCartNumber, setOrderAddress, settleCart, speakerGoods, storeOrderInfo, storeOrderList } from '../domain/storeOrders'
 import { refundNow } from './payments'
 import { serve } from './contract'
 
@@ -106,8 +106,6 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   serve(api, 'GET /mobile/ios/order/price', {}, async (request) => {
     accountOf(request)
-    const speaker = await ctx.db.selectFrom('store_goods').select('price_cents').where('speaker', '=', 1).executeTakeFirst()
-    if (!speaker) throw new Refusal('音箱暂未开售', Code.NOT_FOUND)
-    return ok({ orderPrice: yuan(speaker.price_cents) })
+    return ok({ orderPrice: yuan((await speakerGoods(ctx.db)).priceCents) })
   })
 }
