@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CollegeList, Draw, LeadDetail, LeadList, MerchantRow, Paged, PoolData, RebateMerchant, Ranking, ReachPage, TeamPartner, Winner } from '../../src/wire'
+import type { CollegeList, CreditPage, Draw, EarningsTotal, PeriodEarnings, LeadDetail, LeadList, MerchantRow, Paged, PoolData, RebateMerchant, Ranking, ReachPage, TeamPartner, Winner } from '../../src/wire'
 import { balanceOf } from '../src/domain/ledger'
 import { DRAW_WINDOW_MS } from '../src/domain/awards'
 import { yuan } from '../src/domain/money'
 import { maskName, monthSpan } from '../src/domain/team'
-import { DAY_MS, startOfMonth } from '../src/domain/time'
+import { DAY_MS, formatDateTime, startOfMonth } from '../src/domain/time'
+import { dayKey } from '../src/domain/calendar'
 import { REACH_CENTS, REACH_DAYS } from '../src/domain/reach'
 import type { Envelope } from '../src/domain/envelope'
 import { makeBackend, type TestBackend } from './helper'
@@ -241,7 +242,7 @@ describe('tasks and the timed draw', () => {
     const replies = await act(draw, token)
     expect(replies.map((r) => r.code)).toEqual(codes)
     if (msg) expect(replies.at(-1)?.msg).toBe(msg)
-    const paid = await t.db.selectFrom('balance_entries').select(['user_id', 'amount_cents']).where('ref', '=', `draw:${draw.id}`).execute()
+    const paid = await t.db.selectFrom('balance_entries').select(['user_id', 'amount_cents']).where('ref', '=', `draw:${draw.id}`).orderBy('user_id').execute()
     const now = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
     const balance = await balanceOf(t.db, 3)
     if (codes.includes(0)) {
@@ -251,8 +252,8 @@ describe('tasks and the timed draw', () => {
       const share = Math.floor(award / 10)
       expect(Math.round(draw.shareAward * 100)).toBe(share)
       expect(paid.map((p) => [Number(p.user_id), Number(p.amount_cents)])).toEqual([
-        [3, award],
         [2, share],
+        [3, award],
       ])
       expect(now).toMatchObject({ useCount: before.useCount + 1, remainCount: before.remainCount - 1 })
       expect(Math.round((now.award - before.award) * 100)).toBe(-(award + share))
@@ -278,8 +279,8 @@ describe('tasks and the timed draw', () => {
     const share = shared ? Math.floor(award / 10) : 0
     expect(Math.round(draw.shareAward * 100)).toBe(share)
     expect((await accept(token, draw.id)).code).toBe(0)
-    const paid = await t.db.selectFrom('balance_entries').select(['user_id', 'amount_cents']).where('ref', '=', `draw:${draw.id}`).orderBy('id').execute()
-    expect(paid.map((p) => [Number(p.user_id), Number(p.amount_cents)])).toEqual(shared ? [[3, award], [2, share]] : [[3, award]])
+    const paid = await t.db.selectFrom('balance_entries').select(['user_id', 'amount_cents']).where('ref', '=', `draw:${draw.id}`).orderBy('user_id').execute()
+    expect(paid.map((p) => [Number(p.user_id), Number(p.amount_cents)])).toEqual(shared ? [[2, share], [3, award]] : [[3, award]])
     const after = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
     expect(Math.round((before.award - after.award) * 100)).toBe(award + share)
   })
@@ -389,6 +390,66 @@ describe('tasks and the timed draw', () => {
     expect(reply).toMatchObject({ code: 1, msg: '一年邀请满3个达标VIP，即可返还流量卡费用。当前未完成任务，请继续努力！' })
     expect((await balanceOf(t.db, 3)).remainCents).toBe(386_550)
     expect(await t.db.selectFrom('card_refunds').select('id').execute()).toEqual([])
+  })
+
+  /** What the earnings screens show a partner: the two header figures, and today's and this month's dividends with their detail. */
+  async function earningsShown(token: string) {
+    const [year, month, day] = dayKey(t.now()).split('-')
+    const total = (await t.api<EarningsTotal>('GET', '/user/earnings/total', { token })).data
+    const periods = []
+    for (const query of [{ timeType: '1', year, month, day }, { timeType: '2', year, month, day: '' }]) {
+      const profit = (await t.api<PeriodEarnings>('GET', '/user/earnings/profit', { token, query })).data
+      const detail = (await t.api<CreditPage>('GET', '/user/earnings/profitDetail', { token, query: { ...query, type: '2', limit: '20' } })).data
+      periods.push({ dividends: profit.earningAmount2, lines: profit.earningAmount2List, entries: detail.total, newest: detail.item[0] })
+    }
+    return { remain: total.remainAmount, total: total.totalAmount, periods }
+  }
+  const plus = (text: string, cents: number) => ((Math.round(Number(text) * 100) + cents) / 100).toFixed(2)
+
+  it.each([
+    {
+      name: 'an accepted draw',
+      who: PARTNER,
+      pay: async (token: string) => {
+        const draw = await dealt(token)
+        expect((await accept(token, draw.id)).code).toBe(0)
+        return { cents: Math.round(draw.award * 100), describe: 'VIP商户分红池分红' }
+      },
+    },
+    {
+      name: "the upline's share of a draw",
+      who: UPLINE,
+      pay: async (_: string, token: string) => {
+        const draw = await dealt(token)
+        expect((await accept(token, draw.id)).code).toBe(0)
+        return { cents: Math.round(draw.shareAward * 100), describe: '邀请伙伴领取分红' }
+      },
+    },
+    {
+      name: 'the data card refund',
+      who: PARTNER,
+      pay: async (token: string) => {
+        expect((await t.api('POST', '/task/receive/Award', { token })).code).toBe(0)
+        return { cents: 6000, describe: '返还流量卡费用' }
+      },
+    },
+  ])('$name is earnings: the balance, the total, and the day\'s and month\'s dividends and detail move by the same amount', async ({ who, pay }) => {
+    const drawer = await partner()
+    const token = who === PARTNER ? drawer : await t.signIn(who)
+    const before = await earningsShown(token)
+    const { cents, describe } = await pay(token, drawer)
+    expect(cents).toBeGreaterThan(0)
+    const after = await earningsShown(token)
+    expect(after.remain).toBe(plus(before.remain, cents))
+    expect(after.total).toBe(plus(before.total, cents))
+    for (const [i, period] of after.periods.entries()) {
+      const was = before.periods[i]
+      expect(period.dividends).toBe(plus(was.dividends, cents))
+      // a draw from the merchant pool, its share and the card refund are all on the VIP merchant line
+      expect(period.lines).toEqual(was.lines.map((l) => (l.name === 'VIP商户分红' ? { name: l.name, value: plus(l.value, cents) } : l)))
+      expect(period.entries).toBe(was.entries + 1)
+      expect(period.newest).toEqual({ describe, dealTypeName: 'VIP商户分红', amount: (cents / 100).toFixed(2), addTime: formatDateTime(t.now()) })
+    }
   })
 
   it('refunds the data card fee once a year after three invited merchants reached their target', async () => {

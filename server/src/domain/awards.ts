@@ -5,7 +5,8 @@ import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { AwardTask, BonusRecord, Draw, InvitedMerchant, InviteReward, Paged, PoolData, TaskReach, Winner } from '../../../src/wire'
 import { Refusal } from './envelope'
-import { moveBalance } from './ledger'
+import { moveBalance, moveInAccountOrder, type Movement } from './ledger'
+import { earningRow, recordEarnings } from './earnings'
 import { pageWindow } from './paging'
 import { monthKey } from './calendar'
 import { yuan } from './money'
@@ -230,11 +231,29 @@ export async function acceptDraw(trx: DB, userId: number, drawId: number, now: n
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('该分红已领取')
   await addWinnings(trx, draw.pool_type, userId, award)
   await movePools(trx, [{ poolType: draw.pool_type as PoolType, amountCents: -(award + share), note: `领取 draw:${drawId}`, at: now }])
-  await moveBalance(trx, { userId, amount: award, kind: 'bonus', ref: `draw:${drawId}`, at: now, shortMsg: '' })
+  // the draw and the inviter's share are dividends in their earnings wallets, counted where the earnings screens read them
+  const { item, describe } = DIVIDEND_OF_POOL[draw.pool_type as 1 | 2]
+  const paid: (Movement & { describe: string })[] = [{ userId, amount: award, kind: 'bonus', ref: `draw:${drawId}`, at: now, shortMsg: '', describe }]
   if (draw.share_user_id !== null && share > 0) {
-    await moveBalance(trx, { userId: Number(draw.share_user_id), amount: share, kind: 'bonus-share', ref: `draw:${drawId}`, at: now, shortMsg: '' })
+    paid.push({ userId: Number(draw.share_user_id), amount: share, kind: 'bonus-share', ref: `draw:${drawId}`, at: now, shortMsg: '', describe: SHARE_DESCRIBE })
   }
+  await moveInAccountOrder(trx, paid, moveBalance)
+  await recordEarnings(
+    trx,
+    paid.map((p) => earningRow(p.userId, DIVIDENDS, item, p.describe, p.amount, now)),
+  )
 }
+
+/** The earnings kind of the draws, the inviters' shares and the data card refund: "全民分红". */
+const DIVIDENDS = 2
+/** The dividend line and the credit's description of a draw from each pool that can be drawn from. */
+export const DIVIDEND_OF_POOL = {
+  1: { item: 'VIP商户分红', describe: 'VIP商户分红池分红' },
+  2: { item: '伙伴分红', describe: 'Korvel伙伴分红池分红' },
+} as const
+export const SHARE_DESCRIBE = '邀请伙伴领取分红'
+export const CARD_REFUND_DESCRIBE = '返还流量卡费用'
+
 
 /** Adds an accepted draw to what its partner has won from the pool. Call in the draw's transaction. */
 async function addWinnings(trx: DB, pool: number, userId: number, cents: number): Promise<void> {
@@ -342,5 +361,7 @@ export async function refundCard(trx: DB, userId: number, now: number): Promise<
     .executeTakeFirst()
   if (!added) throw new Refusal('今年的流量卡费用已返还')
   await moveBalance(trx, { userId, amount: CARD_REFUND_CENTS, kind: 'card-refund', ref: `card:${year}`, at: now, shortMsg: '' })
+  // a reward of the VIP merchant invitations, counted with their dividends
+  await recordEarnings(trx, [earningRow(userId, DIVIDENDS, DIVIDEND_OF_POOL[1].item, CARD_REFUND_DESCRIBE, CARD_REFUND_CENTS, now)])
 }
 
