@@ -11,7 +11,7 @@ import type { ClaimsTable } from '../db/tables/terminals'
 import type { Selectable } from 'kysely'
 import { addressOf } from './addresses'
 import { Code, Refusal } from './envelope'
-import { moveScore } from './ledger'
+import { moveInAccountOrder, moveScore } from './ledger'
 import { yuan } from './money'
 import { KEEP_AFTER_CLAIM, moveTerminals, partnerInLine, stockCounts, transferable } from './terminals'
 import { formatDateTime } from './time'
@@ -315,8 +315,14 @@ export async function fulfilClaim(trx: DB, me: AccountRow, id: number, snList: s
   if (Number(row.kind) === POINTS) {
     const ref = `claim:${row.id}`
     const price = Number(row.price)
-    await moveScore(trx, { userId: Number(row.claimant_id), amount: -price, kind: 'claim', ref, at: now, shortMsg: '对方积分余额不足，暂时无法完成兑换' })
-    await moveScore(trx, { userId: me.id, amount: price, kind: 'claim', ref, at: now, shortMsg: '' })
+    await moveInAccountOrder(
+      trx,
+      [
+        { userId: Number(row.claimant_id), amount: -price, kind: 'claim', ref, at: now, shortMsg: '对方积分余额不足，暂时无法完成兑换' },
+        { userId: me.id, amount: price, kind: 'claim', ref, at: now, shortMsg: '' },
+      ],
+      moveScore,
+    )
   }
   await tell(trx, row, Number(row.claimant_id), '终端已划拨', `您申领的${row.number}台终端已划拨到您的库存，请确认收货。`, now)
   return row

@@ -75,3 +75,12 @@ export async function moveScore(trx: DB, m: Movement): Promise<number> {
   await trx.insertInto('score_entries').values({ user_id: m.userId, amount: m.amount, kind: m.kind, ref: m.ref, created_at: m.at }).execute()
   return Number(moved.score)
 }
+
+/**
+ * Moves several balances (or points, with `move` = moveScore) in one transaction, in the order of
+ * their accounts whatever the order given: two transactions between the same two accounts then take
+ * their rows in the same order, and neither waits for the other.
+ */
+export async function moveInAccountOrder<M extends Movement>(trx: DB, movements: readonly M[], move: (trx: DB, m: M) => Promise<number>): Promise<void> {
+  for (const m of [...movements].sort((a, b) => a.userId - b.userId)) await move(trx, m)
+}

@@ -23,43 +23,67 @@ function ancestorsOf(trx: DB, userId: number) {
     .selectFrom('up')
 }
 
-interface TeamMove {
-  trade_cents?: number
-  reached?: number
-  joined?: number
+interface TeamRow {
+  user_id: number
+  month: string
+  trade_cents: number
+  reached: number
+  joined: number
+  own_cents: number
 }
 
-/** Adds to the trades of a partner's own merchants in a month. */
-async function moveOwn(trx: DB, userId: number, month: string, cents: number): Promise<void> {
-  await trx
-    .insertInto('team_months')
-    .values({ user_id: userId, month, trade_cents: 0, reached: 0, joined: 0, own_cents: cents })
-    .onConflict((oc) => oc.columns(['user_id', 'month']).doUpdateSet({ own_cents: sql`team_months.own_cents + ${cents}` }))
-    .execute()
+/** Orders rows by their keys, so that every transaction takes the rows of a table in the same order. */
+function inKeyOrder<T>(rows: Iterable<T>, key: (row: T) => readonly (number | string)[]): T[] {
+  const compare = (a: readonly (number | string)[], b: readonly (number | string)[]) => {
+    for (let i = 0; i < a.length; i++) {
+      if (a[i] < b[i]) return -1
+      if (a[i] > b[i]) return 1
+    }
+    return 0
+  }
+  return [...rows].sort((a, b) => compare(key(a), key(b)))
 }
 
-/** Adds to the figures of a month of every team the account is in (its own and its uplines'). */
-async function moveTeams(trx: DB, userId: number, month: string, move: TeamMove, withSelf: boolean): Promise<void> {
-  const tradeCents = move.trade_cents ?? 0
-  const reached = move.reached ?? 0
-  const joined = move.joined ?? 0
-  if (tradeCents === 0 && reached === 0 && joined === 0) return
-  const ids = (await ancestorsOf(trx, userId).select('id').execute()).map((r) => Number(r.id))
-  if (withSelf) ids.unshift(userId)
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = ids.slice(i, i + 500).map((id) => ({ user_id: id, month, trade_cents: tradeCents, reached, joined, own_cents: 0 }))
+/** Adds to the figures of teams' months: the rows of one key summed, then written in key order. */
+async function moveTeamMonths(trx: DB, moves: readonly TeamRow[]): Promise<void> {
+  const summed = new Map<string, TeamRow>()
+  for (const m of moves) {
+    const key = `${m.user_id} ${m.month}`
+    const row = summed.get(key) ?? { user_id: m.user_id, month: m.month, trade_cents: 0, reached: 0, joined: 0, own_cents: 0 }
+    summed.set(key, row)
+    row.trade_cents += m.trade_cents
+    row.reached += m.reached
+    row.joined += m.joined
+    row.own_cents += m.own_cents
+  }
+  const rows = inKeyOrder(summed.values(), (r) => [r.user_id, r.month])
+  for (let i = 0; i < rows.length; i += 500) {
     await trx
       .insertInto('team_months')
-      .values(rows)
+      .values(rows.slice(i, i + 500))
       .onConflict((oc) =>
         oc.columns(['user_id', 'month']).doUpdateSet({
-          trade_cents: sql`team_months.trade_cents + ${tradeCents}`,
-          reached: sql`team_months.reached + ${reached}`,
-          joined: sql`team_months.joined + ${joined}`,
+          trade_cents: sql`team_months.trade_cents + excluded.trade_cents`,
+          reached: sql`team_months.reached + excluded.reached`,
+          joined: sql`team_months.joined + excluded.joined`,
+          own_cents: sql`team_months.own_cents + excluded.own_cents`,
         }),
       )
       .execute()
   }
+}
+
+/**
+ * The moves of a month of every team the account is in (its own, with `withSelf`, and its uplines'),
+ * and of the trades of its own merchants (`own_cents`, the account's row only).
+ */
+async function teamMoves(trx: DB, userId: number, month: string, move: Partial<Omit<TeamRow, 'user_id' | 'month'>>, withSelf: boolean): Promise<TeamRow[]> {
+  const { trade_cents = 0, reached = 0, joined = 0, own_cents = 0 } = move
+  if (trade_cents === 0 && reached === 0 && joined === 0 && own_cents === 0) return []
+  const ancestors = (await ancestorsOf(trx, userId).select('id').execute()).map((r) => Number(r.id))
+  const rows = ancestors.map((id) => ({ user_id: id, month, trade_cents, reached, joined, own_cents: 0 }))
+  if (withSelf) rows.push({ user_id: userId, month, trade_cents, reached, joined, own_cents })
+  return rows
 }
 
 export interface CountedTrade {
@@ -99,7 +123,9 @@ export async function countTrades(trx: DB, trades: readonly CountedTrade[]): Pro
     if (opened !== undefined && t.tradedAt >= opened && t.tradedAt < opened + REACH_DAYS * DAY_MS) early.set(t.merchantId, (early.get(t.merchantId) ?? 0) + t.amountCents)
   }
   const teamCents = new Map<string, number>()
-  for (const [merchantId, m] of perMerchant) {
+  const reachedBy = new Map<number, number>()
+  const days: { merchant_id: number; day: string; trades: number; cents: number }[] = []
+  for (const [merchantId, m] of inKeyOrder(perMerchant, ([id]) => [id])) {
     const before = merchants.get(merchantId)?.early ?? 0
     const after = before + (early.get(merchantId) ?? 0)
     await trx
@@ -107,33 +133,35 @@ export async function countTrades(trx: DB, trades: readonly CountedTrade[]): Pro
       .set({ deal_count: sql`deal_count + ${m.trades}`, deal_cents: sql`deal_cents + ${m.cents}`, early_cents: after, early_reached: after >= REACH_CENTS ? 1 : 0 })
       .where('id', '=', merchantId)
       .execute()
-    const reachedNow = before < REACH_CENTS && after >= REACH_CENTS
-    if (reachedNow && partnerOf.has(merchantId)) await countMerchants(trx, partnerOf.get(merchantId)!, 0, 0, 1)
-    const days = [...m.days].map(([day, d]) => ({ merchant_id: merchantId, day, trades: d.trades, cents: d.cents }))
-    for (let i = 0; i < days.length; i += 500) {
-      await trx
-        .insertInto('merchant_days')
-        .values(days.slice(i, i + 500))
-        .onConflict((oc) =>
-          oc.columns(['merchant_id', 'day']).doUpdateSet({
-            trades: sql`merchant_days.trades + excluded.trades`,
-            cents: sql`merchant_days.cents + excluded.cents`,
-          }),
-        )
-        .execute()
-    }
     const partner = partnerOf.get(merchantId)
+    if (before < REACH_CENTS && after >= REACH_CENTS && partner !== undefined) reachedBy.set(partner, (reachedBy.get(partner) ?? 0) + 1)
+    for (const [day, d] of m.days) days.push({ merchant_id: merchantId, day, trades: d.trades, cents: d.cents })
     if (partner === undefined) continue
     for (const [day, d] of m.days) {
       const key = `${partner} ${day.slice(0, 7)}`
       teamCents.set(key, (teamCents.get(key) ?? 0) + d.cents)
     }
   }
+  const sortedDays = inKeyOrder(days, (d) => [d.merchant_id, d.day])
+  for (let i = 0; i < sortedDays.length; i += 500) {
+    await trx
+      .insertInto('merchant_days')
+      .values(sortedDays.slice(i, i + 500))
+      .onConflict((oc) =>
+        oc.columns(['merchant_id', 'day']).doUpdateSet({
+          trades: sql`merchant_days.trades + excluded.trades`,
+          cents: sql`merchant_days.cents + excluded.cents`,
+        }),
+      )
+      .execute()
+  }
+  for (const [partner, n] of inKeyOrder(reachedBy, ([id]) => [id])) await countMerchants(trx, partner, 0, 0, n)
+  const moves: TeamRow[] = []
   for (const [key, cents] of teamCents) {
     const [partner, month] = key.split(' ')
-    await moveTeams(trx, Number(partner), month, { trade_cents: cents }, true)
-    await moveOwn(trx, Number(partner), month, cents)
+    moves.push(...(await teamMoves(trx, Number(partner), month, { trade_cents: cents, own_cents: cents }, true)))
   }
+  await moveTeamMonths(trx, moves)
 }
 
 /**
@@ -147,17 +175,16 @@ export async function countMerchantTaken(trx: DB, merchantId: number, before: { 
   const newlyDirect = (newlyOwned || Number(before.direct) !== 1) && Number(merchant.direct) === 1
   if (newlyOwned || newlyDirect) await countMerchants(trx, partnerId, newlyOwned ? 1 : 0, newlyDirect ? 1 : 0, newlyOwned ? Number(merchant.early_reached) : 0)
   if (!newlyOwned) return
-  if (merchant.reached_at !== null) await moveTeams(trx, partnerId, monthKey(Number(merchant.reached_at)), { reached: 1 }, true)
+  const moves: TeamRow[] = []
+  if (merchant.reached_at !== null) moves.push(...(await teamMoves(trx, partnerId, monthKey(Number(merchant.reached_at)), { reached: 1 }, true)))
   const months = await trx
     .selectFrom('merchant_days')
     .select([sql<string>`substr(day, 1, 7)`.as('month'), ({ fn }) => fn.sum<number>('cents').as('cents')])
     .where('merchant_id', '=', merchantId)
     .groupBy(sql`substr(day, 1, 7)`)
     .execute()
-  for (const m of months) {
-    await moveTeams(trx, partnerId, m.month, { trade_cents: Number(m.cents) }, true)
-    await moveOwn(trx, partnerId, m.month, Number(m.cents))
-  }
+  for (const m of months) moves.push(...(await teamMoves(trx, partnerId, m.month, { trade_cents: Number(m.cents), own_cents: Number(m.cents) }, true)))
+  await moveTeamMonths(trx, moves)
   await indexForSearch(trx, 'merchants', [merchantId])
 }
 
@@ -178,7 +205,7 @@ export async function countMerchants(trx: DB, partnerId: number, merchants: numb
 
 /** A new account below an upline counts as joined in every team above it. */
 export async function countJoined(trx: DB, userId: number, createdAt: number, by: 1 | -1 = 1): Promise<void> {
-  await moveTeams(trx, userId, monthKey(createdAt), { joined: by }, false)
+  await moveTeamMonths(trx, await teamMoves(trx, userId, monthKey(createdAt), { joined: by }, false))
 }
 
 /** Moves an account's message counts: a new message (unread or not), or one read. */
@@ -192,18 +219,38 @@ export async function countMessages(trx: DB, userId: number, total: number, unre
 }
 
 /** Moves an account's count of terminals of a product (and how many of them are bound). */
-export async function countStock(trx: DB, ownerId: number, materialId: number, categoryId: number, terminals: number, bound: number): Promise<void> {
-  if (terminals === 0 && bound === 0) return
-  await trx
-    .insertInto('stock_counts')
-    .values({ owner_id: ownerId, material_id: materialId, category_id: categoryId, terminals, bound })
-    .onConflict((oc) =>
-      oc.columns(['owner_id', 'material_id', 'category_id']).doUpdateSet({
-        terminals: sql`stock_counts.terminals + ${terminals}`,
-        bound: sql`stock_counts.bound + ${bound}`,
-      }),
-    )
-    .execute()
+export function countStock(trx: DB, ownerId: number, materialId: number, categoryId: number, terminals: number, bound: number): Promise<void> {
+  return countStockRows(trx, [{ ownerId, materialId, categoryId, terminals, bound }])
+}
+
+export interface StockChange {
+  ownerId: number
+  materialId: number
+  categoryId: number
+  terminals: number
+  bound?: number
+}
+
+/**
+ * Moves accounts' counts of terminals of a product (and how many of them are bound), in the order of
+ * owner, product and category whatever the order given: a transfer and one the other way take the
+ * two owners' rows in the same order, so neither waits for the other.
+ */
+export async function countStockRows(trx: DB, changes: readonly StockChange[]): Promise<void> {
+  for (const c of inKeyOrder(changes, (c) => [c.ownerId, c.materialId, c.categoryId])) {
+    const bound = c.bound ?? 0
+    if (c.terminals === 0 && bound === 0) continue
+    await trx
+      .insertInto('stock_counts')
+      .values({ owner_id: c.ownerId, material_id: c.materialId, category_id: c.categoryId, terminals: c.terminals, bound })
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'material_id', 'category_id']).doUpdateSet({
+          terminals: sql`stock_counts.terminals + ${c.terminals}`,
+          bound: sql`stock_counts.bound + ${bound}`,
+        }),
+      )
+      .execute()
+  }
 }
 
 export interface CountedEarning {
@@ -227,7 +274,7 @@ export async function countEarnings(trx: DB, rows: readonly CountedEarning[]): P
       t.cents += Number(r.amount_cents)
     }
   }
-  const list = [...totals.values()]
+  const list = inKeyOrder(totals.values(), (t) => [t.user_id, t.period, t.kind, t.item])
   for (let i = 0; i < list.length; i += 500) {
     await trx
       .insertInto('earning_totals')

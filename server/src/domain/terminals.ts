@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { AccountRow, UserRow } from './tokens'
 import { Code, Refusal } from './envelope'
-import { countStock, moveSearchEntries, searchMatches } from './listTotals'
+import { countStockRows, moveSearchEntries, searchMatches } from './listTotals'
 import { PARTNER } from './users'
 
 /** Terminals a partner keeps after a direct transfer, to hold on to the partner level. */
@@ -160,10 +160,11 @@ export async function moveTerminals(trx: DB, m: { ids: number[]; from: number; t
       .execute()
     await moveSearchEntries(trx, slice, m.to)
     // the moved terminals are unbound: only the numbers in stock change
-    for (const p of products) {
-      await countStock(trx, m.from, Number(p.material_id), Number(p.category_id), -Number(p.n), 0)
-      await countStock(trx, m.to, Number(p.material_id), Number(p.category_id), Number(p.n), 0)
-    }
+    const changes = products.flatMap((p) => [
+      { ownerId: m.from, materialId: Number(p.material_id), categoryId: Number(p.category_id), terminals: -Number(p.n) },
+      { ownerId: m.to, materialId: Number(p.material_id), categoryId: Number(p.category_id), terminals: Number(p.n) },
+    ])
+    await countStockRows(trx, changes)
   }
   const rows = m.ids.map((id) => ({ terminal_id: id, from_user_id: m.from, to_user_id: m.to, claim_id: m.claimId, at: m.at }))
   for (let i = 0; i < rows.length; i += 200) await trx.insertInto('terminal_moves').values(rows.slice(i, i + 200)).execute()
