@@ -1,6 +1,7 @@
 // PostgreSQL under its own faults: many writers on the same stock, and the database server stopped
 // under load and started again.
 import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,7 +15,7 @@ import { BUSY_MSG, Code } from '../src/domain/envelope'
 import { moveScore } from '../src/domain/ledger'
 import { emptyDatabase, TEST_ENGINE } from './databases'
 import { makeBackend, type TestBackend } from './helper'
-import { call, startServer, type ServerProcess } from './serverProcess'
+import { call, signIn, startServer, type ServerProcess } from './serverProcess'
 
 const LI = { id: 3, mobile: '13800000001' }
 const WANG = { id: 2, mobile: '13800000000' }
@@ -97,6 +98,90 @@ describe.runIf(TEST_ENGINE === 'postgres')('ten writer loops on the same stock',
     // the stock still adds up: every SN is where the loops last sent it
     const list = await t.api<{ item: TransferableSn[] }>('GET', '/material/sn/list', { token: tokens[WANG.id], query: { type: '1', startSn: '', endSn: '' } })
     expect(list.code).toBe(0)
+  }, 120_000)
+})
+
+// A PostgreSQL server of its own, whose log is read: the shared test server's log is not to be found.
+describe.runIf(TEST_ENGINE === 'postgres')('transfers both ways and claim fulfilments between two partners, from two server processes', () => {
+  const SECONDS = Number(process.env.CONTENTION_SECONDS ?? 15)
+  let database: ThrowAwayPostgres
+  let servers: ServerProcess[] = []
+  let opened: OpenedDatabase
+
+  beforeAll(async () => {
+    database = startPostgres()
+    servers = await Promise.all([startServer({ DATABASE: database.url }), startServer({ DATABASE: database.url })])
+    opened = openDatabase(database.url, { poolSize: 2 })
+  }, 60_000)
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()))
+    await opened?.close()
+    database?.stop()
+  })
+
+  it(`for ${SECONDS} s: every write is done, and the database never finds a deadlock`, async () => {
+    const db = opened.db
+    // a token of one process is good at the other
+    const tokens: Record<number, string> = { [LI.id]: await signIn(servers[0], LI.mobile), [WANG.id]: await signIn(servers[1], WANG.mobile) }
+    await immediate(db, (trx) => moveScore(trx, { userId: LI.id, amount: 10_000_000, kind: 'adjust', ref: 'test', at: Date.now(), shortMsg: '' }))
+    let turn = 0
+    // each request goes to the next process in turn
+    const post = (user: number, path: string, body: object) => {
+      const i = turn++ % servers.length
+      return call(servers[i].port, 'POST', path, { token: tokens[user], body })
+    }
+    const unbound = async (owner: number, material: number, n: number) =>
+      (await db.selectFrom('terminals').select(['id', 'sn']).where('owner_id', '=', owner).where('material_id', '=', material).where('binding_status', '=', 0).orderBy('sn').limit(n).execute()).map((r) => ({
+        id: Number(r.id),
+        sn: r.sn,
+      }))
+    const address = (await call(servers[0].port, 'GET', '/address/default/detail', { token: tokens[LI.id] })).data as { id: number }
+    const refused: string[] = []
+    const done = { transfers: 0, claims: 0 }
+    const must = (what: string, reply: { code: number; msg: string }) => {
+      if (reply.code !== 0) refused.push(`${what}: ${reply.code} ${reply.msg}`)
+      return reply.code === 0
+    }
+    const deadline = Date.now() + SECONDS * 1000
+    const transferLoop = async (sn: { id: number }, startsWith: number) => {
+      let owner = startsWith
+      while (Date.now() < deadline) {
+        const to = owner === LI.id ? WANG.id : LI.id
+        if (!must('transfer', await post(owner, '/material/sn/transfer', { toUserId: to, snIds: [sn.id] }))) return
+        owner = to
+        done.transfers++
+      }
+    }
+    // a points claim raised against the upline, fulfilled by it, the SN sent back: the stock and the points of both move each time
+    const claimLoop = async (sn: { id: number; sn: string }) => {
+      while (Date.now() < deadline) {
+        const raised = await post(LI.id, '/score/order/submit', { addressId: address.id, toUserId: WANG.id, goodsId: 2, number: 1, contactPhone: LI.mobile, contactWechat: 'liming' })
+        if (!must('raise', raised)) return
+        const orderId = (raised.data as { orderId: number }).orderId
+        if (!must('confirm', await post(WANG.id, '/order/confirm', { orderId }))) return
+        if (!must('fulfil', await post(WANG.id, '/material/sn/transfer/bacth', { orderId, snList: [sn.sn], startSn: '', endSn: '' }))) return
+        if (!must('send back', await post(LI.id, '/material/sn/transfer', { toUserId: WANG.id, snIds: [sn.id] }))) return
+        done.claims++
+      }
+    }
+    const liSns = await unbound(LI.id, 101, 4)
+    const wangSns = await unbound(WANG.id, 101, 4)
+    const reserved = await unbound(WANG.id, 201, 2)
+    await Promise.all([...liSns.map((sn) => transferLoop(sn, LI.id)), ...wangSns.map((sn) => transferLoop(sn, WANG.id)), ...reserved.map((sn) => claimLoop(sn))])
+
+    const log = readFileSync(join(database.dir, 'server.log'), 'utf8')
+    const deadlocks = log.split('\n').filter((line) => line.includes('deadlock detected'))
+    console.log(`two processes: ${done.transfers} transfers and ${done.claims} claims in ${SECONDS} s, ${refused.length} refused, ${deadlocks.length} deadlocks in the database's log`)
+    expect(refused).toEqual([])
+    expect(done.transfers).toBeGreaterThan(100)
+    expect(done.claims).toBeGreaterThan(10)
+    expect(deadlocks).toEqual([])
+    // both partners' stock counts still equal their terminals
+    for (const owner of [LI.id, WANG.id]) {
+      const counted = await db.selectFrom('stock_counts').select(({ fn }) => fn.sum<number>('terminals').as('n')).where('owner_id', '=', owner).executeTakeFirstOrThrow()
+      const held = await db.selectFrom('terminals').select(({ fn }) => fn.countAll<number>().as('n')).where('owner_id', '=', owner).executeTakeFirstOrThrow()
+      expect(Number(counted.n)).toBe(Number(held.n))
+    }
   }, 120_000)
 })
 

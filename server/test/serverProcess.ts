@@ -127,3 +127,12 @@ export async function call(port: number, method: 'GET' | 'POST', path: string, o
   })
   return (await response.json()) as Reply
 }
+
+/** Signs a demo account in over HTTP with the code its server logged; resolves its token. */
+export async function signIn(server: ServerProcess, mobile: string): Promise<string> {
+  const sent = await call(server.port, 'POST', `/sms/auth?phoneNumber=${mobile}`)
+  if (sent.code !== 0) throw new Error(`no SMS code for ${mobile}: ${sent.msg}`)
+  const login = await call(server.port, 'POST', '/auth/codeLogin', { body: { mobile, code: server.codes(mobile).at(-1) } })
+  if (login.code !== 0) throw new Error(`login of ${mobile} refused: ${login.msg}`)
+  return (login.data as { token: string }).token
+}
