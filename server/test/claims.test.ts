@@ -206,10 +206,34 @@ const claimCount = async () => Number((await b.db.selectFrom('claims').select(({
 
 describe('the quantity and the price of a claim', () => {
   const contact = { contactPhone: '13800000001', contactWechat: 'liming' }
-  const raise = async (kind: 'cash' | 'points', number: unknown) =>
+  const raise = async (kind: 'cash' | 'points', number: unknown, form: Record<string, unknown> = {}) =>
     kind === 'cash'
-      ? post(LI, '/order/purchase/submit', { addressId: await defaultAddress(LI), goodsId: 1, number, ...contact })
-      : post(LI, '/score/order/submit', { addressId: await defaultAddress(LI), toUserId: WANG, goodsId: 2, number, ...contact })
+      ? post(LI, '/order/purchase/submit', { addressId: await defaultAddress(LI), goodsId: 1, number, ...contact, ...form })
+      : post(LI, '/score/order/submit', { addressId: await defaultAddress(LI), toUserId: WANG, goodsId: 2, number, ...contact, ...form })
+
+  // the cash package is goods 1 and the points package goods 2: each claim offers its own alone
+  it.each([
+    ['cash', 'a contact number of 10 digits', { contactPhone: '1380000000' }, 2, '请输入正确的手机号！'],
+    ['points', 'a contact number of 10 digits and no WeChat id', { contactPhone: '1380000000', contactWechat: '' }, 2, '请输入正确的手机号！'],
+    ['points', 'a contact number not of a mobile', { contactPhone: '23800000001' }, 2, '请输入正确的手机号！'],
+    ['cash', 'no contact number', { contactPhone: '' }, 2, '请输入正确的手机号！'],
+    ['cash', 'a WeChat id of spaces', { contactWechat: '   ' }, 2, '请输入微信号！'],
+    ['points', 'no WeChat id', { contactWechat: '' }, 2, '请输入微信号！'],
+    ['points', 'a WeChat id of 41 characters', { contactWechat: 'w'.repeat(41) }, 2, '微信号最多40个字'],
+    ['cash', 'the points package', { goodsId: 2 }, 4, '申领的商品不存在'],
+    ['points', 'the cash package', { goodsId: 1 }, 4, '申领的商品不存在'],
+    ['points', 'goods that do not exist', { goodsId: 999 }, 4, '申领的商品不存在'],
+  ] as const)('a %s claim with %s is refused and raises nothing', async (kind, _name, form, code, msg) => {
+    const before = await claimCount()
+    expect(await raise(kind, 1, form)).toMatchObject({ code, msg })
+    expect(await claimCount()).toBe(before)
+  })
+
+  it.each(['cash', 'points'] as const)('a %s claim keeps the contact trimmed, with a WeChat id of 40 characters', async (kind) => {
+    const reply = await raise(kind, 1, { contactPhone: ' 13800000001 ', contactWechat: ` ${'w'.repeat(40)} ` })
+    expect(reply.code).toBe(0)
+    expect((await detail(LI, (reply.data as { orderId: number }).orderId)).data.order).toMatchObject({ contactPhone: '13800000001', contactWechat: 'w'.repeat(40) })
+  })
 
   // a cash unit is a set of 10 terminals, 1 to 50 sets; a points unit one terminal, 1 to 100 of them
   it.each([
