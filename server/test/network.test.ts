@@ -297,8 +297,10 @@ describe('tasks and the timed draw', () => {
   it.each([
     { name: 'Friday 09:59:59', at: cst(15, 9, 59, 59), open: false },
     { name: 'Friday 10:00', at: cst(15, 10), open: true },
+    { name: 'Friday 10:30', at: cst(15, 10, 30), open: true },
     { name: 'Friday 16:59:59', at: cst(15, 16, 59, 59), open: true },
     { name: 'Friday 17:00', at: cst(15, 17), open: false },
+    { name: 'Friday 17:30', at: cst(15, 17, 30), open: false },
     { name: 'Saturday 12:00', at: cst(16, 12), open: false },
     { name: 'Sunday 16:00', at: cst(17, 16), open: false },
     { name: 'Monday 10:00', at: cst(18, 10), open: true },
@@ -316,6 +318,58 @@ describe('tasks and the timed draw', () => {
     const token = await partner()
     t.advance(advance)
     expect((await t.api('POST', '/task/preDrawLottery', { token, body: { type: pool ?? 1 } })).msg).toBe(msg)
+  })
+
+  const NO_CHANCE_MSG = '当前您还没有领奖机会哦，去完成奖池任务，即可领取大额分红。'
+  const POOL_SHORT_MSG = '奖池余额不足，请稍后再试'
+  /** 李明 has won 24 draws from the merchant pool: chances in all of `n` leave him n - 24. */
+  const chancesInAll = async (n: number) => {
+    await t.db.deleteFrom('task_reaches').where('user_id', '=', 3).where('pool_type', '=', 1).execute()
+    await t.db.insertInto('task_reaches').values({ user_id: 3, pool_type: 1, task_type: 1, period: '2026-05', chances: n, created_at: t.now() }).execute()
+  }
+  const poolHolds = (cents: number) => t.db.updateTable('platform_totals').set({ cents }).where('name', '=', 'pool_1').execute()
+  /** What a refused draw leaves: no draw open, nothing paid, the pool as it was. */
+  async function nothingPaid(token: string, before: PoolData) {
+    expect((await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data).toEqual(before)
+    expect(await t.db.selectFrom('balance_entries').select('id').where('ref', 'like', 'draw:%').execute()).toEqual([])
+  }
+
+  // 李明's next draw from the merchant pool is 6.50 yuan, and his upline's share 0.65: 7.15 leave the pool
+  it.each([
+    { name: 'with no chance left', chances: 24, pool: undefined, dealt: false, msg: NO_CHANCE_MSG },
+    { name: 'with one chance left', chances: 25, pool: undefined, dealt: true },
+    { name: 'from a pool one cent short of the draw and the share', chances: 25, pool: 714, dealt: false, msg: POOL_SHORT_MSG },
+    { name: 'from a pool holding exactly the draw and the share', chances: 25, pool: 715, dealt: true },
+  ])('a draw $name', async ({ chances, pool, dealt, msg }) => {
+    const token = await partner()
+    await chancesInAll(chances)
+    if (pool !== undefined) await poolHolds(pool)
+    const before = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
+    expect(before.remainCount).toBe(chances - 24)
+    const reply = await t.api<Draw>('POST', '/task/preDrawLottery', { token, body: { type: 1 } })
+    if (!dealt) {
+      expect(reply).toMatchObject({ code: 1, msg })
+      expect(await t.db.selectFrom('award_draws').select('id').where('user_id', '=', 3).where('accepted_at', 'is', null).where('voided', '=', 0).execute()).toEqual([])
+      return nothingPaid(token, before)
+    }
+    expect(reply).toMatchObject({ code: 0, data: { award: 6.5, shareAward: 0.65 } })
+    expect((await accept(token, reply.data.id)).code).toBe(0)
+    const after = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
+    expect(after).toMatchObject({ remainCount: 0, useCount: 25, award: yuan((pool ?? Math.round(before.award * 100)) - 715) })
+  })
+
+  it.each([
+    { name: 'its chance is gone', change: () => chancesInAll(24), msg: NO_CHANCE_MSG },
+    { name: 'the pool fell below the draw and the share', change: () => poolHolds(714), msg: POOL_SHORT_MSG },
+  ])('a draw is not paid when, after it was dealt, $name', async ({ change, msg }) => {
+    const token = await partner()
+    await chancesInAll(25)
+    const draw = await dealt(token)
+    await change()
+    const before = (await t.api<PoolData>('GET', '/task/award/data', { token, query: { type: '1' } })).data
+    expect(await accept(token, draw.id)).toMatchObject({ code: 1, msg })
+    await nothingPaid(token, before)
+    expect(await t.db.selectFrom('award_draws').select('accepted_at').where('id', '=', draw.id).executeTakeFirstOrThrow()).toEqual({ accepted_at: null })
   })
 
   it('turns a reached task into chances once a month, and refuses an unfinished one', async () => {
