@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentOrder } from '../../src/wire'
 import { Code } from '../src/domain/envelope'
 import { balanceOf } from '../src/domain/ledger'
-import { giveRefunds, ONLINE_PAYMENT_OFF_MSG, PAYMENT_APPLIED, PAYMENT_REFUNDED, PAYMENT_REFUNDING, REFUND_DUE, REFUND_GIVEN, signNotification } from '../src/domain/payments'
+import { applyNotification, giveRefunds, ONLINE_PAYMENT_OFF_MSG, PAYMENT_APPLIED, PAYMENT_REFUNDED, PAYMENT_REFUNDING, PAYMENT_WAITING, REFUND_DUE, REFUND_GIVEN, signNotification, type ApplyToOrder } from '../src/domain/payments'
+import { immediate } from '../src/db/open'
 import { demoProvider, providerFromSetting, type PaymentProvider } from '../src/domain/providers'
 import { PAYMENT_MISSING_MSG, PAYMENT_TURNED_DOWN_MSG } from '../src/routes/payments'
 import { makeBackend, type TestBackend } from './helper'
@@ -158,6 +159,23 @@ describe('the payment provider setting', () => {
       expect(replies.filter((r) => r.code === 0 && r.data.outcome === 'applied')).toHaveLength(1)
       expect(await paymentsOf(kind)).toEqual([{ pay_no: payment.payNo, state: PAYMENT_APPLIED, provider: 'demo' }])
       expect(await demoPay(token, payment.payNo)).toEqual({ code: 0, msg: '成功', data: { outcome: 'already-settled' } })
+      // a payment kept by its order is never to be given back
+      expect(await b.db.selectFrom('refunds').select('id').execute()).toEqual([])
+    })
+
+    it('a copy of a notification that finds its payment settled by another copy meanwhile changes nothing', async () => {
+      const { partner } = await backend(demoProvider)
+      const orderId = await shopOrder(partner)
+      const payment = (await get<PaymentOrder>(partner, '/order/prepay', { orderId, payType: 1 })).data
+      const n = signNotification(SECRET, { payNo: payment.payNo, tradeNo: 'T-copy', amount: 99_000, status: 'SUCCESS' })
+      // the other copy settles the payment and pays the order between this copy's reading and its writing
+      const otherCopyFirst: ApplyToOrder = async (trx, paid) => {
+        await trx.updateTable('payments').set({ state: PAYMENT_APPLIED, settled_at: paid.at, trade_no: 'T-first' }).where('pay_no', '=', payment.payNo).execute()
+        return false
+      }
+      await expect(immediate(b.db, (trx) => applyNotification(trx, SECRET, n, { shop: otherCopyFirst, store: otherCopyFirst }, b.now()))).rejects.toMatchObject({ msg: '支付已处理' })
+      expect(await paymentsOf('shop')).toEqual([{ pay_no: payment.payNo, state: PAYMENT_WAITING, provider: 'demo' }])
+      expect(await b.db.selectFrom('refunds').select('id').execute()).toEqual([])
     })
   })
 })
@@ -266,6 +284,24 @@ describe('refunds of payments that cannot be applied', () => {
     expect(refunds).toHaveLength(1)
     expect((await paymentsOf('shop')).map((p) => p.state)).toEqual([PAYMENT_REFUNDED])
     expect(await giveRefunds(b.db, provider, b.now)).toEqual({ given: 0, left: 0 })
+  })
+
+  it('gives a due refund only through the provider that took the payment', async () => {
+    const { provider, refunds, state } = recordingProvider()
+    const { partner } = await backend(provider)
+    const orderId = await shopOrder(partner)
+    const payment = (await get<PaymentOrder>(partner, '/order/prepay', { orderId, payType: 1 })).data
+    await get(partner, '/order/prepay', { orderId, payType: 3 })
+    state.failRefunds = true
+    await notify(payment.payNo, 99_000)
+    state.failRefunds = false
+    // a provider of another name that would give it
+    const other = recordingProvider()
+    expect(await giveRefunds(b.db, { ...other.provider, name: 'other' }, b.now)).toEqual({ given: 0, left: 1 })
+    expect(other.refunds).toEqual([])
+    expect(await b.db.selectFrom('refunds').select(['state', 'refund_no']).executeTakeFirstOrThrow()).toEqual({ state: REFUND_DUE, refund_no: null })
+    expect(await giveRefunds(b.db, provider, b.now)).toEqual({ given: 1, left: 0 })
+    expect(refunds).toEqual([{ requestNo: expect.stringMatching(/^R\d+$/), payNo: payment.payNo, amountCents: 99_000 }])
   })
 
   it('asks again for a refund asked long ago and never recorded as given, under the same request number', async () => {
