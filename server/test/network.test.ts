@@ -5,7 +5,7 @@ import { DRAW_WINDOW_MS } from '../src/domain/awards'
 import { yuan } from '../src/domain/money'
 import { maskName, monthSpan } from '../src/domain/team'
 import { DAY_MS, formatDateTime, startOfMonth } from '../src/domain/time'
-import { dayKey } from '../src/domain/calendar'
+import { dayKey, monthKey } from '../src/domain/calendar'
 import { REACH_CENTS, REACH_DAYS } from '../src/domain/reach'
 import type { Envelope } from '../src/domain/envelope'
 import { makeBackend, type TestBackend } from './helper'
@@ -87,6 +87,48 @@ describe('merchants and rebates', () => {
     const upline = await t.signIn(UPLINE)
     expect((await t.api('POST', '/merchant/record', { token: upline, body: { mercCode: 'SN8804000301' } })).msg).toBe('该商户已被其他伙伴登记')
     expect((await t.api<unknown[]>('GET', '/merchant/merchant/record', { token: upline })).data).toEqual([])
+  })
+})
+
+describe('a merchant registered by its partner', () => {
+  /** What 李明's screens count: his merchants, those served directly, those reached, and his team's trades and openings of each month. */
+  async function counted(token: string) {
+    const list = async (type: string) => (await t.api<Paged<MerchantRow>>('GET', '/merchant/list', { token, query: { type } })).data.total
+    const reached = (await t.api<ReachPage>('GET', '/merchant/reach', { token, query: { reachStatus: '1' } })).data.total
+    const months = await t.db.selectFrom('team_months').select(['month', 'trade_cents', 'reached', 'own_cents']).where('user_id', '=', 3).orderBy('month').execute()
+    return { all: await list('2'), direct: await list('1'), reached, months: months.map((m) => [m.month, Number(m.trade_cents), Number(m.reached), Number(m.own_cents)]) }
+  }
+
+  // a merchant opened five days ago that has reached its target this month
+  it.each([
+    { name: 'that no partner looked after', partner: null, direct: 0, all: 1, directly: 1, reached: 1, trades: true },
+    { name: 'of his, not served directly', partner: 3, direct: 0, all: 0, directly: 1, reached: 0, trades: false },
+    { name: 'of his, served directly already', partner: 3, direct: 1, all: 0, directly: 0, reached: 0, trades: false },
+  ])('a merchant $name is counted once among his merchants, those served directly and those reached', async ({ partner: owner, direct, all, directly, reached, trades }) => {
+    const token = await partner()
+    const { immediate } = await import('../src/db/open')
+    const { fillListTotals } = await import('../src/domain/listTotals')
+    const { recordTrades } = await import('../src/domain/platformTotals')
+    const made = await t.db
+      .insertInto('merchants')
+      .values({ ...(await t.db.selectFrom('merchants').selectAll().where('partner_id', '=', 3).orderBy('id').executeTakeFirstOrThrow()), id: undefined, front_user_id: null, name: '测试便利店', merchant_no: 'M86990000001', terminal_sn: 'SN8899000001', partner_id: owner, direct, invited_by: null, registered_by: null, registered_at: null, created_at: t.now() - 5 * DAY_MS, reached_at: t.now() - DAY_MS, deal_count: 0, deal_cents: 0, early_cents: 0, early_reached: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const id = Number(made.id)
+    // its target's amount two days ago and 123.45 yuan yesterday, both within its first 30 days
+    await immediate(t.db, (trx) => recordTrades(trx, [{ merchantId: id, amountCents: REACH_CENTS, tradedAt: t.now() - 2 * DAY_MS }, { merchantId: id, amountCents: 123_45, tradedAt: t.now() - DAY_MS }]))
+    await immediate(t.db, (trx) => fillListTotals(trx))
+    const before = await counted(token)
+    expect((await t.api('POST', '/merchant/record', { token, body: { mercCode: 'M86990000001' } })).code).toBe(0)
+    const after = await counted(token)
+    expect({ all: after.all - before.all, direct: after.direct - before.direct, reached: after.reached - before.reached }).toEqual({ all, direct: directly, reached })
+    const month = monthKey(t.now())
+    const moved = after.months.map((m, i) => [m[0], Number(m[1]) - Number(before.months[i]?.[1] ?? 0), Number(m[2]) - Number(before.months[i]?.[2] ?? 0), Number(m[3]) - Number(before.months[i]?.[3] ?? 0)]).filter((m) => m.slice(1).some(Boolean))
+    expect(moved).toEqual(trades ? [[month, REACH_CENTS + 123_45, 1, REACH_CENTS + 123_45]] : [])
+    // and the running totals are what the stored rows give
+    const kept = await counted(token)
+    await immediate(t.db, (trx) => fillListTotals(trx))
+    expect(await counted(token)).toEqual(kept)
   })
 })
 
