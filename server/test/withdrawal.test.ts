@@ -119,6 +119,14 @@ describe('a withdrawal request', () => {
     expect(remain.data).toMatchObject({ remainAmount: '420.00', payAmount: '100.00' })
     const rejected = await t.api<WithdrawalPage>('GET', '/account/out/list', { token, query: { status: '2' } })
     expect(rejected.data.items).toEqual([expect.objectContaining({ totalAmount: '200.00', traceMsg: '信息不符' })])
+    // each movement names the request it belongs to, so that the balance can be traced to them
+    const entries = await t.db.selectFrom('balance_entries').select(['kind', 'amount_cents', 'ref']).where('user_id', '=', ZHAO.id).where('kind', 'like', 'withdrawal%').orderBy('id').execute()
+    expect(entries.map((e) => [e.kind, Number(e.amount_cents), e.ref])).toEqual([
+      ['withdrawal', -20_000, `withdrawal:${first.id}`],
+      ['withdrawal', -10_000, `withdrawal:${second.id}`],
+      ['withdrawal-return', 20_000, `withdrawal:${first.id}`],
+      ['withdrawal-paid', 0, `withdrawal:${second.id}`],
+    ])
   })
 
   it('the settings record carries the bounds and the rules', async () => {
