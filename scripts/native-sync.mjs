@@ -1,7 +1,8 @@
 // npm run native:sync: builds the app for the phone shell (dist-native/, with the backend address of
 // capacitor.config.ts built in) and syncs it, with the plugins, into the Android and iOS projects.
 // With --check it then checks that both projects hold this build, the app's version and every plugin
-// the native platform layer imports (exit 1 when one does not).
+// the native platform layer imports (exit 1 when one does not). --build-only --out DIR only builds,
+// into DIR (the browser road of the shell runs such a build).
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
@@ -57,14 +58,22 @@ function check(webDir) {
   return faults
 }
 
+function option(name) {
+  const at = process.argv.indexOf(`--${name}`)
+  return at > 0 ? process.argv[at + 1] : undefined
+}
+
 main(async () => {
-  const { webDir, backendBase, uploadBase } = await settings()
+  const own = await settings()
+  const { backendBase, uploadBase } = own
+  const webDir = option('out') ?? own.webDir
   console.log(`Building the phone app for the backend at ${backendBase}`)
-  const env = { ...process.env, VITE_BACKEND_BASE: backendBase, VITE_UPLOAD_BASE: uploadBase }
-  const built = await npx(['vite', 'build', '--outDir', relative(root, webDir), '--emptyOutDir', '--logLevel', 'warn'], { env })
+  const env = { ...process.env, NODE_ENV: 'production', VITE_BACKEND_BASE: backendBase, VITE_UPLOAD_BASE: uploadBase }
+  const built = await npx(['vite', 'build', '--outDir', webDir.startsWith(root) ? relative(root, webDir) : webDir, '--emptyOutDir', '--logLevel', 'warn'], { env })
   if (built !== 0) return built
   // the compressed copies are for the web server; the shell reads the files themselves
   for (const file of filesBelow(webDir)) if (/\.(br|gz)$/.test(file)) rmSync(file)
+  if (process.argv.includes('--build-only')) return 0
   const synced = await npx(['cap', 'sync'])
   if (synced !== 0) return synced
   if (!process.argv.includes('--check')) return 0

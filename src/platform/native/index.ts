@@ -17,6 +17,7 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { Badge } from '@capawesome/capacitor-badge'
 import { config } from '../../config'
 import type { Platform } from '../types'
+import { showBackendFilesFrom } from './backendFiles'
 import { MervantaPayWeb, PAY_PLUGIN, type MervantaPayPlugin } from './payment'
 import { createNativePlatform, watchPhoneKeys, type PhoneKeysTarget } from './platform'
 
@@ -31,6 +32,7 @@ function statusBarHeight(): number {
 }
 
 export function createPhonePlatform(web: Platform): Promise<Platform> {
+  if (config.backendBase) showBackendFilesFrom(config.backendBase, document.documentElement)
   const pay = registerPlugin<MervantaPayPlugin>(PAY_PLUGIN, { web: () => new MervantaPayWeb(web.payment) })
   return createNativePlatform(
     {
