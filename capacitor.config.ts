@@ -14,8 +14,10 @@ const config: CapacitorConfig = {
   appId: 'com.mervanta.app',
   appName: 'Mervanta',
   webDir: 'dist-native',
-  // http reaches the backend only when its address is http (a development machine)
+  // http reaches the backend, and its pictures show in the page, only when its address is http (a
+  // development machine)
   server: { androidScheme: 'https', cleartext: backendBase.startsWith('http:') },
+  android: { allowMixedContent: backendBase.startsWith('http:') },
   ios: { contentInset: 'never' },
   plugins: {
     // the app's own settings, built into dist-native by scripts/native-sync.mjs
