@@ -48,7 +48,7 @@ const PLUGINS: Record<string, string[]> = {
   Preferences: ['get', 'set', 'remove', 'clear', 'keys'],
   PushNotifications: ['checkPermissions', 'requestPermissions', 'register', 'createChannel', 'removeAllDeliveredNotifications'],
   Share: ['share'],
-  StatusBar: ['setStyle', 'setOverlaysWebView'],
+  StatusBar: ['setStyle', 'setBackgroundColor'],
 }
 
 interface ShellCall {

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../fake'
 import { TransportError, type Platform, type PushMessage } from '../types'
-import { ALBUM, createNativePlatform, PUSH_TOKEN_WITHIN_MS, SCAN_FORMATS, watchPhoneKeys, type NativePlugins } from './platform'
+import { ALBUM, CACHE_FOLDERS, createNativePlatform, PUSH_TOKEN_WITHIN_MS, SCAN_FORMATS, watchPhoneKeys, type NativePlugins } from './platform'
 
 type Call = [string, ...unknown[]]
 type Listener = (event: never) => void
@@ -428,6 +428,11 @@ describe('calls, outside pages, clipboard, version, back key', () => {
     ['a script address opens nothing', (p) => p.browser.open('javascript:alert(1)'), []],
     ['a script address leaves nothing to the phone', (p) => p.system.openURL('javascript:alert(1)'), []],
     ['a copy', (p) => p.clipboard.copy('好产品'), [['clipboard.write', { string: '好产品' }]]],
+    [
+      'clearing the cache removes the files the app fetched',
+      (p) => p.system.clearCache(),
+      CACHE_FOLDERS.map((path) => ['filesystem.rmdir', { path, directory: 'CACHE', recursive: true }] as Call),
+    ],
   ]
   it.each(cases)('%s', async (_name, act, expected) => {
     const t = await phone()

@@ -59,6 +59,10 @@ interface PhoneFile {
 
 /** How long the push service may take to hand out its registration token. */
 export const PUSH_TOKEN_WITHIN_MS = 30_000
+/** The app's folders in the phone's cache: downloads, and pictures fetched to be shared. */
+const DOWNLOAD_FOLDER = 'downloads'
+const SHARE_FOLDER = 'share'
+export const CACHE_FOLDERS = [DOWNLOAD_FOLDER, SHARE_FOLDER]
 /** The app's own album on Android (iOS saves to the camera roll). */
 export const ALBUM = 'Mervanta'
 /** The codes the browser's scanner reads too. */
@@ -155,10 +159,12 @@ export async function createNativePlatform(plugins: NativePlugins, shell: Shell)
     log('system: app version not read:', textOf(error))
   }
 
-  // The app draws under the status bar (its pages leave room for it), in dark text on its light bars.
+  // Dark text on the app's light bars. On iOS the app draws under the status bar and its pages leave
+  // the safe area's room for it; on Android, whose web views do not all report that room, the page
+  // starts below a white status bar.
   void Promise.all([
     plugins.statusBar.setStyle({ style: Style.Light }),
-    shell.os === 'android' ? plugins.statusBar.setOverlaysWebView({ overlay: true }) : undefined,
+    shell.os === 'android' ? plugins.statusBar.setBackgroundColor({ color: '#ffffff' }) : undefined,
   ]).catch((error: unknown) => log('status bar:', textOf(error)))
 
   // Taps on notifications, from the push service and from the app's own, also those that started the
@@ -223,7 +229,7 @@ export async function createNativePlatform(plugins: NativePlugins, shell: Shell)
   const localCopy = async (url: string): Promise<string> => {
     if (!/^https?:/.test(url)) return url
     const name = url.split('/').pop()?.split('?')[0] || 'picture.png'
-    const { path } = await plugins.filesystem.downloadFile({ url, path: `share/${name}`, directory: Directory.Cache, recursive: true })
+    const { path } = await plugins.filesystem.downloadFile({ url, path: `${SHARE_FOLDER}/${name}`, directory: Directory.Cache, recursive: true })
     if (!path) throw new Error('picture not fetched')
     return path
   }
@@ -281,7 +287,7 @@ export async function createNativePlatform(plugins: NativePlugins, shell: Shell)
         try {
           const { path } = await plugins.filesystem.downloadFile({
             url: req.url,
-            path: `downloads/${Date.now()}-${name}`,
+            path: `${DOWNLOAD_FOLDER}/${Date.now()}-${name}`,
             directory: Directory.Cache,
             recursive: true,
             connectTimeout: req.timeout,
@@ -303,15 +309,13 @@ export async function createNativePlatform(plugins: NativePlugins, shell: Shell)
         if (!isWebAddress(url, shell.backendBase || location.href)) return
         plugins.launcher.openUrl({ url: absolute(url) }).catch((error: unknown) => log('system: address not opened:', textOf(error)))
       },
-      // the files the app fetched or took (downloads, pictures to share, camera pictures)
+      // the files the app fetched (videos to save, pictures to share); the web view's own cache is the
+      // phone's to keep
       async clearCache() {
-        const { files } = await plugins.filesystem.readdir({ path: '', directory: Directory.Cache })
-        for (const file of files) {
-          const remove =
-            file.type === 'directory'
-              ? plugins.filesystem.rmdir({ path: file.name, directory: Directory.Cache, recursive: true })
-              : plugins.filesystem.deleteFile({ path: file.name, directory: Directory.Cache })
-          await remove.catch((error: unknown) => log('system: cache entry kept:', file.name, textOf(error)))
+        for (const path of CACHE_FOLDERS) {
+          await plugins.filesystem
+            .rmdir({ path, directory: Directory.Cache, recursive: true })
+            .catch((error: unknown) => log('system: cache folder not removed:', path, textOf(error)))
         }
         await web.system.clearCache()
       },
