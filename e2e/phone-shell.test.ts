@@ -4,8 +4,7 @@
 // reaches the backend only through the native HTTP plugin, which this phone sends on to the
 // reference backend; pictures of the backend host come from it too.
 import { spawnSync } from 'node:child_process'
-import { readFile } from 'node:fs/promises'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
