@@ -232,21 +232,20 @@ describe('HTTP through the native layer', () => {
     await expect(t.platform.media.chooseImage()).rejects.toThrow('denied')
   })
 
-  it('downloads into the cache with the time-outs; a failed download is a transport failure', async () => {
-    let fail = false
-    const t = await phone({
-      answers: {
-        filesystem: {
-          downloadFile: async () => {
-            if (fail) throw new Error('Error downloading file')
-            return { path: 'file:///cache/downloads/v.mp4' }
-          },
-        },
-      },
-    })
+  it('downloads into the cache with the time-outs', async () => {
+    const t = await phone({ answers: { filesystem: { downloadFile: async () => ({ path: 'file:///cache/downloads/v.mp4' }) } } })
     expect(await t.platform.http.download({ url: `${BACKEND}/upload/v.mp4`, timeout: 60000 })).toEqual({ statusCode: 200, tempFilePath: 'file:///cache/downloads/v.mp4' })
     expect(t.callsTo('filesystem.downloadFile')[0][0]).toMatchObject({ url: `${BACKEND}/upload/v.mp4`, directory: 'CACHE', connectTimeout: 60000, readTimeout: 60000 })
-    fail = true
+    expect(t.callsTo('http.request')).toEqual([])
+  })
+
+  it('a refused download is told apart from none: its status, asked on its own, with no file', async () => {
+    let reply: Promise<{ status: number; headers: Record<string, string>; data: string; url: string }> = Promise.resolve({ status: 404, headers: {}, data: '', url: '' })
+    const t = await phone({ answers: { filesystem: { downloadFile: async () => Promise.reject(new Error('Error downloading file')) }, http: { request: () => reply } } })
+    expect(await t.platform.http.download({ url: `${BACKEND}/upload/v.mp4`, timeout: 60000 })).toEqual({ statusCode: 404, tempFilePath: '' })
+    expect(t.callsTo('http.request')[0][0]).toMatchObject({ url: `${BACKEND}/upload/v.mp4`, method: 'HEAD' })
+    reply = Promise.reject(new Error('offline'))
+    reply.catch(() => undefined)
     await expect(t.platform.http.download({ url: `${BACKEND}/upload/v.mp4`, timeout: 60000 })).rejects.toBeInstanceOf(TransportError)
   })
 })

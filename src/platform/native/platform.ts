@@ -281,7 +281,8 @@ export async function createNativePlatform(plugins: NativePlugins, shell: Shell)
         }
         return { statusCode: reply.status, data: typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data) }
       },
-      // The phone's download refuses a reply other than 2xx: it arrives here as a failed download.
+      // The phone's download refuses a reply other than 2xx without its status: the status is then
+      // asked for on its own, so that a refusal is told apart from no reply at all.
       async download(req) {
         const name = req.url.split('/').pop()?.split('?')[0] || 'download'
         try {
@@ -296,6 +297,11 @@ export async function createNativePlatform(plugins: NativePlugins, shell: Shell)
           if (!path) throw new Error('no file')
           return { statusCode: 200, tempFilePath: path }
         } catch (error) {
+          const status = await plugins.http
+            .request({ url: req.url, method: 'HEAD', connectTimeout: req.timeout, readTimeout: req.timeout, responseType: 'text' })
+            .then((reply) => reply.status)
+            .catch(() => 0)
+          if (status && (status < 200 || status > 299)) return { statusCode: status, tempFilePath: '' }
           throw new TransportError(textOf(error))
         }
       },
