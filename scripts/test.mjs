@@ -72,6 +72,7 @@ const steps = [
   { name: 'Backend tests on PostgreSQL', go: backendOnPostgres },
   { name: 'Build', go: () => npx(['vite', 'build']) },
   { name: 'Start-up size budget', go: () => run(process.execPath, ['scripts/size.mjs', '--check']) },
+  { name: 'Phone apps: build synced', go: () => run(process.execPath, ['scripts/native-sync.mjs', '--check']) },
   { name: 'Browser tests', go: () => run(process.execPath, ['scripts/e2e.mjs', ...report('e2e')]) },
 ]
 

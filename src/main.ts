@@ -1,6 +1,7 @@
-// Web entry: makes the browser platform and the app, mounts the shell, and starts at the entry page.
+// Entry: makes the platform (the browser's, or inside the phone shell the phone's) and the app,
+// mounts the shell, and starts at the entry page.
 import { createApp, nextTick, watch } from 'vue'
-import { createMervantaApp } from './app/app'
+import { createMervantaApp, type MervantaApp } from './app/app'
 import type { PageEntry } from './app/navigator'
 import Shell from './app/shell/Shell.vue'
 import { drawOutOfSight, loadView, preloadView, whenIdle } from './app/shell/views'
@@ -9,12 +10,12 @@ import { installBackKey } from './app/shell/history'
 import { openLaunchLink } from './app/shell/launchLink'
 import { reloadForNewBuild } from './app/shell/chunkReload'
 import { entryRoute } from './app/registry'
+import type { Platform } from './platform/types'
 import { createWebPlatform, entryPictureGone, screenDrawn } from './platform/web'
 import './styles.css'
 
-const platform = createWebPlatform()
-// A file of the build that does not load (a new build took this one's place) starts the app again, once.
-window.addEventListener('vite:preloadError', () => void reloadForNewBuild(platform.log))
+/** Inside the phone shell, whose bridge is in the page before any script of the app runs. */
+const inPhoneShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
@@ -25,40 +26,62 @@ async function afterDraw(entry: PageEntry): Promise<void> {
   screenDrawn()
 }
 
-const app = createMervantaApp(platform, {
-  afterDraw,
-  preloadView,
-  whenIdle,
-  drawOutOfSight: (entry) => drawOutOfSight(entry, frame),
-})
+/** Makes and starts the app; `watchKeys` installs the back key and the app's show and hide. */
+function start(platform: Platform, watchKeys: (app: MervantaApp) => void): void {
+  // A file of the build that does not load (a new build took this one's place) starts the app again, once.
+  window.addEventListener('vite:preloadError', () => void reloadForNewBuild(platform.log))
 
-// Vue passes a rejected tap handler here; a request without a reply has already told the user.
-const view = createApp(Shell, { app })
-view.directive('prevent-re-click', preventReClick)
-view.config.errorHandler = (error) => platform.log('view error:', error)
-view.mount('#app')
+  const app = createMervantaApp(platform, {
+    afterDraw,
+    preloadView,
+    whenIdle,
+    drawOutOfSight: (entry) => drawOutOfSight(entry, frame),
+  })
 
-installBackKey(app.nav)
-// the address's link, unless the entry page has taken it to end its wait there
-openLaunchLink(app.nav, () => platform.system.takeLaunchRoute())
-// Vant's swipes and sheets follow touches; a desktop browser's mouse is turned into touches for them.
-if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
-document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
-void app.launch().then(() => {
-  // Vant's icon font is not needed for the first paint.
-  void import('vant/es/icon/index.css')
-  // The service worker (it keeps the app for later starts and shows web pushes) is fetched once the
-  // entry picture has gone and the first screen after it is up, so that it does not share the line
-  // with the start (that screen is made under the picture's last second).
-  const stop = watch(
-    () => app.nav.top?.route.path,
-    (path) => {
-      if (!path || path === entryRoute) return
-      stop()
-      void entryPictureGone
-        .then(whenIdle)
-        .then(() => import('./platform/web/serviceWorker'))
-        .then((m) => m.registerServiceWorker(platform.log))
-    },
-  )
-})
+  // Vue passes a rejected tap handler here; a request without a reply has already told the user.
+  const view = createApp(Shell, { app })
+  view.directive('prevent-re-click', preventReClick)
+  view.config.errorHandler = (error) => platform.log('view error:', error)
+  view.mount('#app')
+
+  // the address's hash mirrors the top page
+  installBackKey(app.nav)
+  watchKeys(app)
+  // the address's link, unless the entry page has taken it to end its wait there
+  openLaunchLink(app.nav, () => platform.system.takeLaunchRoute())
+  // Vant's swipes and sheets follow touches; a desktop browser's mouse is turned into touches for them.
+  if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
+  void app.launch().then(() => {
+    // Vant's icon font is not needed for the first paint.
+    void import('vant/es/icon/index.css')
+    // the shell keeps the app in its own files: no service worker there
+    if (inPhoneShell) return
+    // The service worker (it keeps the app for later starts and shows web pushes) is fetched once the
+    // entry picture has gone and the first screen after it is up, so that it does not share the line
+    // with the start (that screen is made under the picture's last second).
+    const stop = watch(
+      () => app.nav.top?.route.path,
+      (path) => {
+        if (!path || path === entryRoute) return
+        stop()
+        void entryPictureGone
+          .then(whenIdle)
+          .then(() => import('./platform/web/serviceWorker'))
+          .then((m) => m.registerServiceWorker(platform.log))
+      },
+    )
+  })
+}
+
+if (inPhoneShell) {
+  // The phone's platform reads the stored keys before the first screen; the plugins' code is fetched
+  // only inside the shell. Its back key and its show and hide come from the shell.
+  void import('./platform/native')
+    .then(async (phone) => {
+      const platform = await phone.createPhonePlatform(createWebPlatform())
+      start(platform, (app) => phone.installPhoneKeys({ backKey: () => app.nav.backKey(), show: () => app.show(), hide: () => app.hide() }))
+    })
+    .catch((error: unknown) => console.error('[mervanta] the phone platform did not start:', error))
+} else {
+  start(createWebPlatform(), (app) => document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show())))
+}
