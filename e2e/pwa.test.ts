@@ -297,7 +297,7 @@ describe('web push', () => {
       let made: unknown = null
       w.PushManager.prototype.getSubscription = async () => made
       w.PushManager.prototype.subscribe = async (options: { applicationServerKey: ArrayBuffer | Uint8Array }) => {
-        const json = { endpoint: 'https://127.0.0.1:9/send/e2e', expirationTime: null, keys: { p256dh: 'BNf0e2e', auth: 'e2eAuth' } }
+        const json = { endpoint: 'https://192.0.3.1/send/e2e', expirationTime: null, keys: { p256dh: 'BNf0e2e', auth: 'e2eAuth' } }
         made = { ...json, options: { applicationServerKey: options.applicationServerKey }, toJSON: () => json, unsubscribe: async () => true }
         return made
       }
@@ -308,7 +308,7 @@ describe('web push', () => {
     })
     await page.goto('/')
     await waitForHash(page, HOME, 15_000)
-    const subscription = JSON.stringify({ endpoint: 'https://127.0.0.1:9/send/e2e', expirationTime: null, keys: { p256dh: 'BNf0e2e', auth: 'e2eAuth' } })
+    const subscription = JSON.stringify({ endpoint: 'https://192.0.3.1/send/e2e', expirationTime: null, keys: { p256dh: 'BNf0e2e', auth: 'e2eAuth' } })
     expect(await until(async () => uploads, (u) => u.length > 0, 40_000)).toEqual([subscription])
     expect(await page.evaluate(() => (globalThis as unknown as InPage).localStorage.getItem('clientid'))).toBe(JSON.stringify(subscription))
 

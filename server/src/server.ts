@@ -14,7 +14,8 @@ import { DEFAULT_BUDGETS, type Budgets } from './domain/limits'
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './domain/pictures'
 import { MINUTE_MS } from './domain/time'
 import { keptInFile, secretFromFile } from './secret'
-import { areVapidKeys, makeVapidKeys, startWebPush, type VapidKeys } from './domain/webPush'
+import { areVapidKeys, DEFAULT_PUSH_TIMEOUT_MS, makeVapidKeys, startWebPush, type VapidKeys } from './domain/webPush'
+import type { EndpointRules } from './domain/pushEndpoint'
 import { parseAwardHours } from './domain/awards'
 import { DEMO_PROVIDER, providerFromSetting, type PaymentProvider } from './domain/providers'
 
@@ -36,8 +37,8 @@ interface Settings {
   uploadLimits: UploadLimits
   /** the payment provider that is on, or none */
   payProvider: PaymentProvider | null
-  /** the keys web pushes are signed with, and whose they are */
-  webPush: { keys: VapidKeys; subject: string }
+  /** the keys web pushes are signed with, whose they are, how long one may take, and where they may go */
+  webPush: { keys: VapidKeys; subject: string; timeoutMs: number; rules: EndpointRules }
 }
 
 const MAX_WORKERS = 64
@@ -185,7 +186,13 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
       },
     },
     payProvider: payProvider(env),
-    webPush: { keys: vapidKeys(env, database), subject: vapidSubject(env) },
+    webPush: {
+      keys: vapidKeys(env, database),
+      subject: vapidSubject(env),
+      timeoutMs: wholeNumber(env, 'WEB_PUSH_TIMEOUT_SECONDS', DEFAULT_PUSH_TIMEOUT_MS / 1000) * 1000,
+      // for tests only: their own push service on this machine may be sent to
+      rules: { allowLocal: /^(1|true|yes|on)$/i.test((env.WEB_PUSH_LOCAL_TEST ?? '').trim()) },
+    },
   }
 }
 
@@ -212,6 +219,9 @@ function announce(settings: Settings, port: number): void {
   } else {
     lines.push('Payments: no provider is on (PAY_PROVIDER is empty): WeChat Pay and Alipay are refused; the earnings balance still pays.')
   }
+  if (settings.webPush.rules.allowLocal) {
+    lines.push('Web pushes: WEB_PUSH_LOCAL_TEST is on: pushes may also go to this machine itself (http or https, any port). For tests only; never on a real server.')
+  }
   if (!hasAppBuild(settings.appRoot)) lines.push(`No app build in ${settings.appRoot} (index.html missing): serving the API only.`)
   say(lines.join('\n'))
 }
@@ -235,6 +245,7 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
     payProvider: settings.payProvider,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
+    pushEndpoints: settings.webPush.rules,
     logger: { level: 'warn' },
   })
   // The key a browser subscribes to web pushes with: public by its nature, the same for every caller.
@@ -242,7 +253,8 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
   app.get('/push/key', (_request, reply) => {
     void reply.header('Cache-Control', 'no-cache').send({ publicKey })
   })
-  const pushes = startWebPush({ db, ...settings.webPush, log: (line) => app.log.warn(line) })
+  const { keys, subject, timeoutMs, rules } = settings.webPush
+  const pushes = startWebPush({ db, keys, subject, timeoutMs, rules, log: (line) => app.log.warn(line) })
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
 

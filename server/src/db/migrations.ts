@@ -1072,6 +1072,17 @@ export const migrations: Migration[] = [
         .execute()
     },
   },
+  {
+    version: 74,
+    name: 'pushes kept until delivered: when each is due next, and its tries so far',
+    async up(db) {
+      // a push stays queued until its push service took it or said it never will; a sender holds
+      // the ones it is sending by moving their next time on, so a sender that dies leaves them due
+      await db.schema.alterTable('push_outbox').addColumn('next_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('push_outbox').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.createIndex('push_outbox_due').on('push_outbox').columns(['next_at', 'message_id']).execute()
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */
