@@ -1083,6 +1083,17 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('push_outbox_due').on('push_outbox').columns(['next_at', 'message_id']).execute()
     },
   },
+  {
+    version: 75,
+    name: 'wrong code guesses and codes by the client that made or asked for them',
+    async up(db) {
+      // a client locks a number for itself only; the number's own cap lets only the client that
+      // asked for the code try it
+      await db.schema.alterTable('sms_failures').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('sms_codes').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.createIndex('sms_failures_mobile_client_at').on('sms_failures').columns(['mobile', 'client', 'at']).execute()
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */

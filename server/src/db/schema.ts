@@ -68,12 +68,16 @@ export interface SmsCodesTable {
   expires_at: number
   wrong_tries: number
   used_at: number | null
+  /** the client (its address) that asked for the code */
+  client: string
 }
 
-/** Failed code checks per number, for the hourly cap that a resend does not reset. */
+/** Failed code checks per number and client, for the hourly caps that a resend does not reset. */
 export interface SmsFailuresTable {
   id: Generated<number>
   mobile: string
+  /** the client (its address) that made the wrong guess */
+  client: string
   at: number
 }
 

@@ -10,6 +10,7 @@ import { removeAccount } from '../domain/tokens'
 import { shownAddress } from './storage'
 import { hasUnsafeNameCharacters, isMobile, liveUserByMobile, NAME_MAX_LENGTH, profileOf } from '../domain/users'
 import { serve } from './contract'
+import { clientOf } from '../domain/limits'
 import { checkEndpoint } from '../domain/pushEndpoint'
 import { webSubscriptionOf } from '../domain/webPush'
 
@@ -62,7 +63,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
     const outcome = await immediate(ctx.db, async (trx): Promise<Refusal | null> => {
       const now = ctx.clock()
       // the new number's code, under the sign-in code rules (tries, expiry, one use)
-      const check = await checkCode(trx, ctx.codeKeys, mobile, code, now)
+      const check = await checkCode(trx, ctx.codeKeys, mobile, code, now, clientOf(request))
       if (!check.ok) return check.refusal
       const holder = await liveUserByMobile(trx, mobile)
       if (holder && holder.id !== user.id) return new Refusal('该手机号已被其他账号使用')
