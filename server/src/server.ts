@@ -146,6 +146,17 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   // beside the database file unless set (a fresh database starts with no pictures); data/uploads for a
   // database that is no file
   const besideDatabase = database === ':memory:' || isPostgresUrl(database) ? 'data/uploads' : join(dirname(database), 'uploads')
+  const reading = {
+    readers: wholeNumber(env, 'CARD_READERS', u.reading.readers),
+    queue: wholeNumber(env, 'CARD_READER_QUEUE', u.reading.queue, 0),
+    waitMs: wholeNumber(env, 'CARD_READER_WAIT_SECONDS', u.reading.waitMs / 1000, 0) * 1000,
+    timeoutMs: wholeNumber(env, 'CARD_READ_SECONDS', u.reading.timeoutMs / 1000) * 1000,
+    maxSide: u.reading.maxSide,
+  }
+  // an upload that waits its longest and reads its longest is still answered within the request's time-out
+  if (reading.waitMs + reading.timeoutMs + 2000 > requestTimeoutMs) {
+    fail(`CARD_READER_WAIT_SECONDS and CARD_READ_SECONDS together must end at least 2 s before REQUEST_TIMEOUT_MS (${requestTimeoutMs} ms)`)
+  }
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -178,12 +189,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
       perDay: wholeNumber(env, 'UPLOADS_PER_DAY', u.perDay),
       bytesPerDay: Math.round(megabytesPerDay * 1024 * 1024),
       linkTtlMs: wholeNumber(env, 'PICTURE_LINK_MINUTES', u.linkTtlMs / MINUTE_MS) * MINUTE_MS,
-      reading: {
-        readers: wholeNumber(env, 'CARD_READERS', u.reading.readers),
-        queue: wholeNumber(env, 'CARD_READER_QUEUE', u.reading.queue, 0),
-        timeoutMs: wholeNumber(env, 'CARD_READ_SECONDS', u.reading.timeoutMs / 1000) * 1000,
-        maxSide: u.reading.maxSide,
-      },
+      reading,
     },
     payProvider: payProvider(env),
     webPush: {

@@ -189,6 +189,30 @@ describe('card readings', () => {
     expect(readdirSync(dir)).toHaveLength(6)
   })
 
+  it('wait for a reader only so long: past it the upload is refused as busy, not stored and not counted, and the queue goes on', async () => {
+    const held = heldRecogniser()
+    const { b, token } = await backend({ perDay: 3, reading: { readers: 1, queue: 4, waitMs: 200 } }, held.recogniser)
+    const first = send(b, token, '1', FRONT)
+    await held.settle(1)
+    const started = performance.now()
+    const waited = await Promise.all([send(b, token, '1', FRONT), send(b, token, '1', FRONT)])
+    expect(performance.now() - started).toBeLessThan(2_000)
+    expect(waited).toEqual([0, 1].map(() => ({ code: Code.BUSY, msg: BUSY_MSG, data: null })))
+    expect(await b.db.selectFrom('uploads').select('id').execute()).toHaveLength(1)
+    expect(readdirSync(dir)).toHaveLength(1)
+    held.endAll()
+    expect((await first).code).toBe(0)
+    // the refused ones took no turn and no part of the day's three pictures: two more are taken
+    const next = [send(b, token, '1', FRONT), send(b, token, '1', FRONT)]
+    await held.settle(1)
+    held.endAll()
+    await held.settle(1)
+    held.endAll()
+    expect((await Promise.all(next)).map((r) => r.code)).toEqual([0, 0])
+    expect(held.state.most).toBe(1)
+    expect(readdirSync(dir)).toHaveLength(3)
+  })
+
   it('are stopped at their time limit, and read nothing', async () => {
     const held = heldRecogniser()
     const { b, token } = await backend({ reading: { timeoutMs: 200 } }, held.recogniser)
@@ -343,7 +367,7 @@ describe.runIf(process.platform === 'linux' && TEST_ENGINE === 'sqlite')('ten re
   beforeAll(async () => {
     if (noTesseract) return
     folder = mkdtempSync(join(tmpdir(), 'mervanta-readers-'))
-    server = await startServer({ DATABASE: join(folder, 'mervanta.db'), CARD_READERS: '2', CARD_READER_QUEUE: '8', UPLOADS_PER_DAY: '100' })
+    server = await startServer({ DATABASE: join(folder, 'mervanta.db'), CARD_READERS: '2', CARD_READER_QUEUE: '8', CARD_READER_WAIT_SECONDS: '8', UPLOADS_PER_DAY: '100' })
   }, 60_000)
   afterAll(async () => {
     await server?.stop()
