@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { TransferableSn } from '../../src/wire'
 import { immediate } from '../src/db/open'
@@ -16,7 +17,7 @@ import type { DB } from '../src/db/schema'
 import { checkEndpoint, systemLookup, type CheckedAddress } from '../src/domain/pushEndpoint'
 import { makeVapidKeys, queueWebPush, retryAfterMs, startWebPush, tagOf, webSubscriptionOf, type WebPushSender } from '../src/domain/webPush'
 import { PUSH_ENDPOINT_MSG } from '../src/routes/user'
-import { emptyDatabase } from './databases'
+import { emptyDatabase, freshDatabase } from './databases'
 import { makeBackend, type TestBackend } from './helper'
 import { startServer } from './serverProcess'
 
@@ -483,6 +484,25 @@ describe('web pushes are sent until their push service takes them', () => {
     await until(() => queued(), (n) => n === 0, 10_000)
     expect(service.to('/push/slow').filter((r) => r.status === 201)).toHaveLength(3)
   }, 20_000)
+})
+
+describe('a queue that cannot be read for a while', () => {
+  it('is said once when it starts and once when it ends, however often the sender looks meanwhile', async () => {
+    const database = await freshDatabase()
+    const lines: string[] = []
+    const looking = startWebPush({ db: database.db, keys, subject: 'mailto:push@mervanta.invalid', log: (line) => lines.push(line), pollMs: 10 })
+    try {
+      await sql`alter table push_outbox rename to push_outbox_away`.execute(database.db)
+      await sleep(300)
+      await sql`alter table push_outbox_away rename to push_outbox`.execute(database.db)
+      await until(() => lines.length, (n) => n >= 2, 2000)
+      await sleep(100)
+    } finally {
+      await looking.stop()
+      await database.close()
+    }
+    expect(lines).toEqual([expect.stringMatching(/^web push: the queue could not be read \(.*\); tried again until it can$/), expect.stringMatching(/^web push: the queue can be read again, after \d+ s$/)])
+  })
 })
 
 describe('a server process killed while it sends a push', () => {

@@ -9,6 +9,7 @@ import { deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { SettlementInfo } from '../../src/wire'
+import { immediate } from '../src/db/open'
 import { BUSY_MSG, Code } from '../src/domain/envelope'
 import { DEFAULT_UPLOAD_LIMITS, pictureSizeOf, pictureTypeOf, type UploadLimitOptions } from '../src/domain/pictures'
 import type { CardRecogniser } from '../src/domain/recogniser'
@@ -325,6 +326,23 @@ describe('the sweep of uploaded pictures', () => {
     expect(readdirSync(dir).sort()).toEqual(kept)
     expect(await stored()).toEqual(kept)
     expect(existsSync(join(dir, fileOf(unused)))).toBe(false)
+  })
+
+  it('removes at its next round the file of a row that a round cut off by a crash had removed', async () => {
+    const { b, token } = await backend()
+    const file = (await send(b, token, '2', BACK)).data.url.split('?')[0].slice('/uploads/'.length)
+    const other = (await send(b, token, '2', BACK)).data.url.split('?')[0].slice('/uploads/'.length)
+    b.advance(DAY_MS + 60_000)
+    // the row gone and its file written down, in one transaction; the process ended before the file went
+    await immediate(b.db, async (trx) => {
+      await trx.deleteFrom('uploads').where('file', '=', file).execute()
+      await trx.insertInto('upload_removals').values({ file }).execute()
+    })
+    expect(readdirSync(dir).sort()).toEqual([file, other].sort())
+    await sweep(b.db, b.now(), dir)
+    expect(readdirSync(dir)).toEqual([])
+    expect(await b.db.selectFrom('upload_removals').selectAll().execute()).toEqual([])
+    expect(await b.db.selectFrom('uploads').selectAll().execute()).toEqual([])
   })
 })
 

@@ -1085,13 +1085,15 @@ export const migrations: Migration[] = [
   },
   {
     version: 75,
-    name: 'wrong code guesses and codes by the client that made or asked for them',
+    name: 'wrong code guesses and codes by the client that made or asked for them; files of removed uploads',
     async up(db) {
       // a client locks a number for itself only; the number's own cap lets only the client that
       // asked for the code try it
       await db.schema.alterTable('sms_failures').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute()
       await db.schema.alterTable('sms_codes').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute()
       await db.schema.createIndex('sms_failures_mobile_client_at').on('sms_failures').columns(['mobile', 'client', 'at']).execute()
+      // the files of uploaded pictures whose rows the sweep has removed, until the files are gone too
+      await db.schema.createTable('upload_removals').addColumn('file', 'text', (c) => c.primaryKey()).execute()
     },
   },
 ]

@@ -81,6 +81,11 @@ export interface SmsFailuresTable {
   at: number
 }
 
+/** Files of uploaded pictures whose rows are gone, kept until the files are removed too. */
+export interface UploadRemovalsTable {
+  file: string
+}
+
 /** Sessions: only the SHA-256 of each token is kept. */
 export interface TokensTable {
   token_hash: string
@@ -211,6 +216,7 @@ export interface Database extends LedgerTables, AccountTables, AddressTables, Bu
   users: UsersTable
   sms_codes: SmsCodesTable
   sms_failures: SmsFailuresTable
+  upload_removals: UploadRemovalsTable
   tokens: TokensTable
   banners: BannersTable
   app_versions: AppVersionsTable

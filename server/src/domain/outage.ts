@@ -1,5 +1,5 @@
 // A task of a server process that reads the database on its own (not for a request) says once that
-// the database cannot be reached, and once that it can again: an outage of a minute fills no log.
+// it cannot read it, and once that it can again: an outage of the database fills no log.
 
 export interface OutageLog {
   /** the task's round failed: said when the first of a row of failures comes */
@@ -14,13 +14,13 @@ export function outageLog(what: string, log: (line: string) => void, clock: () =
     failed(error) {
       if (since !== null) return
       since = clock()
-      log(`${what}: the database cannot be reached (${error instanceof Error ? error.message : String(error)}); trying again until it can`)
+      log(`${what} could not be read (${error instanceof Error ? error.message : String(error)}); tried again until it can`)
     },
     worked() {
       if (since === null) return
       const seconds = Math.round((clock() - since) / 1000)
       since = null
-      log(`${what}: the database can be reached again, after ${seconds} s`)
+      log(`${what} can be read again, after ${seconds} s`)
     },
   }
 }
