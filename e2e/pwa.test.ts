@@ -326,9 +326,14 @@ describe('web push', () => {
         const nav = (globalThis as unknown as { navigator: { serviceWorker: { ready: Promise<{ getNotifications(): Promise<{ title: string; body: string }[]> }> } } }).navigator
         return (await (await nav.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body }))
       })
-    await deliver({ title: '新的终端申领', content: '伙伴李明提交了1台终端的采购申领，请及时确认。', payload: '/pages/news/news' })
-    await deliver({ title: '申领已确认', content: '您的终端申领已被确认。', payload: '/pages/news/news' })
-    expect(await until(shown, (list) => list.length === 2, 10_000)).toEqual([
+    await deliver({ title: '新的终端申领', content: '伙伴李明提交了1台终端的采购申领，请及时确认。', payload: '/pages/news/news', tag: 'message-1' })
+    await deliver({ title: '申领已确认', content: '您的终端申领已被确认。', payload: '/pages/news/news', tag: 'message-2' })
+    await until(shown, (list) => list.length === 2, 10_000)
+    // the backend sends a message again when its push service's answer was lost: the repeat, under
+    // the message's tag, takes the place of its notification rather than adding one
+    await deliver({ title: '申领已确认', content: '您的终端申领已被确认。', payload: '/pages/news/news', tag: 'message-2' })
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(await shown()).toEqual([
       { title: '新的终端申领', body: '伙伴李明提交了1台终端的采购申领，请及时确认。' },
       { title: '申领已确认', body: '您的终端申领已被确认。' },
     ])
