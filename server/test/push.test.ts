@@ -441,6 +441,24 @@ describe('web pushes are sent until their push service takes them', () => {
     ])
   }, 30_000)
 
+  it('two senders on one queue send each push once', async () => {
+    const subs = { '/push/x': subscribe(`${service.url}/push/x`), '/push/y': subscribe(`${service.url}/push/y`) }
+    await register(WANG, subs['/push/x'].json)
+    await register(LI, subs['/push/y'].json)
+    const other = startWebPush({ db: b.db, keys, subject: 'mailto:push@mervanta.invalid', log: (line) => logged.push(line), pollMs: 10, rules: { allowLocal: true } })
+    try {
+      const ids: number[] = []
+      for (let i = 0; i < 40; i++) ids.push(await storeMessage(b.db, i % 2 === 0 ? WANG : LI, `并发${i}`))
+      await until(() => queued(), (n) => n === 0)
+      await Promise.all([sender.drain(), other.drain()])
+    } finally {
+      await other.stop()
+    }
+    const tags = service.takenTags(opener(subs))
+    expect(tags).toHaveLength(40)
+    expect(new Set(tags).size).toBe(40)
+  })
+
   it('waits as long as Retry-After asks before the next try', async () => {
     const sub = subscribe(`${service.url}/push/later`)
     await register(WANG, sub.json)

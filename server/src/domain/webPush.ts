@@ -310,12 +310,18 @@ export function startWebPush(options: WebPushOptions): WebPushSender {
     await outbox(db).updateTable('push_outbox').set({ next_at: now + wait }).where('message_id', '=', id).execute()
   }
 
-  /** The pushes of one subscription, one after another; each is held afresh as its turn comes. */
+  /**
+   * The pushes of one subscription, one after another: each later one is held for as long as the
+   * ones before it may take, so that no other sender takes it meanwhile.
+   */
   async function sendInTurn(rows: Due[]): Promise<void> {
     try {
+      const heldAt = clock()
       for (const [i, row] of rows.entries()) {
+        if (i > 0) await outbox(db).updateTable('push_outbox').set({ next_at: heldAt + leaseMs * (i + 1) }).where('message_id', '=', Number(row.message_id)).execute()
+      }
+      for (const row of rows) {
         if (stopped) return
-        if (i > 0) await outbox(db).updateTable('push_outbox').set({ next_at: clock() + leaseMs }).where('message_id', '=', Number(row.message_id)).execute()
         await send(row)
       }
       queueState.worked()
