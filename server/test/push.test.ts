@@ -495,8 +495,9 @@ describe('web pushes are sent until their push service takes them', () => {
     const queuedAt = Date.now()
     const quickIds = [await storeMessage(b.db, LI, '快1'), await storeMessage(b.db, LI, '快2')]
     await until(() => service.to('/push/quick').length, (n) => n === 2)
-    // well within the slow one's time limit (1 s here)
-    expect(Date.now() - queuedAt).toBeLessThan(500)
+    // within the slow one's time limit (1 s here): they did not wait for it
+    expect(Date.now() - queuedAt).toBeLessThan(900)
+    expect(service.to('/push/slow')).toHaveLength(1)
     expect(service.takenTags(opener({ '/push/quick': quick })).sort()).toEqual(quickIds.map(tagOf).sort())
     service.answers.delete('/push/slow')
     await until(() => queued(), (n) => n === 0, 10_000)
