@@ -436,7 +436,8 @@ describe('web pushes are sent until their push service takes them', () => {
     expect(taken.sort()).toEqual(ids.map(tagOf).sort())
     const origin = service.url
     expect(logged.filter((l) => l.includes(origin))).toEqual([
-      expect.stringMatching(/did not take a push \(connect ECONNREFUSED .*\); its pushes are tried again later$/),
+      // refused, or a kept connection found closed
+      expect.stringMatching(/did not take a push \((connect ECONNREFUSED|socket hang up|read ECONNRESET).*\); its pushes are tried again later$/),
       `web push: ${origin} takes pushes again`,
     ])
   }, 30_000)
