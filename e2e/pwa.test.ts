@@ -297,7 +297,7 @@ describe('web push', () => {
       let made: unknown = null
       w.PushManager.prototype.getSubscription = async () => made
       w.PushManager.prototype.subscribe = async (options: { applicationServerKey: ArrayBuffer | Uint8Array }) => {
-        const json = { endpoint: 'https://127.0.0.1:9/send/e2e', expirationTime: null, keys: { p256dh: 'BNf0e2e', auth: 'e2eAuth' } }
+        const json = { endpoint: 'https://192.0.3.1/send/e2e', expirationTime: null, keys: { p256dh: 'BNf0e2e', auth: 'e2eAuth' } }
         made = { ...json, options: { applicationServerKey: options.applicationServerKey }, toJSON: () => json, unsubscribe: async () => true }
         return made
       }
@@ -308,7 +308,7 @@ describe('web push', () => {
     })
     await page.goto('/')
     await waitForHash(page, HOME, 15_000)
-    const subscription = JSON.stringify({ endpoint: 'https://127.0.0.1:9/send/e2e', expirationTime: null, keys: { p256dh: 'BNf0e2e', auth: 'e2eAuth' } })
+    const subscription = JSON.stringify({ endpoint: 'https://192.0.3.1/send/e2e', expirationTime: null, keys: { p256dh: 'BNf0e2e', auth: 'e2eAuth' } })
     expect(await until(async () => uploads, (u) => u.length > 0, 40_000)).toEqual([subscription])
     expect(await page.evaluate(() => (globalThis as unknown as InPage).localStorage.getItem('clientid'))).toBe(JSON.stringify(subscription))
 
@@ -326,9 +326,14 @@ describe('web push', () => {
         const nav = (globalThis as unknown as { navigator: { serviceWorker: { ready: Promise<{ getNotifications(): Promise<{ title: string; body: string }[]> }> } } }).navigator
         return (await (await nav.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body }))
       })
-    await deliver({ title: '新的终端申领', content: '伙伴李明提交了1台终端的采购申领，请及时确认。', payload: '/pages/news/news' })
-    await deliver({ title: '申领已确认', content: '您的终端申领已被确认。', payload: '/pages/news/news' })
-    expect(await until(shown, (list) => list.length === 2, 10_000)).toEqual([
+    await deliver({ title: '新的终端申领', content: '伙伴李明提交了1台终端的采购申领，请及时确认。', payload: '/pages/news/news', tag: 'message-1' })
+    await deliver({ title: '申领已确认', content: '您的终端申领已被确认。', payload: '/pages/news/news', tag: 'message-2' })
+    await until(shown, (list) => list.length === 2, 10_000)
+    // the backend sends a message again when its push service's answer was lost: the repeat, under
+    // the message's tag, takes the place of its notification rather than adding one
+    await deliver({ title: '申领已确认', content: '您的终端申领已被确认。', payload: '/pages/news/news', tag: 'message-2' })
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(await shown()).toEqual([
       { title: '新的终端申领', body: '伙伴李明提交了1台终端的采购申领，请及时确认。' },
       { title: '申领已确认', body: '您的终端申领已被确认。' },
     ])

@@ -19,6 +19,7 @@ import { BUSY_MSG, Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg
 import { DEFAULT_BUDGETS, databaseStore, overBudget, type Budgets } from './domain/limits'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { sweep } from './domain/sweep'
+import type { EndpointRules } from './domain/pushEndpoint'
 import { negotiatedPictures } from './pictures'
 import { tesseractRecogniser, type CardRecogniser } from './domain/recogniser'
 import { giveRefunds, paymentSecret } from './domain/payments'
@@ -95,6 +96,8 @@ export interface AppOptions {
   trustProxy?: boolean
   /** how often ended budget windows, expired codes and old failures are removed; 0: never */
   sweepEveryMs?: number
+  /** where web push subscriptions may point (push services only, unless a test allows its own) */
+  pushEndpoints?: EndpointRules
   /** makes the API document of the routes (@fastify/swagger with these options; see routes/openapi.ts) */
   openapi?: FastifyDynamicSwaggerOptions
 }
@@ -483,6 +486,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     recogniser: options.recogniser ?? { recognise: async () => ({ name: '', idNum: '' }) },
     paySecret: paymentSecret(options.paySecret),
     payProvider: options.payProvider ?? null,
+    pushEndpoints: options.pushEndpoints ?? {},
   }
   const limits: ServerLimits = { ...DEFAULT_SERVER_LIMITS, ...options.limits }
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)

@@ -9,6 +9,7 @@ import type { CardRecogniser } from './domain/recogniser'
 import type { UploadLimits } from './domain/pictures'
 import type { AwardHours } from './domain/awards'
 import type { PaymentProvider } from './domain/providers'
+import type { EndpointRules } from './domain/pushEndpoint'
 
 export interface AppContext {
   db: DB
@@ -29,6 +30,8 @@ export interface AppContext {
   paySecret: string
   /** the payment provider that is on (the PAY_PROVIDER setting); null: none, no payment order is handed out */
   payProvider: PaymentProvider | null
+  /** where a web push subscription's endpoint may be: a push service's address */
+  pushEndpoints: EndpointRules
 }
 
 /**

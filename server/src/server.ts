@@ -1,7 +1,7 @@
 // Starts the backend: reads the settings, opens and prepares the database, serves app and API on one
 // port, and closes cleanly on SIGINT/SIGTERM. With WORKERS above 1 (PostgreSQL only) this process
 // prepares the database and then runs that many server processes sharing the port (Node's cluster
-// module), starting another when one ends unexpectedly.
+// module), starting another when one ends unexpectedly, after a wait that grows while they keep ending.
 //   node --import tsx server/src/server.ts
 import cluster, { type Worker } from 'node:cluster'
 import { fileURLToPath } from 'node:url'
@@ -14,7 +14,8 @@ import { DEFAULT_BUDGETS, type Budgets } from './domain/limits'
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './domain/pictures'
 import { MINUTE_MS } from './domain/time'
 import { keptInFile, secretFromFile } from './secret'
-import { areVapidKeys, makeVapidKeys, startWebPush, type VapidKeys } from './domain/webPush'
+import { areVapidKeys, DEFAULT_PUSH_TIMEOUT_MS, makeVapidKeys, startWebPush, type VapidKeys } from './domain/webPush'
+import type { EndpointRules } from './domain/pushEndpoint'
 import { parseAwardHours } from './domain/awards'
 import { DEMO_PROVIDER, providerFromSetting, type PaymentProvider } from './domain/providers'
 
@@ -36,8 +37,8 @@ interface Settings {
   uploadLimits: UploadLimits
   /** the payment provider that is on, or none */
   payProvider: PaymentProvider | null
-  /** the keys web pushes are signed with, and whose they are */
-  webPush: { keys: VapidKeys; subject: string }
+  /** the keys web pushes are signed with, whose they are, how long one may take, and where they may go */
+  webPush: { keys: VapidKeys; subject: string; timeoutMs: number; rules: EndpointRules }
 }
 
 const MAX_WORKERS = 64
@@ -145,6 +146,17 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   // beside the database file unless set (a fresh database starts with no pictures); data/uploads for a
   // database that is no file
   const besideDatabase = database === ':memory:' || isPostgresUrl(database) ? 'data/uploads' : join(dirname(database), 'uploads')
+  const reading = {
+    readers: wholeNumber(env, 'CARD_READERS', u.reading.readers),
+    queue: wholeNumber(env, 'CARD_READER_QUEUE', u.reading.queue, 0),
+    waitMs: wholeNumber(env, 'CARD_READER_WAIT_SECONDS', u.reading.waitMs / 1000, 0) * 1000,
+    timeoutMs: wholeNumber(env, 'CARD_READ_SECONDS', u.reading.timeoutMs / 1000) * 1000,
+    maxSide: u.reading.maxSide,
+  }
+  // an upload that waits its longest and reads its longest is still answered within the request's time-out
+  if (reading.waitMs + reading.timeoutMs + 2000 > requestTimeoutMs) {
+    fail(`CARD_READER_WAIT_SECONDS and CARD_READ_SECONDS together must end at least 2 s before REQUEST_TIMEOUT_MS (${requestTimeoutMs} ms)`)
+  }
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -177,15 +189,16 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
       perDay: wholeNumber(env, 'UPLOADS_PER_DAY', u.perDay),
       bytesPerDay: Math.round(megabytesPerDay * 1024 * 1024),
       linkTtlMs: wholeNumber(env, 'PICTURE_LINK_MINUTES', u.linkTtlMs / MINUTE_MS) * MINUTE_MS,
-      reading: {
-        readers: wholeNumber(env, 'CARD_READERS', u.reading.readers),
-        queue: wholeNumber(env, 'CARD_READER_QUEUE', u.reading.queue, 0),
-        timeoutMs: wholeNumber(env, 'CARD_READ_SECONDS', u.reading.timeoutMs / 1000) * 1000,
-        maxSide: u.reading.maxSide,
-      },
+      reading,
     },
     payProvider: payProvider(env),
-    webPush: { keys: vapidKeys(env, database), subject: vapidSubject(env) },
+    webPush: {
+      keys: vapidKeys(env, database),
+      subject: vapidSubject(env),
+      timeoutMs: wholeNumber(env, 'WEB_PUSH_TIMEOUT_SECONDS', DEFAULT_PUSH_TIMEOUT_MS / 1000) * 1000,
+      // for tests only: their own push service on this machine may be sent to
+      rules: { allowLocal: /^(1|true|yes|on)$/i.test((env.WEB_PUSH_LOCAL_TEST ?? '').trim()) },
+    },
   }
 }
 
@@ -212,6 +225,9 @@ function announce(settings: Settings, port: number): void {
   } else {
     lines.push('Payments: no provider is on (PAY_PROVIDER is empty): WeChat Pay and Alipay are refused; the earnings balance still pays.')
   }
+  if (settings.webPush.rules.allowLocal) {
+    lines.push('Web pushes: WEB_PUSH_LOCAL_TEST is on: pushes may also go to this machine itself (http or https, any port). For tests only; never on a real server.')
+  }
   if (!hasAppBuild(settings.appRoot)) lines.push(`No app build in ${settings.appRoot} (index.html missing): serving the API only.`)
   say(lines.join('\n'))
 }
@@ -235,6 +251,7 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
     payProvider: settings.payProvider,
     appRoot: withApp ? settings.appRoot : undefined,
     publicRoot: fileURLToPath(new URL('../public', import.meta.url)),
+    pushEndpoints: settings.webPush.rules,
     logger: { level: 'warn' },
   })
   // The key a browser subscribes to web pushes with: public by its nature, the same for every caller.
@@ -242,7 +259,8 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
   app.get('/push/key', (_request, reply) => {
     void reply.header('Cache-Control', 'no-cache').send({ publicKey })
   })
-  const pushes = startWebPush({ db, ...settings.webPush, log: (line) => app.log.warn(line) })
+  const { keys, subject, timeoutMs, rules } = settings.webPush
+  const pushes = startWebPush({ db, keys, subject, timeoutMs, rules, log: (line) => app.log.warn(line) })
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()
 
@@ -268,19 +286,38 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
   return typeof address === 'object' && address ? address.port : settings.port
 }
 
-/** Restarts of server processes allowed within a minute before the supervisor gives up. */
-const MAX_RESTARTS_PER_MINUTE = 10
+/** The wait before a server process that ended is replaced: doubled at each end in a row, up to the longest. */
+const RESTART_FIRST_MS = 250
+const RESTART_LONGEST_MS = 30_000
+/** A process that ran this long before it ended starts its place's waits afresh. */
+const RESTART_STEADY_MS = 60_000
+/** Processes that may end before any has served at all; then they cannot start, and the supervisor says so and stops. */
+const FAILED_FIRST_STARTS = 5
 
-/** Runs `settings.workers` server processes on one port and keeps that many running. */
+/**
+ * Runs `settings.workers` server processes on one port and keeps that many running. A process that
+ * ends unexpectedly is replaced, after a wait that grows while its place keeps ending (up to 30 s);
+ * once any process has served, the supervisor never gives up by itself.
+ */
 function supervise(settings: Settings): void {
   let closing = false
   let announced = false
+  let served = false
+  let failedStarts = 0
   const listening = new Set<number>()
-  const restarts: number[] = []
-  const start = () => cluster.fork()
+  /** each running process's place, and when it started */
+  const places = new Map<number, { place: number; startedAt: number }>()
+  /** ends in a row of each place */
+  const ends = Array.from({ length: settings.workers }, () => 0)
+  const pending = new Set<NodeJS.Timeout>()
+  const start = (place: number) => {
+    const worker = cluster.fork()
+    places.set(worker.id, { place, startedAt: Date.now() })
+  }
 
   cluster.on('listening', (worker: Worker, address) => {
     listening.add(worker.id)
+    served = true
     say(`server process ${worker.process.pid} is serving`)
     if (!announced && listening.size === settings.workers) {
       announced = true
@@ -289,26 +326,36 @@ function supervise(settings: Settings): void {
   })
   cluster.on('exit', (worker: Worker, code, signal) => {
     listening.delete(worker.id)
+    const { place, startedAt } = places.get(worker.id) ?? { place: 0, startedAt: Date.now() }
+    places.delete(worker.id)
     const left = Object.keys(cluster.workers ?? {}).length
     // A process that closed on a signal (Ctrl-C reaches them all) is not replaced.
     if (closing || (code === 0 && !signal)) {
-      if (left === 0) process.exit(process.exitCode ?? 0)
+      if (left === 0 && pending.size === 0) process.exit(process.exitCode ?? 0)
       return
     }
-    const now = Date.now()
-    restarts.push(now)
-    while (restarts.length && restarts[0] < now - 60_000) restarts.shift()
-    say(`server process ${worker.process.pid} ended (${signal ?? `exit code ${code}`})`)
-    if (restarts.length > MAX_RESTARTS_PER_MINUTE) {
-      process.stderr.write('server processes keep ending: stopping\n')
+    const how = signal ?? `exit code ${code}`
+    if (!served && ++failedStarts >= FAILED_FIRST_STARTS) {
+      process.stderr.write(`server process ${worker.process.pid} ended (${how}); no server process could start: stopping\n`)
       stopAll(1)
       return
     }
-    start()
+    const now = Date.now()
+    if (now - startedAt >= RESTART_STEADY_MS) ends[place] = 0
+    ends[place]++
+    const wait = Math.min(RESTART_LONGEST_MS, RESTART_FIRST_MS * 2 ** (ends[place] - 1))
+    say(`server process ${worker.process.pid} ended (${how}); another starts in ${wait / 1000} s`)
+    const timer = setTimeout(() => {
+      pending.delete(timer)
+      if (!closing) start(place)
+    }, wait)
+    pending.add(timer)
   })
 
   const stopAll = (exitCode: number) => {
     closing = true
+    for (const timer of pending) clearTimeout(timer)
+    pending.clear()
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
     if (workers.length === 0) process.exit(exitCode)
     for (const worker of workers) worker.process.kill('SIGTERM')
@@ -323,7 +370,7 @@ function supervise(settings: Settings): void {
   process.on('SIGINT', () => onSignal('SIGINT'))
   process.on('SIGTERM', () => onSignal('SIGTERM'))
 
-  for (let i = 0; i < settings.workers; i++) start()
+  for (let place = 0; place < settings.workers; place++) start(place)
 }
 
 async function main(): Promise<void> {

@@ -84,7 +84,7 @@ describe('SMS code rules', () => {
       /错误次数过多，请重新获取/,
     ],
     [
-      'ten failures an hour lock the number, and resending does not unlock it',
+      'ten failures an hour from one client lock the number for it, and resending does not unlock it',
       async () => {
         for (let round = 0; round < 2; round++) {
           expect((await sendCode(KNOWN)).code).toBe(0)

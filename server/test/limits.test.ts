@@ -81,17 +81,84 @@ describe('the lock on a number counts only wrong guesses at its live code', () =
     expect((await login(t, OWNER, t.codeFor(OWNER))).code).toBe(0)
   })
 
-  it('wrong guesses at a live code still count, and ten lock the number', async () => {
+  it("a stranger's ten wrong guesses lock the number for the stranger only: the owner still gets and uses a code", async () => {
     const t = await backend()
     for (let round = 0; round < 2; round++) {
-      await sendCode(t, OWNER)
+      expect((await sendCode(t, OWNER, STRANGER_IP)).code).toBe(0)
       for (let i = 0; i < 5; i++) await login(t, OWNER, wrong(t.codeFor(OWNER)), STRANGER_IP)
-      // a burnt code takes no more failures; after the tenth the number is locked
-      expect((await login(t, OWNER, wrong(t.codeFor(OWNER)), STRANGER_IP)).msg).toMatch(round === 0 ? /^验证码错误次数过多，请重新获取$/ : /请\d+分钟后再试/)
+      // a burnt code takes no more failures; after the tenth the number is locked for this client
+      expect((await login(t, OWNER, wrong(t.codeFor(OWNER)), STRANGER_IP)).msg).toMatch(round === 0 ? /^验证码错误次数过多，请重新获取$/ : /^验证码错误次数过多，请\d+分钟后再试$/)
       t.advance(60_000)
     }
     expect(await failures(t)).toBe(10)
-    expect(await sendCode(t, OWNER)).toMatchObject({ code: Code.LIMITED, msg: expect.stringMatching(/分钟后再试/) })
+    expect(await sendCode(t, OWNER, STRANGER_IP)).toMatchObject({ code: Code.LIMITED, msg: '验证码错误次数过多，请58分钟后再试' })
+    expect(await login(t, OWNER, '000000', STRANGER_IP)).toMatchObject({ code: Code.LIMITED, msg: '验证码错误次数过多，请58分钟后再试' })
+    expect((await sendCode(t, OWNER, OWNER_IP)).code).toBe(0)
+    expect((await login(t, OWNER, t.codeFor(OWNER), OWNER_IP)).code).toBe(0)
+    // the stranger's lock stays for its hour, then lifts
+    t.advance(58 * MINUTE_MS)
+    expect((await sendCode(t, OWNER, STRANGER_IP)).code).toBe(0)
+  })
+
+  it('guesses from many clients together are capped per number: past the cap a code is tried only from the client that asked for it', async () => {
+    const t = await backend()
+    const strangers = ['198.51.100.1', '198.51.100.2', '198.51.100.3']
+    for (const from of strangers) {
+      for (let round = 0; round < 2; round++) {
+        await sendCode(t, OWNER, from)
+        for (let i = 0; i < 5; i++) await login(t, OWNER, wrong(t.codeFor(OWNER)), from)
+        t.advance(60_000)
+      }
+    }
+    expect(await failures(t)).toBe(30)
+    expect((await sendCode(t, OWNER, OWNER_IP)).code).toBe(0)
+    const code = t.codeFor(OWNER)
+    // a fourth address with no failures of its own is not let at the owner's code, right or wrong,
+    // and its tries count nothing
+    for (const guess of [wrong(code), code]) {
+      expect(await login(t, OWNER, guess, '198.51.100.4')).toMatchObject({ code: Code.LIMITED, msg: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/) })
+    }
+    expect(await failures(t)).toBe(30)
+    expect((await login(t, OWNER, code, OWNER_IP)).code).toBe(0)
+  })
+})
+
+describe('behind a proxy (TRUST_PROXY), each client by its forwarded address', () => {
+  const STRANGER = '198.51.100.66'
+  const OWN = '203.0.113.10'
+  const NEW_NUMBER = '13700000077'
+  const via = (ip: string) => ({ from: '127.0.0.1', headers: { 'x-forwarded-for': ip } })
+  type Flow = { name: string; mobile: string; setup?: (t: TestBackend) => Promise<Record<string, string>>; use: (t: TestBackend, code: string, ip: string, tokens: Record<string, string>, as: 'stranger' | 'owner') => Promise<{ code: number; msg: string }> }
+  const flows: Flow[] = [
+    { name: 'code login', mobile: OWNER, use: (t, code, ip) => t.api('POST', '/auth/codeLogin', { body: { mobile: OWNER, code }, ...via(ip) }) },
+    {
+      name: 'registration',
+      mobile: NEW_NUMBER,
+      use: (t, code, ip) => t.api('POST', '/auth/register', { body: { name: '新伙伴', mobile: NEW_NUMBER, code, inviteCode: '' }, ...via(ip) }),
+    },
+    {
+      name: 'number change',
+      mobile: NEW_NUMBER,
+      setup: async (t) => ({ stranger: await t.signIn('13800000001'), owner: await t.signIn('13800000002') }),
+      use: (t, code, ip, tokens, as) => t.api('PUT', '/user/update/mobile', { token: tokens[as], body: { mobile: NEW_NUMBER, code }, ...via(ip) }),
+    },
+  ]
+
+  it.each(flows)("$name: a stranger's wrong guesses lock the stranger out, and the owner from their own address gets and uses a code", async ({ mobile, setup, use }) => {
+    const t = await makeBackend({ seed: true, app: { trustProxy: true } })
+    open.push(t)
+    const tokens = (await setup?.(t)) ?? {}
+    const send = (ip: string) => t.api('POST', `/sms/auth?phoneNumber=${mobile}`, via(ip))
+    for (let round = 0; round < 2; round++) {
+      expect((await send(STRANGER)).code).toBe(0)
+      for (let i = 0; i < 5; i++) expect((await use(t, wrong(t.codeFor(mobile)), STRANGER, tokens, 'stranger')).code).not.toBe(0)
+      t.advance(60_000)
+    }
+    const locked = { code: Code.LIMITED, msg: '验证码错误次数过多，请58分钟后再试' }
+    expect(await send(STRANGER)).toMatchObject(locked)
+    expect(await use(t, '000000', STRANGER, tokens, 'stranger')).toMatchObject(locked)
+    expect((await send(OWN)).code).toBe(0)
+    expect(await use(t, t.codeFor(mobile), OWN, tokens, 'owner')).toMatchObject({ code: 0 })
   })
 })
 

@@ -283,5 +283,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('the database server stopped for 10 s
     expect(() => process.kill(pid, 0)).not.toThrow()
     expect(server.lines.some((l) => l.startsWith('database connection lost'))).toBe(true)
     expect(server.lines.some((l) => l.startsWith('database connection restored'))).toBe(true)
+    // the web push queue, read every second meanwhile, said so once each way
+    expect(server.lines.filter((l) => l.includes('web push: the queue'))).toEqual([
+      expect.stringContaining('web push: the queue could not be read'),
+      expect.stringContaining('web push: the queue can be read again'),
+    ])
   }, 60_000)
 })

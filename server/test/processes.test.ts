@@ -111,3 +111,41 @@ describe.runIf(TEST_ENGINE === 'postgres')('a server process killed under load',
     expect(count.n).toBeGreaterThanOrEqual(committed.length)
   }, 90_000)
 })
+
+describe.runIf(TEST_ENGINE === 'postgres')('server processes that keep ending', () => {
+  let database: Awaited<ReturnType<typeof emptyDatabase>>
+  let server: ServerProcess
+
+  beforeAll(async () => {
+    database = await emptyDatabase()
+    server = await startServer({ DATABASE: database.location, WORKERS: '4' })
+  }, 60_000)
+  afterAll(async () => {
+    await server?.stop()
+    await database?.close()
+    await database?.dispose()
+  })
+
+  it('are replaced after a wait that grows, and twelve ends within a minute do not stop the service', async () => {
+    const started = Date.now()
+    // one process serves throughout, so that the port stays open (it is a free port here, not a set one)
+    const [anchor] = server.pids()
+    const killed = new Set<number>()
+    for (let round = 0; round < 4; round++) {
+      const now = server.pids().filter((pid) => pid !== anchor)
+      expect(now).toHaveLength(3)
+      for (const pid of now) {
+        killed.add(pid)
+        process.kill(pid, 'SIGKILL')
+      }
+      // three new processes serve in the killed ones' places
+      await expect.poll(() => server.pids().filter((pid) => pid !== anchor && !killed.has(pid)).length, { timeout: 20_000 }).toBe(3)
+    }
+    expect(Date.now() - started).toBeLessThan(60_000)
+    const waits = server.lines.map((l) => /ended \(SIGKILL\); another starts in ([\d.]+) s$/.exec(l)?.[1]).filter(Boolean)
+    // each place waits twice as long at each end in a row
+    expect(waits).toEqual([...Array(3).fill('0.25'), ...Array(3).fill('0.5'), ...Array(3).fill('1'), ...Array(3).fill('2')])
+    expect(server.lines.join('\n')).not.toMatch(/stopping/)
+    expect((await call(server.port, 'POST', `/sms/auth?phoneNumber=13700000099`)).code).toBe(0)
+  }, 90_000)
+})

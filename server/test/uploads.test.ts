@@ -9,6 +9,7 @@ import { deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { SettlementInfo } from '../../src/wire'
+import { immediate } from '../src/db/open'
 import { BUSY_MSG, Code } from '../src/domain/envelope'
 import { DEFAULT_UPLOAD_LIMITS, pictureSizeOf, pictureTypeOf, type UploadLimitOptions } from '../src/domain/pictures'
 import type { CardRecogniser } from '../src/domain/recogniser'
@@ -189,6 +190,30 @@ describe('card readings', () => {
     expect(readdirSync(dir)).toHaveLength(6)
   })
 
+  it('wait for a reader only so long: past it the upload is refused as busy, not stored and not counted, and the queue goes on', async () => {
+    const held = heldRecogniser()
+    const { b, token } = await backend({ perDay: 3, reading: { readers: 1, queue: 4, waitMs: 200 } }, held.recogniser)
+    const first = send(b, token, '1', FRONT)
+    await held.settle(1)
+    const started = performance.now()
+    const waited = await Promise.all([send(b, token, '1', FRONT), send(b, token, '1', FRONT)])
+    expect(performance.now() - started).toBeLessThan(2_000)
+    expect(waited).toEqual([0, 1].map(() => ({ code: Code.BUSY, msg: BUSY_MSG, data: null })))
+    expect(await b.db.selectFrom('uploads').select('id').execute()).toHaveLength(1)
+    expect(readdirSync(dir)).toHaveLength(1)
+    held.endAll()
+    expect((await first).code).toBe(0)
+    // the refused ones took no turn and no part of the day's three pictures: two more are taken
+    const next = [send(b, token, '1', FRONT), send(b, token, '1', FRONT)]
+    await held.settle(1)
+    held.endAll()
+    await held.settle(1)
+    held.endAll()
+    expect((await Promise.all(next)).map((r) => r.code)).toEqual([0, 0])
+    expect(held.state.most).toBe(1)
+    expect(readdirSync(dir)).toHaveLength(3)
+  })
+
   it('are stopped at their time limit, and read nothing', async () => {
     const held = heldRecogniser()
     const { b, token } = await backend({ reading: { timeoutMs: 200 } }, held.recogniser)
@@ -302,6 +327,23 @@ describe('the sweep of uploaded pictures', () => {
     expect(await stored()).toEqual(kept)
     expect(existsSync(join(dir, fileOf(unused)))).toBe(false)
   })
+
+  it('removes at its next round the file of a row that a round cut off by a crash had removed', async () => {
+    const { b, token } = await backend()
+    const file = (await send(b, token, '2', BACK)).data.url.split('?')[0].slice('/uploads/'.length)
+    const other = (await send(b, token, '2', BACK)).data.url.split('?')[0].slice('/uploads/'.length)
+    b.advance(DAY_MS + 60_000)
+    // the row gone and its file written down, in one transaction; the process ended before the file went
+    await immediate(b.db, async (trx) => {
+      await trx.deleteFrom('uploads').where('file', '=', file).execute()
+      await trx.insertInto('upload_removals').values({ file }).execute()
+    })
+    expect(readdirSync(dir).sort()).toEqual([file, other].sort())
+    await sweep(b.db, b.now(), dir)
+    expect(readdirSync(dir)).toEqual([])
+    expect(await b.db.selectFrom('upload_removals').selectAll().execute()).toEqual([])
+    expect(await b.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
 })
 
 // The real reader on real processes: what ten readings of a large photo at once cost the server.
@@ -343,7 +385,7 @@ describe.runIf(process.platform === 'linux' && TEST_ENGINE === 'sqlite')('ten re
   beforeAll(async () => {
     if (noTesseract) return
     folder = mkdtempSync(join(tmpdir(), 'mervanta-readers-'))
-    server = await startServer({ DATABASE: join(folder, 'mervanta.db'), CARD_READERS: '2', CARD_READER_QUEUE: '8', UPLOADS_PER_DAY: '100' })
+    server = await startServer({ DATABASE: join(folder, 'mervanta.db'), CARD_READERS: '2', CARD_READER_QUEUE: '8', CARD_READER_WAIT_SECONDS: '8', UPLOADS_PER_DAY: '100' })
   }, 60_000)
   afterAll(async () => {
     await server?.stop()

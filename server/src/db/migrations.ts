@@ -1072,6 +1072,30 @@ export const migrations: Migration[] = [
         .execute()
     },
   },
+  {
+    version: 74,
+    name: 'pushes kept until delivered: when each is due next, and its tries so far',
+    async up(db) {
+      // a push stays queued until its push service took it or said it never will; a sender holds
+      // the ones it is sending by moving their next time on, so a sender that dies leaves them due
+      await db.schema.alterTable('push_outbox').addColumn('next_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('push_outbox').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.createIndex('push_outbox_due').on('push_outbox').columns(['next_at', 'message_id']).execute()
+    },
+  },
+  {
+    version: 75,
+    name: 'wrong code guesses and codes by the client that made or asked for them; files of removed uploads',
+    async up(db) {
+      // a client locks a number for itself only; the number's own cap lets only the client that
+      // asked for the code try it
+      await db.schema.alterTable('sms_failures').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('sms_codes').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.createIndex('sms_failures_mobile_client_at').on('sms_failures').columns(['mobile', 'client', 'at']).execute()
+      // the files of uploaded pictures whose rows the sweep has removed, until the files are gone too
+      await db.schema.createTable('upload_removals').addColumn('file', 'text', (c) => c.primaryKey()).execute()
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */

@@ -68,13 +68,22 @@ export interface SmsCodesTable {
   expires_at: number
   wrong_tries: number
   used_at: number | null
+  /** the client (its address) that asked for the code */
+  client: string
 }
 
-/** Failed code checks per number, for the hourly cap that a resend does not reset. */
+/** Failed code checks per number and client, for the hourly caps that a resend does not reset. */
 export interface SmsFailuresTable {
   id: Generated<number>
   mobile: string
+  /** the client (its address) that made the wrong guess */
+  client: string
   at: number
+}
+
+/** Files of uploaded pictures whose rows are gone, kept until the files are removed too. */
+export interface UploadRemovalsTable {
+  file: string
 }
 
 /** Sessions: only the SHA-256 of each token is kept. */
@@ -207,6 +216,7 @@ export interface Database extends LedgerTables, AccountTables, AddressTables, Bu
   users: UsersTable
   sms_codes: SmsCodesTable
   sms_failures: SmsFailuresTable
+  upload_removals: UploadRemovalsTable
   tokens: TokensTable
   banners: BannersTable
   app_versions: AppVersionsTable

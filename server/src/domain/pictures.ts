@@ -163,7 +163,8 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   perDay: 20,
   bytesPerDay: 64 * 1024 * 1024,
   linkTtlMs: 60 * 60 * 1000,
-  reading: { readers: 2, queue: 8, timeoutMs: 20_000, maxSide: 1600 },
+  // the longest wait and the longest reading end well within the request's time-out (30 s)
+  reading: { readers: 2, queue: 8, waitMs: 5000, timeoutMs: 20_000, maxSide: 1600 },
 }
 
 /** The address a record keeps of a stored picture: without the signature, which expires. */

@@ -1,7 +1,8 @@
 // Card recognition is an outside service behind this interface. The default one runs the Tesseract
 // command line with its simplified-Chinese model; where that is not installed it recognises nothing
-// and says why in the log, once. Readings are bounded: a few at once, a short queue behind them, a
-// time limit each, and large photos scaled down first.
+// and says why in the log, once. Readings are bounded: a few at once, a short queue behind them
+// whose wait is bounded too (so that a reply comes well within the request's time-out), a time limit
+// each, and large photos scaled down first.
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
@@ -107,6 +108,8 @@ export interface ReadingLimits {
   readers: number
   /** readings that may wait for a reader; one more is refused at once */
   queue: number
+  /** the longest wait for a reader; one that has waited this long is refused */
+  waitMs: number
   /** a reading that takes longer is stopped, and reads nothing */
   timeoutMs: number
   /** a picture whose longer side is longer is read from a copy scaled down to it */
@@ -122,7 +125,7 @@ export interface ReadingTurn {
 }
 
 export interface CardReader {
-  /** waits for a reader's turn; null at once when every reader is busy and the queue is full */
+  /** waits for a reader's turn; null at once when every reader is busy and the queue is full, or when the wait runs out */
   turn(): Promise<ReadingTurn | null>
   /** readings running now, and waiting (for the tests and the log) */
   readonly running: number
@@ -209,8 +212,18 @@ export function cardReader(recogniser: CardRecogniser, limits: ReadingLimits, wa
         return turnHeld()
       }
       if (waiting.length >= limits.queue) return null
-      await new Promise<void>((resolve) => waiting.push(resolve))
-      return turnHeld()
+      return new Promise<ReadingTurn | null>((resolve) => {
+        const given = () => {
+          clearTimeout(timer)
+          resolve(turnHeld())
+        }
+        const timer = setTimeout(() => {
+          // not given a turn in time: out of the queue, and refused
+          waiting.splice(waiting.indexOf(given), 1)
+          resolve(null)
+        }, limits.waitMs)
+        waiting.push(given)
+      })
     },
     get running() {
       return running

@@ -5,6 +5,7 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
+import { immediate } from '../db/open'
 import type { DB } from '../db/schema'
 import { OTP } from './otp'
 import { UPLOADS_PREFIX } from './pictures'
@@ -28,10 +29,13 @@ export const UNUSED_PICTURE_MS = DAY_MS
 /**
  * Removes uploaded pictures older than a day that neither settlement information nor a contract
  * refers to: the row, then the file in `dir`. A record refers to a picture by its address without
- * a signature (the lookups go through the indexes on those columns).
+ * a signature (the lookups go through the indexes on those columns). The row goes first, so that no
+ * record can come to refer to a picture whose file is gone; its file is written down in the same
+ * transaction, and the files written down are removed afterwards, so a crash in between leaves a
+ * file to remove at the next round rather than one that nothing names.
  */
 async function unusedPictures(db: DB, now: number, dir: string): Promise<number> {
-  return inSlices(db, async (store) => {
+  const rows = await inSlices(db, async (store) => {
     const address = sql<string>`${UPLOADS_PREFIX} || uploads.file`
     const unused = store
       .selectFrom('uploads')
@@ -50,10 +54,20 @@ async function unusedPictures(db: DB, now: number, dir: string): Promise<number>
         ),
       )
       .limit(SWEEP_SLICE)
-    const removed = await store.deleteFrom('uploads').where('id', 'in', unused).returning('file').execute()
-    for (const { file } of removed) await rm(join(dir, file), { force: true })
-    return BigInt(removed.length)
+    const removed = await immediate(store, async (trx) => {
+      const gone = await trx.deleteFrom('uploads').where('id', 'in', unused).returning('file').execute()
+      if (gone.length > 0) await trx.insertInto('upload_removals').values(gone).onConflict((oc) => oc.column('file').doNothing()).execute()
+      return gone.length
+    })
+    return BigInt(removed)
   })
+  await inSlices(db, async (store) => {
+    const files = (await store.selectFrom('upload_removals').select('file').limit(SWEEP_SLICE).execute()).map((r) => r.file)
+    for (const file of files) await rm(join(dir, file), { force: true })
+    if (files.length > 0) await store.deleteFrom('upload_removals').where('file', 'in', files).execute()
+    return BigInt(files.length)
+  })
+  return rows
 }
 
 /** One round of the sweep at `now`; with `pictures`, the folder of the uploads, unused pictures go too. */

@@ -7,7 +7,7 @@ import type { DB } from '../db/schema'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { checkCode, consumeCode, issueCode, withdrawCode } from '../domain/otp'
 import { issueToken, type UserRow } from '../domain/tokens'
-import { budgetFor, countDailySms, dailySmsKey, unhit } from '../domain/limits'
+import { budgetFor, clientOf, countDailySms, dailySmsKey, unhit } from '../domain/limits'
 import { checkedName, createPartner, isMobile, liveUserByMobile, loginUserOf, partnerByInviteCode } from '../domain/users'
 import { serve } from './contract'
 
@@ -27,13 +27,14 @@ function requireCode(code: string): void {
  */
 async function signInWithCode(
   ctx: AppContext,
+  client: string,
   mobile: string,
   code: string,
   account: (trx: DB, now: number) => Promise<UserRow | Refusal>,
 ): Promise<LoginReply> {
   const reply = await immediate(ctx.db, async (trx): Promise<LoginReply | Refusal> => {
     const now = ctx.clock()
-    const check = await checkCode(trx, ctx.codeKeys, mobile, code, now)
+    const check = await checkCode(trx, ctx.codeKeys, mobile, code, now, client)
     if (!check.ok) return check.refusal
     const user = await account(trx, now)
     if (user instanceof Refusal) return user
@@ -55,7 +56,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const takeBack = () => unhit(ctx.db, dailySmsKey(sentAt))
     let code: string
     try {
-      code = await immediate(ctx.db, (trx) => issueCode(trx, ctx.codeKeys, mobile, sentAt))
+      code = await immediate(ctx.db, (trx) => issueCode(trx, ctx.codeKeys, mobile, sentAt, clientOf(request)))
     } catch (error) {
       await takeBack()
       throw error
@@ -75,7 +76,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const { mobile, code } = request.body
     requireMobile(mobile, '请输入手机号码', '请输入正确的手机号码')
     requireCode(code)
-    const reply = await signInWithCode(ctx, mobile, code, async (trx) => {
+    const reply = await signInWithCode(ctx, clientOf(request), mobile, code, async (trx) => {
       // The code stays good for registering, which is what the user does next.
       return (await liveUserByMobile(trx, mobile)) ?? new Refusal('该手机号未注册，请先注册')
     })
@@ -88,7 +89,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const name = checkedName(request.body.name)
     requireMobile(mobile, '请输入手机号', '请输入正确的手机号')
     requireCode(code)
-    const reply = await signInWithCode(ctx, mobile, code, async (trx, now) => {
+    const reply = await signInWithCode(ctx, clientOf(request), mobile, code, async (trx, now) => {
       if (await liveUserByMobile(trx, mobile)) return new Refusal('该手机号已注册，请直接登录')
       const upline = inviteCode === '' ? undefined : await partnerByInviteCode(trx, inviteCode)
       if (inviteCode !== '' && !upline) return new Refusal('邀请码不存在，请核对后重新输入')

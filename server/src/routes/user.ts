@@ -10,9 +10,14 @@ import { removeAccount } from '../domain/tokens'
 import { shownAddress } from './storage'
 import { hasUnsafeNameCharacters, isMobile, liveUserByMobile, NAME_MAX_LENGTH, profileOf } from '../domain/users'
 import { serve } from './contract'
+import { clientOf } from '../domain/limits'
+import { checkEndpoint } from '../domain/pushEndpoint'
+import { webSubscriptionOf } from '../domain/webPush'
 
 /** A web push subscription's endpoint and keys take 300 to 600 characters; a phone's own id far fewer. */
 export const PUSH_ID_MAX_LENGTH = 1000
+export const PUSH_ENDPOINT_MSG = '推送订阅无效：推送地址须为推送服务的 https 地址'
+export const PUSH_LOOKUP_FAILED_MSG = '推送服务地址暂时无法解析，请稍后再试'
 
 
 export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -24,6 +29,12 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
   serve(api, 'POST /mobile/user/update/jpushId', {}, async (request) => {
     const user = accountOf(request)
     const jpushId = request.body.jpushId.trim()
+    // a web push subscription is sent to by this server: its endpoint must be a push service's
+    const subscription = webSubscriptionOf(jpushId)
+    if (subscription) {
+      const checked = await checkEndpoint(subscription.endpoint, ctx.pushEndpoints)
+      if (!checked.ok) throw new Refusal(checked.lookupFailed ? PUSH_LOOKUP_FAILED_MSG : PUSH_ENDPOINT_MSG, Code.INVALID)
+    }
     await immediate(ctx.db, async (trx) => {
       // One phone reaches one account: the last account signed in on it.
       if (jpushId !== '') await trx.updateTable('users').set({ jpush_id: null }).where('jpush_id', '=', jpushId).where('id', '!=', user.id).execute()
@@ -52,7 +63,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
     const outcome = await immediate(ctx.db, async (trx): Promise<Refusal | null> => {
       const now = ctx.clock()
       // the new number's code, under the sign-in code rules (tries, expiry, one use)
-      const check = await checkCode(trx, ctx.codeKeys, mobile, code, now)
+      const check = await checkCode(trx, ctx.codeKeys, mobile, code, now, clientOf(request))
       if (!check.ok) return check.refusal
       const holder = await liveUserByMobile(trx, mobile)
       if (holder && holder.id !== user.id) return new Refusal('该手机号已被其他账号使用')

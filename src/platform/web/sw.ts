@@ -85,12 +85,15 @@ function messageOf(data: PushMessageData | null): PushMessage {
 
 self.addEventListener('push', (event) => {
   const message = messageOf(event.data)
-  // every push is shown, beside the notifications already there
+  // every push is shown, beside the notifications already there; a push sent again for one message
+  // (its tag, the message's id) replaces the notification it repeats
+  const tag = (message as { tag?: unknown }).tag
   event.waitUntil(
     self.registration.showNotification(typeof message.title === 'string' && message.title ? message.title : 'Mervanta', {
       body: typeof message.content === 'string' ? message.content : '',
       icon: '/static/icons/icon-192.png',
       data: message,
+      ...(typeof tag === 'string' && tag !== '' ? { tag } : {}),
     }),
   )
 })
