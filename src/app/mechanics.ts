@@ -1,5 +1,6 @@
-// What every screen shares: a submit that runs once at a time, replies of which only the latest
-// counts, and a paged list that reaches its end on any screen.
+// What every screen shares: a submit that runs once at a time, a save that runs once per burst of
+// taps, a stepper that takes every tap, replies of which only the latest counts, and a paged list
+// that reaches its end on any screen.
 import { ref } from 'vue'
 import { TransportError } from '../platform/types'
 
@@ -35,6 +36,39 @@ export function once<A extends unknown[]>(fn: (...args: A) => unknown, log: (...
   Object.defineProperty(run, 'running', { get: () => running.value })
   Object.defineProperty(run, GUARDED, { value: true })
   return run as Once<A>
+}
+
+/** How long a save's guard outlasts the save: taps closer together than this are one burst. */
+export const BURST_QUIET_MS = 600
+
+/**
+ * Wraps a save (to the album, say) that may end before the next tap of the same burst arrives: a
+ * tap while it runs, or less than `quietMs` after it ended or after the last tap dropped, does
+ * nothing, so that two or three fast taps save one copy. A tap after a quiet moment saves again.
+ */
+export function oncePerBurst<A extends unknown[]>(
+  fn: (...args: A) => unknown,
+  log: (...parts: unknown[]) => void,
+  options: { quietMs?: number; now?: () => number } = {},
+): Once<A> {
+  const quietMs = options.quietMs ?? BURST_QUIET_MS
+  const now = options.now ?? (() => Date.now())
+  let quietFrom = -Infinity
+  const run = once(fn, log)
+  const guarded = async (...args: A): Promise<void> => {
+    if (run.running || now() < quietFrom) {
+      quietFrom = Math.max(quietFrom, now() + quietMs)
+      return
+    }
+    try {
+      await run(...args)
+    } finally {
+      quietFrom = now() + quietMs
+    }
+  }
+  Object.defineProperty(guarded, 'running', { get: () => run.running })
+  Object.defineProperty(guarded, GUARDED, { value: true })
+  return guarded as Once<A>
 }
 
 /**

@@ -73,6 +73,8 @@ export interface PageContext {
   call: Call
   /** a writing control's handler that runs at most once at a time */
   once<A extends unknown[]>(fn: (...args: A) => unknown): Once<A>
+  /** a save that runs once per burst of taps: its guard outlasts the save by a short time */
+  oncePerBurst<A extends unknown[]>(fn: (...args: A) => unknown): Once<A>
   /** a series of requests (search, filter, tab) of which only the latest reply counts */
   latest(): Latest
   /** a list that pages, asks for more whenever its end is in view, and stops at its end */

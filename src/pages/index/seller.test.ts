@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BURST_QUIET_MS } from '../../app/mechanics'
 import type { BackendCall } from '../../platform/fake'
 import { blankScreen, createTestApp, ok, refused, type PageOf } from '../../testing/harness'
 import type { MerchantRow } from '../../wire'
@@ -168,6 +169,8 @@ describe('merchants', () => {
     expect(t.services.at(-1)).toEqual({ name: 'media.saveImage', args: ['/upload/images/plate1.svg'] })
     expect(t.lastToast()).toBe('已保存到相册')
     t.failures.add('media.saveImage')
+    // a later save, not a tap of the same burst
+    await vi.advanceTimersByTimeAsync(BURST_QUIET_MS)
     const toasts = t.toasts.length
     await page.saveCode()
     expect(t.toasts.length).toBe(toasts)

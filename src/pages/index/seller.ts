@@ -128,7 +128,7 @@ export default definePage((ctx) => {
       state.codeInfo = { url: pictureAddress(url) }
       state.showCode = true
     },
-    saveCode: ctx.once(async () => {
+    saveCode: ctx.oncePerBurst(async () => {
       try {
         await ctx.platform.media.saveImage(state.codeInfo.url)
         ui.toast('已保存到相册', { icon: 'success' })
