@@ -6,10 +6,12 @@ import Shell from './app/shell/Shell.vue'
 import { drawOutOfSight, loadView, preloadView, whenIdle } from './app/shell/views'
 import { preventReClick } from './app/shell/preventReClick'
 import { installBackKey } from './app/shell/history'
-import { openLaunchLink } from './app/shell/launchLink'
+import { openLaunchLink, openLinkNow } from './app/shell/launchLink'
 import { reloadForNewBuild } from './app/shell/chunkReload'
 import { entryRoute } from './app/registry'
 import { createWebPlatform, entryPictureGone, screenDrawn } from './platform/web'
+import { installTapShield } from './platform/web/tapShield'
+import { homeOf, isSet } from './util/session'
 import './styles.css'
 
 const platform = createWebPlatform()
@@ -38,7 +40,10 @@ view.directive('prevent-re-click', preventReClick)
 view.config.errorHandler = (error) => platform.log('view error:', error)
 view.mount('#app')
 
-installBackKey(app.nav)
+// an app address typed into the running tab opens as a link at start would, for a signed-in user
+installBackKey(app.nav, (link) => openLinkNow(app.nav, link, isSet(platform.storage.get('token')) ? homeOf(platform.storage.get('gender')) : null))
+// a tap just after a page or a popup came up under the finger does nothing
+installTapShield(app.nav)
 // the address's link, unless the entry page has taken it to end its wait there
 openLaunchLink(app.nav, () => platform.system.takeLaunchRoute())
 // Vant's swipes and sheets follow touches; a desktop browser's mouse is turned into touches for them.

@@ -188,10 +188,14 @@ export class Navigator implements Navigation {
 
   /** The phone's back key: 'leave' where the app closes instead of going back. */
   backKey(): 'leave' | 'back' {
+    return this.backKeyMove() ? 'back' : 'leave'
+  }
+
+  /** The back key's move, resolved once made; null where the app closes instead of going back. */
+  backKeyMove(): Promise<boolean> | null {
     const top = this.top
-    if (!top || top.route.backLeavesApp || top.route.tab || !this.canGoBack) return 'leave'
-    void this.back(1)
-    return 'back'
+    if (!top || top.route.backLeavesApp || top.route.tab || !this.canGoBack) return null
+    return this.back(1)
   }
 
   /** The app came to the foreground or went to the background. */

@@ -71,9 +71,8 @@ export default definePage((ctx) => {
       )
       if (index !== null && state.transferList[index]) state.transferIndex = index
     },
-    showRule() {
-      void ui.modal({ title: RULE_TITLE, content: RULE_TEXT, showCancel: false, confirmText: '确定' })
-    },
+    /** the rule of the transferable count, one dialog at a time */
+    showRule: ctx.once(() => ui.modal({ title: RULE_TITLE, content: RULE_TEXT, showCancel: false, confirmText: '确定' })),
     /** "下一步": step two opens once, however often it is tapped while it opens */
     next: ctx.once(async () => {
       if (!state.userInfo.id) return ui.toast('请输入伙伴手机号并查询', { icon: 'none' })
