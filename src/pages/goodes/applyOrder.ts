@@ -73,6 +73,8 @@ export default definePage((ctx) => {
     const res = await ctx.call({ url: '/mobile/order/prepay', data: { payType: method, orderId: state.orderId }, via: 'myRequest2' })
     if (!res.ok) {
       ui.hideLoading()
+      // no reply: whether the payment was taken is not known, so the user is told and the balance read again
+      if (res.transport) unknownOutcome()
       return
     }
     const payment = res.data
@@ -89,9 +91,17 @@ export default definePage((ctx) => {
     await checkStatus()
   }
 
+  /** A payment call that got no reply: "请求失败", and the balance as it is now. */
+  function unknownOutcome() {
+    ui.toast('请求失败', { icon: 'none' })
+    void page.getRemain()
+  }
+
   async function checkStatus() {
     const res = await ctx.call({ url: '/mobile/order/status', data: { orderId: state.orderId } })
     ui.hideLoading()
+    // (the request layer has said "请求失败" for a status check without a reply)
+    if (res.transport) void page.getRemain()
     if (!res.ok) return
     await ui.modal({ title: '提示', content: '您已支付成功', showCancel: false })
     await nav.back(1)
