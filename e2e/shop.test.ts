@@ -122,6 +122,8 @@ describe('storefront shop', () => {
     await page.getByRole('button', { name: '收款码亚克力台卡', exact: true }).tap()
     await seen(page, '- 商品详情 -')
     await seen(page, '月销售864个')
+    // the description's pictures are fitted without an inline style that the page's policy refuses
+    expect(session.phone!.console.filter((line) => line.includes('Content Security Policy'))).toEqual([])
     await screenshot(page, 'storefront-goods')
     await page.getByRole('button', { name: '加入购物车', exact: true }).tap()
     await seen(page, '添加购物车成功')
