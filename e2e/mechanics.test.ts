@@ -130,6 +130,8 @@ describe('a writing control', () => {
     const submit = page.getByRole('button', { name: '申请提现' })
     const box = await submit.boundingBox()
     if (!box) throw new Error('the submit button is not shown')
+    // (a finger reaches the button a moment after the screen came up: a tap sooner does nothing)
+    await page.waitForTimeout(500)
     // two taps 50 ms apart, as a quick finger makes them
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await page.waitForTimeout(50)
@@ -143,6 +145,27 @@ describe('a writing control', () => {
     await waitForHash(page, '#/pages/profit/history')
     await seen(page, '￥123.00')
     expect(await page.getByText('￥123.00').count()).toBe(1)
+  })
+})
+
+describe('a screen opened by its address', () => {
+  it.each([
+    { hash: '#/pages/index/seller', first: /\/mobile\/merchant\/list\?keyword=&pageNo=1&pageSize=10&sort=total_deal_money&order=desc&type=2$/, text: /^商户名：/ },
+    { hash: '#/pages/index/taskDetail?type=1', first: /\/mobile\/task\/taskReachRecord\?type=1&page=1&/, text: /^(已经到底了~|暂无记录)$/ },
+    { hash: '#/pages/index/myGetMoney?type=1', first: /\/mobile\/task\/award\/list\?type=1&page=1&/, text: '商户交易奖池分红' },
+  ])('$hash asks for its first page once', async ({ hash, first, text }) => {
+    const who = await login()
+    const phone = await session.open(storedSession(who))
+    const asked: string[] = []
+    phone.page.on('request', (request) => {
+      if (first.test(request.url())) asked.push(request.url())
+    })
+    await phone.page.goto(`/${hash}`)
+    await waitForHash(phone.page, hash, 15_000)
+    await entryPictureGone(phone.page)
+    await seen(phone.page, text)
+    await phone.page.waitForTimeout(1500)
+    expect(asked).toHaveLength(1)
   })
 })
 
