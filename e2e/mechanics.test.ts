@@ -148,6 +148,24 @@ describe('a writing control', () => {
   })
 })
 
+describe('the direct transfer', () => {
+  it('forgets the partner found once the number in the box changes: step two does not open for them', async () => {
+    const { page } = await signedIn('#/pages/index/material_transfer')
+    await entryPictureGone(page)
+    const box = page.getByPlaceholder('请输入伙伴手机号')
+    await box.fill('13800000002')
+    await page.getByRole('button', { name: '查询' }).tap()
+    await seen(page, /^伙伴信息：赵敏/)
+    await box.fill('13800000000')
+    await seen(page, '说明：可划拨给团队成员或上级伙伴')
+    expect(await page.getByText(/^伙伴信息：/).count()).toBe(0)
+    await screenshot(page, 'direct-transfer-number-changed')
+    await page.getByRole('button', { name: '下一步' }).tap()
+    await seen(page, '请输入伙伴手机号并查询')
+    expect(hashOf(page)).toBe('#/pages/index/material_transfer')
+  })
+})
+
 describe('a screen opened by its address', () => {
   it.each([
     { hash: '#/pages/index/seller', first: /\/mobile\/merchant\/list\?keyword=&pageNo=1&pageSize=10&sort=total_deal_money&order=desc&type=2$/, text: /^商户名：/ },
