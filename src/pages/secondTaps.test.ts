@@ -26,7 +26,7 @@ interface SecondTap {
   backend?: Record<string, BackendHandler>
   /** fills the screen as a user would before the tap */
   prepare?(state: Record<string, unknown>): void
-  /** the route the tap opens, or the dialog it brings up */
+  /** the route the tap opens, or a text of the dialog it brings up (its title or body) */
   opens?: string
   dialog?: string
 }
@@ -94,7 +94,7 @@ const dialogOpeners: SecondTap[] = [
     dialog: '感谢您提出的宝贵意见，我们会继续努力！',
   },
   { name: '我的 (storefront) sign-in', route: '/pages/my/my2', handler: 'askLogin', storage: {}, dialog: '您未登录，请先登录' },
-  { name: '划拨 "可划拨数量说明"', route: '/pages/index/material_transfer', handler: 'showRule', dialog: '' },
+  { name: '划拨 "可划拨数量说明"', route: '/pages/index/material_transfer', handler: 'showRule', dialog: '可划拨数量说明' },
   { name: '商城首页 "加入购物车" signed out', route: '/pages/index/index_shopping', handler: 'addToCart', args: [5], storage: {}, dialog: '您未登录，请先登录' },
   { name: '商品详情 "立即购买" signed out', route: '/pages/goodes/goodes?goodsId=5', handler: 'buyNow', storage: {}, dialog: '您未登录，请先登录' },
   {
@@ -142,6 +142,6 @@ it.each(dialogOpeners.map((row) => ({ ...row, title: row.name })))('$title: a se
   void tap()
   await t.flush()
   expect(t.dialogs).toHaveLength(1)
-  expect(String(t.dialogs[0].content ?? '')).toContain(row.dialog)
+  expect(`${t.dialogs[0].title ?? ''} ${t.dialogs[0].content ?? ''}`).toContain(row.dialog)
   expect(t.routes()).toEqual([pathOf(row.route)])
 })
