@@ -64,6 +64,14 @@ const navigationRows: SecondTap[] = [
   opener('注册 "隐私政策"', '/pages/login/register', 'openPrivacy', '/pages/my/outLink2'),
   opener('注册 "去登录"', '/pages/login/register', 'toLogin', '/pages/login/login'),
   opener('我的钱包 "提现记录"', '/pages/profit/withdrawal', 'toHistory', '/pages/profit/history'),
+  {
+    ...opener('我的钱包 "去提现" once signed', '/pages/profit/withdrawal', 'toRequest', '/pages/profit/moneyGet'),
+    backend: { 'GET /mobile/gongmall/contract/user': () => ok({ idCardStatus: 1, syncStatus: 1, contractStatus: 1 }) },
+  },
+  {
+    ...opener('我的钱包 "注册签约" before signing', '/pages/profit/withdrawal', 'register', '/pages/profit/sign'),
+    backend: { 'GET /mobile/gongmall/contract/user': () => ok({ idCardStatus: 0, syncStatus: 0, contractStatus: 0 }) },
+  },
   opener('收益 "提现"', '/pages/profit/profit', 'toWithdrawal', '/pages/profit/withdrawal'),
   opener('收益 "明细"', '/pages/profit/profit', 'toDetail', '/pages/profit/profitDetail'),
   opener('提现 "提现记录"', '/pages/profit/moneyGet', 'toHistory', '/pages/profit/history'),
