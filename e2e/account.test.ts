@@ -13,8 +13,12 @@ const UNSIGNED = '13800000030'
 const ANOTHER_PARTNER = '13800000002'
 
 /** A signed-in phone past its entry page, on the home page of the role. */
+/** one sign-in per number: codes are sent once a minute per number (a logout ends no session on the backend) */
+const logins = new Map<string, Promise<LoginData>>()
+
 async function signedIn(mobile: string, home = '#/pages/index/index'): Promise<{ page: Page; login: LoginData }> {
-  const login = await session.backend.login(mobile)
+  if (!logins.has(mobile)) logins.set(mobile, session.backend.login(mobile))
+  const login = await logins.get(mobile)!
   const phone = await session.open(storedSession(login))
   await phone.page.goto('/')
   await waitForHash(phone.page, home, 15_000)
@@ -66,6 +70,20 @@ describe('partner personal centre', () => {
     expect(await storedKeys(page)).toEqual({})
     await page.reload()
     await waitForHash(page, '#/pages/index/guide')
+  })
+
+  it('the demo partner sees his own card pictures and sends his information again without a new photo', async () => {
+    const { page } = await signedIn(PARTNER)
+    await tab(page, '我的').click()
+    await button(page, '实名认证').click()
+    await expect.poll(() => page.getByRole('textbox', { name: '姓名' }).inputValue(), { timeout: 15_000 }).toBe('李明')
+    await page.getByRole('img', { name: '身份证正面' }).waitFor()
+    await page.waitForTimeout(500)
+    expect(await brokenPictures(page)).toEqual([])
+    await screenshot(page, 'name-test-demo-partner')
+    await button(page, '重新编辑').click()
+    await seen(page, '提交成功')
+    await waitForHash(page, '#/pages/my/my')
   })
 
   it('uploads the demo card pictures, sees the recognised name and number, and saves them', async () => {

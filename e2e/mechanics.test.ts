@@ -1,8 +1,10 @@
-// What every screen shares, in the browser: a writing control tapped twice writes once, and a list
+// What every screen shares, in the browser: a writing control tapped twice writes once, a double tap
+// acts once and never on what its first tap brought up, a burst of taps on a save saves one file,
+// the browser's back and forward buttons and a typed address move through the pages, and a list
 // reaches its end whatever the size of the screen and however it is scrolled.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { PARTNER, phoneSession, screenshot, seen, until, waitForHash, storedSession } from './harness'
+import type { Locator, Page } from 'playwright-core'
+import { entryPictureGone, hashOf, PARTNER, phoneSession, screenshot, seen, until, waitForHash, storedSession } from './harness'
 
 const session = phoneSession()
 
@@ -22,6 +24,94 @@ async function signedIn(hash: string, viewport?: { width: number; height: number
 
 const rowsShown = (page: Page) => page.locator('.history__row').count()
 
+/** taps the middle of a control `count` times, `gap` ms apart, as a quick finger does */
+async function quickTaps(page: Page, control: Locator, count = 2, gap = 120): Promise<void> {
+  await control.waitFor({ state: 'visible' })
+  // what the screen brought up as it opened has settled
+  await page.waitForTimeout(600)
+  const box = await control.boundingBox()
+  if (!box) throw new Error('the control is not shown')
+  for (let i = 0; i < count; i++) {
+    if (i) await page.waitForTimeout(gap)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  }
+}
+
+describe('a double tap', () => {
+  it.each([
+    { name: '系统设置 "账户与安全": the second tap does not open "修改用户名" under the finger', from: '#/pages/setUp/setUp', row: '账户与安全', to: '#/pages/setUp/security' },
+    { name: '我的 "系统设置": one page opens, and one back leaves it', from: '#/pages/my/my', row: '系统设置', to: '#/pages/setUp/setUp' },
+    { name: '首页 "我的商户": one page opens, and one back leaves it', from: '#/pages/index/index', row: '我的商户', to: '#/pages/index/seller' },
+  ])('$name', async ({ from, row, to }) => {
+    const { page } = await signedIn(from)
+    await entryPictureGone(page)
+    await quickTaps(page, page.getByRole('button', { name: row, exact: true }))
+    await waitForHash(page, to)
+    await page.waitForTimeout(800)
+    expect(hashOf(page)).toBe(to)
+    if (from !== '#/pages/index/index' && from !== '#/pages/my/my') return
+    await page.getByRole('button', { name: '返回' }).tap()
+    await waitForHash(page, from)
+    await page.waitForTimeout(500)
+    expect(hashOf(page)).toBe(from)
+  })
+
+  it('意见反馈 "提交": the thanks stay up under the second tap', async () => {
+    const { page } = await signedIn('#/pages/my/feedback')
+    await entryPictureGone(page)
+    await page.getByPlaceholder('请输入您的意见').fill('很好用')
+    await page.getByPlaceholder('请输入联系方式,方便我们与您联系').fill('13900000001')
+    await quickTaps(page, page.getByRole('button', { name: '提交' }))
+    const thanks = page.getByRole('dialog').filter({ hasText: '感谢您提出的宝贵意见，我们会继续努力！' })
+    await thanks.waitFor()
+    await page.waitForTimeout(800)
+    expect(await thanks.isVisible()).toBe(true)
+    expect(hashOf(page)).toBe('#/pages/my/feedback')
+    await screenshot(page, 'feedback-thanks-after-double-tap')
+    await thanks.getByRole('button', { name: '确定' }).tap()
+    await page.waitForFunction(() => !(globalThis as unknown as { location: { hash: string } }).location.hash.includes('feedback'))
+  })
+})
+
+describe('a burst of taps on a save', () => {
+  it('three quick taps on the certificate\'s "保存" download one file; a later tap another', async () => {
+    const { page } = await signedIn('#/pages/my/certificate')
+    await entryPictureGone(page)
+    const files: string[] = []
+    page.on('download', (download) => files.push(download.suggestedFilename()))
+    await quickTaps(page, page.getByRole('button', { name: '保存', exact: true }), 3, 60)
+    await seen(page, '已保存到相册')
+    await page.waitForTimeout(1000)
+    expect(files).toHaveLength(1)
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
+    await until(async () => files.length, (n) => n === 2)
+  })
+})
+
+describe('the browser\'s buttons and address bar', () => {
+  it('forward after back opens the page back left; an address typed into the running tab opens its page, and back leads home', async () => {
+    const { page } = await signedIn('#/pages/index/index')
+    await entryPictureGone(page)
+    await page.getByRole('button', { name: '我的商户', exact: true }).tap()
+    await waitForHash(page, '#/pages/index/seller')
+    await page.evaluate(() => (globalThis as unknown as { history: { back(): void } }).history.back())
+    await waitForHash(page, '#/pages/index/index')
+    await page.evaluate(() => (globalThis as unknown as { history: { forward(): void } }).history.forward())
+    await waitForHash(page, '#/pages/index/seller')
+    await seen(page, /^商户名：/)
+    // back twice more: home, then nothing (the home page is where the app begins)
+    await page.evaluate(() => (globalThis as unknown as { history: { back(): void } }).history.back())
+    await waitForHash(page, '#/pages/index/index')
+    await page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash = '#/pages/setUp/setUp')
+    await waitForHash(page, '#/pages/setUp/setUp')
+    await seen(page, '账户与安全')
+    await page.waitForTimeout(500)
+    expect(hashOf(page)).toBe('#/pages/setUp/setUp')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await waitForHash(page, '#/pages/index/index')
+  })
+})
+
 describe('a writing control', () => {
   it('two quick taps on "申请提现" file one withdrawal, and the history shows one', async () => {
     const { page, token } = await signedIn('#/pages/profit/withdrawal')
@@ -40,6 +130,8 @@ describe('a writing control', () => {
     const submit = page.getByRole('button', { name: '申请提现' })
     const box = await submit.boundingBox()
     if (!box) throw new Error('the submit button is not shown')
+    // (a finger reaches the button a moment after the screen came up: a tap sooner does nothing)
+    await page.waitForTimeout(500)
     // two taps 50 ms apart, as a quick finger makes them
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await page.waitForTimeout(50)
@@ -53,6 +145,45 @@ describe('a writing control', () => {
     await waitForHash(page, '#/pages/profit/history')
     await seen(page, '￥123.00')
     expect(await page.getByText('￥123.00').count()).toBe(1)
+  })
+})
+
+describe('the direct transfer', () => {
+  it('forgets the partner found once the number in the box changes: step two does not open for them', async () => {
+    const { page } = await signedIn('#/pages/index/material_transfer')
+    await entryPictureGone(page)
+    const box = page.getByPlaceholder('请输入伙伴手机号')
+    await box.fill('13800000002')
+    await page.getByRole('button', { name: '查询' }).tap()
+    await seen(page, /^伙伴信息：赵敏/)
+    await box.fill('13800000000')
+    await seen(page, '说明：可划拨给团队成员或上级伙伴')
+    expect(await page.getByText(/^伙伴信息：/).count()).toBe(0)
+    await screenshot(page, 'direct-transfer-number-changed')
+    await page.getByRole('button', { name: '下一步' }).tap()
+    await seen(page, '请输入伙伴手机号并查询')
+    expect(hashOf(page)).toBe('#/pages/index/material_transfer')
+  })
+})
+
+describe('a screen opened by its address', () => {
+  it.each([
+    { hash: '#/pages/index/seller', first: /\/mobile\/merchant\/list\?keyword=&pageNo=1&pageSize=10&sort=total_deal_money&order=desc&type=2$/, text: /^商户名：/ },
+    { hash: '#/pages/index/taskDetail?type=1', first: /\/mobile\/task\/taskReachRecord\?type=1&page=1&/, text: /^(已经到底了~|暂无记录)$/ },
+    { hash: '#/pages/index/myGetMoney?type=1', first: /\/mobile\/task\/award\/list\?type=1&page=1&/, text: '商户交易奖池分红' },
+  ])('$hash asks for its first page once', async ({ hash, first, text }) => {
+    const who = await login()
+    const phone = await session.open(storedSession(who))
+    const asked: string[] = []
+    phone.page.on('request', (request) => {
+      if (first.test(request.url())) asked.push(request.url())
+    })
+    await phone.page.goto(`/${hash}`)
+    await waitForHash(phone.page, hash, 15_000)
+    await entryPictureGone(phone.page)
+    await seen(phone.page, text)
+    await phone.page.waitForTimeout(1500)
+    expect(asked).toHaveLength(1)
   })
 })
 

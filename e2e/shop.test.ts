@@ -66,9 +66,13 @@ describe('terminal shop', () => {
 
     // 3865.50 less 1000 leaves 2865.50: four sets (3970) are more than that
     await newOrder(page)
+    // three quick taps on "增加", 60 ms apart: three steps, 1 → 4
+    const plus = await page.getByRole('button', { name: '增加' }).boundingBox()
+    if (!plus) throw new Error('the stepper is not shown')
+    await page.waitForTimeout(500)
     for (let i = 0; i < 3; i++) {
-      await page.getByRole('button', { name: '增加' }).tap()
-      await page.waitForTimeout(550)
+      if (i) await page.waitForTimeout(60)
+      await page.touchscreen.tap(plus.x + plus.width / 2, plus.y + plus.height / 2)
     }
     await seen(page, '￥3970')
     await page.getByRole('radio', { name: '收益余额' }).tap()
@@ -122,6 +126,8 @@ describe('storefront shop', () => {
     await page.getByRole('button', { name: '收款码亚克力台卡', exact: true }).tap()
     await seen(page, '- 商品详情 -')
     await seen(page, '月销售864个')
+    // the description's pictures are fitted without an inline style that the page's policy refuses
+    expect(session.phone!.console.filter((line) => line.includes('Content Security Policy'))).toEqual([])
     await screenshot(page, 'storefront-goods')
     await page.getByRole('button', { name: '加入购物车', exact: true }).tap()
     await seen(page, '添加购物车成功')

@@ -7,11 +7,13 @@ import Shell from './app/shell/Shell.vue'
 import { drawOutOfSight, loadView, preloadView, whenIdle } from './app/shell/views'
 import { preventReClick } from './app/shell/preventReClick'
 import { installBackKey } from './app/shell/history'
-import { openLaunchLink } from './app/shell/launchLink'
+import { openLaunchLink, openLinkNow } from './app/shell/launchLink'
 import { reloadForNewBuild } from './app/shell/chunkReload'
 import { entryRoute } from './app/registry'
 import type { Platform } from './platform/types'
 import { createWebPlatform, entryPictureGone, screenDrawn } from './platform/web'
+import { installTapShield } from './platform/web/tapShield'
+import { homeOf, isSet } from './util/session'
 import './styles.css'
 
 /** Inside the phone shell, whose bridge is in the page before any script of the app runs. */
@@ -44,8 +46,11 @@ function start(platform: Platform, watchKeys: (app: MervantaApp) => void): void 
   view.config.errorHandler = (error) => platform.log('view error:', error)
   view.mount('#app')
 
-  // the address's hash mirrors the top page
-  installBackKey(app.nav)
+  // the address's hash mirrors the top page; an app address typed into the running tab opens as a
+  // link at start would, for a signed-in user
+  installBackKey(app.nav, (link) => openLinkNow(app.nav, link, isSet(platform.storage.get('token')) ? homeOf(platform.storage.get('gender')) : null))
+  // a tap just after a page or a popup came up under the finger does nothing
+  installTapShield(app.nav)
   watchKeys(app)
   // the address's link, unless the entry page has taken it to end its wait there
   openLaunchLink(app.nav, () => platform.system.takeLaunchRoute())

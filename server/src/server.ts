@@ -10,6 +10,7 @@ import { buildApp, DEFAULT_SERVER_LIMITS, hasAppBuild, type ServerLimits } from 
 import { migrate } from './db/migrations'
 import { isPostgresUrl, MEMORY, openDatabase, type OpenedDatabase } from './db/open'
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed'
+import { placeDemoUploads } from './db/seeds/settlements'
 import { DEFAULT_BUDGETS, type Budgets } from './domain/limits'
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './domain/pictures'
 import { MINUTE_MS } from './domain/time'
@@ -207,7 +208,10 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 /** Brings the schema up to date and writes the demo data into an empty database when asked to. */
 async function prepare(settings: Settings, { db }: OpenedDatabase): Promise<void> {
   await migrate(db)
-  if (settings.seed) await seedDemo(db, Date.now())
+  if (!settings.seed) return
+  await seedDemo(db, Date.now())
+  // the demo partner's card pictures are uploads of his own, served from the upload folder
+  await placeDemoUploads(settings.uploadDir)
 }
 
 function announce(settings: Settings, port: number): void {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { SettlementInfo, ShareMaterialReply, ShareType, SysMessagePage, UserProfile } from '../../src/wire'
 import { Code } from '../src/domain/envelope'
 import { isIdNumber } from '../src/domain/idcard'
-import { CARD_BACK, CARD_FOLDER, cardPicture, DEMO_HOLDERS } from '../src/db/seeds/settlements'
+import { CARD_BACK, CARD_FOLDER, cardPicture, DEMO_HOLDERS, DEMO_UPLOADS, placeDemoUploads } from '../src/db/seeds/settlements'
 import { makeBackend, type TestBackend } from './helper'
 
 const PARTNER = '13800000001'
@@ -128,12 +128,30 @@ describe('settlement information', () => {
       expect(readFileSync(file, 'utf8'), file).toBe(cardPicture(holder))
     }
     expect(existsSync(join(publicRoot, CARD_BACK))).toBe(true)
+    // the demo partner's pictures are uploads of his own, handed out at signed addresses
     expect((await t.api<SettlementInfo>('GET', '/user/settlement/detail', { token })).data).toEqual({
       name: '李明',
       idNumber: DEMO_HOLDERS.find((h) => h.userId === 3)!.idNumber,
-      idCardTopImg: '/upload/idcards/front-3.svg',
-      idCardBackImg: CARD_BACK,
+      idCardTopImg: expect.stringMatching(new RegExp(`^/uploads/${DEMO_UPLOADS[0].file.replace('.', '\\.')}\\?expires=\\d+&sig=`)),
+      idCardBackImg: expect.stringMatching(new RegExp(`^/uploads/${DEMO_UPLOADS[1].file.replace('.', '\\.')}\\?expires=\\d+&sig=`)),
     })
+    for (const upload of DEMO_UPLOADS) expect(existsSync(join(publicRoot, upload.source)), upload.source).toBe(true)
+  })
+
+  it('the demo partner sends his information again without a new photo, and his pictures are served', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'mervanta-uploads-'))
+    await placeDemoUploads(dir)
+    t = await makeBackend({ seed: true, uploadDir: dir })
+    const token = await t.signIn(PARTNER)
+    const shown = (await t.api<SettlementInfo>('GET', '/user/settlement/detail', { token })).data
+    const again = await t.api('POST', '/user/settlement/save', { token, body: { name: shown.name, idNumber: shown.idNumber, topIdcard: shown.idCardTopImg, backIdcard: shown.idCardBackImg } })
+    expect(again).toMatchObject({ code: 0, msg: '提交成功' })
+    expect((await t.api<SettlementInfo>('GET', '/user/settlement/detail', { token })).data.name).toBe('李明')
+    for (const address of [shown.idCardTopImg, shown.idCardBackImg]) {
+      const served = await t.app.inject({ method: 'GET', url: address })
+      expect(served.statusCode, address).toBe(200)
+      expect(served.headers['content-type']).toBe('image/png')
+    }
   })
 
   it.each<[string, (u: { front: string; back: string }) => Record<string, string>, string]>([

@@ -61,6 +61,21 @@ describe('merchants and rebates', () => {
     expect(after.data.item[0].profitRatio1).toBe(code === 0 ? ratio : merchant.profitRatio1)
   })
 
+  it('the demo rebates lie within what each owner\'s level allows, every value of 李明\'s range among them', async () => {
+    const token = await partner()
+    const { maxProfit } = (await t.api<{ minProfit: number; maxProfit: number }>('GET', '/merchant/profit/setting', { token })).data
+    const rows = await t.db
+      .selectFrom('merchants')
+      .innerJoin('users', 'users.id', 'merchants.partner_id')
+      .innerJoin('user_levels', 'user_levels.level', 'users.level')
+      .select(['merchants.partner_id', 'merchants.profit_ratio1', 'user_levels.profit_ratio'])
+      .execute()
+    for (const row of rows) expect(Number(row.profit_ratio1)).toBeLessThanOrEqual(Number(row.profit_ratio))
+    const own = rows.filter((r) => Number(r.partner_id) === 3).map((r) => Number(r.profit_ratio1))
+    expect(Math.max(...own)).toBe(maxProfit)
+    expect(new Set(own)).toEqual(new Set(Array.from({ length: maxProfit + 1 }, (_, i) => i)))
+  })
+
   it('refuses a rebate on another partner\'s merchant or on one not served directly', async () => {
     const token = await partner()
     const own = await t.api<Paged<RebateMerchant>>('GET', '/merchant/return/list', { token, query: { pageSize: '50' } })

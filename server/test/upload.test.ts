@@ -5,6 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { checkCharacterOf, isIdNumber, readCardText } from '../src/domain/idcard'
 import { tesseractRecogniser } from '../src/domain/recogniser'
 import { makeBackend, type TestBackend } from './helper'
+import { DEMO_UPLOADS } from '../src/db/seeds/settlements'
+
+/** the demo partner's own card pictures, which the demo data holds from the start */
+const DEMO_FILES = DEMO_UPLOADS.map((u) => u.file)
 
 const PARTNER = '13800000001'
 const FRONT = readFileSync(join(__dirname, '../public/upload/images/idcard-front.png'))
@@ -87,7 +91,7 @@ describe('card picture upload', () => {
     expect(reply.code).not.toBe(0)
     expect(reply.msg).toMatch(msg)
     expect(readdirSync(dir)).toEqual([])
-    expect(await t.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await t.db.selectFrom('uploads').selectAll().where('file', 'not in', DEMO_FILES).execute()).toEqual([])
     expect(read).toEqual([])
     // a small real picture still goes through afterwards
     expect((await t.upload('/mobile/storage/uploadImg', { fields: { ocrType: '2' }, file: { bytes: gif, filename: 'g' } }, token)).code).toBe(0)

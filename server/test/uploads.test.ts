@@ -17,6 +17,10 @@ import { sweep } from '../src/domain/sweep'
 import { DAY_MS, HOUR_MS } from '../src/domain/time'
 import { TEST_ENGINE } from './databases'
 import { makeBackend, type TestBackend } from './helper'
+import { DEMO_UPLOADS } from '../src/db/seeds/settlements'
+
+/** the demo partner's own card pictures, which the demo data holds from the start */
+const DEMO_FILES = DEMO_UPLOADS.map((u) => u.file)
 import { startServer, type ServerProcess } from './serverProcess'
 
 const PARTNER = '13800000002'
@@ -130,7 +134,7 @@ describe('a picture of too many pixels', () => {
     expect(took).toBeLessThan(1_000)
     expect(read).toEqual([])
     expect(readdirSync(dir)).toEqual([])
-    expect(await b.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await b.db.selectFrom('uploads').selectAll().where('file', 'not in', DEMO_FILES).execute()).toEqual([])
   }, 20_000)
 
   it('a picture whose header cannot be read is refused as damaged', async () => {
@@ -173,7 +177,7 @@ describe('card readings', () => {
     await held.settle(2)
     // two read, three wait: the sixth is turned away at once
     expect(await send(b, token, '1', FRONT)).toMatchObject({ code: Code.BUSY, msg: BUSY_MSG })
-    expect(await b.db.selectFrom('uploads').select('id').execute()).toHaveLength(2)
+    expect(await b.db.selectFrom('uploads').select('id').where('file', 'not in', DEMO_FILES).execute()).toHaveLength(2)
     // backs are not read, so they do not wait
     expect((await send(b, token, '2', BACK)).code).toBe(0)
     // the readings are let end as they come, and those waiting take their turns
@@ -316,7 +320,7 @@ describe('the sweep of uploaded pictures', () => {
     const recent = await up('2')
     const fileOf = (address: string) => address.split('?')[0].slice('/uploads/'.length)
 
-    const stored = async () => (await b.db.selectFrom('uploads').select('file').execute()).map((r) => r.file).sort()
+    const stored = async () => (await b.db.selectFrom('uploads').select('file').where('file', 'not in', DEMO_FILES).execute()).map((r) => r.file).sort()
     // not yet a day old: nothing goes
     await sweep(b.db, b.now(), dir)
     expect(await stored()).toHaveLength(6)

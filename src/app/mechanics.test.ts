@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { definePage } from './page'
+import { BURST_QUIET_MS, oncePerBurst } from './mechanics'
 import { createTestApp, later, ok, refused } from '../testing/harness'
 import { TransportError } from '../platform/types'
 import type { UntypedCall } from '../util/request'
@@ -233,5 +234,29 @@ describe('latest reply wins', () => {
     void page.search('ab')
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.state).toMatchObject({ keyword: 'ab', found: ['ab1'] })
+  })
+})
+
+describe('a save once per burst of taps', () => {
+  it('a tap while the save runs or soon after it does nothing, a tap in a burst keeps it a burst, a tap after a quiet moment saves again', async () => {
+    const saved: number[] = []
+    const save = oncePerBurst(async (n: number) => {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      saved.push(n)
+    }, () => undefined)
+    void save(1)
+    await vi.advanceTimersByTimeAsync(10)
+    void save(2)
+    // taps 300 ms apart for two seconds: each falls within the quiet time the one before it began
+    for (let t = 0; t < 2000; t += 300) {
+      await vi.advanceTimersByTimeAsync(300)
+      void save(3)
+    }
+    await vi.advanceTimersByTimeAsync(BURST_QUIET_MS - 1)
+    void save(4)
+    await vi.advanceTimersByTimeAsync(BURST_QUIET_MS + 1)
+    void save(5)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(saved).toEqual([1, 5])
   })
 })

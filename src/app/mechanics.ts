@@ -1,5 +1,6 @@
-// What every screen shares: a submit that runs once at a time, replies of which only the latest
-// counts, and a paged list that reaches its end on any screen.
+// What every screen shares: a submit that runs once at a time, a save that runs once per burst of
+// taps, a stepper that takes every tap, replies of which only the latest counts, and a paged list
+// that reaches its end on any screen.
 import { ref } from 'vue'
 import { TransportError } from '../platform/types'
 
@@ -35,6 +36,110 @@ export function once<A extends unknown[]>(fn: (...args: A) => unknown, log: (...
   Object.defineProperty(run, 'running', { get: () => running.value })
   Object.defineProperty(run, GUARDED, { value: true })
   return run as Once<A>
+}
+
+/** How long a save's guard outlasts the save: taps closer together than this are one burst. */
+export const BURST_QUIET_MS = 600
+
+/**
+ * Wraps a save (to the album, say) that may end before the next tap of the same burst arrives: a
+ * tap while it runs, or less than `quietMs` after it ended or after the last tap dropped, does
+ * nothing, so that two or three fast taps save one copy. A tap after a quiet moment saves again.
+ */
+export function oncePerBurst<A extends unknown[]>(
+  fn: (...args: A) => unknown,
+  log: (...parts: unknown[]) => void,
+  options: { quietMs?: number; now?: () => number } = {},
+): Once<A> {
+  const quietMs = options.quietMs ?? BURST_QUIET_MS
+  const now = options.now ?? (() => Date.now())
+  let quietFrom = -Infinity
+  const run = once(fn, log)
+  const guarded = async (...args: A): Promise<void> => {
+    if (run.running || now() < quietFrom) {
+      quietFrom = Math.max(quietFrom, now() + quietMs)
+      return
+    }
+    try {
+      await run(...args)
+    } finally {
+      quietFrom = now() + quietMs
+    }
+  }
+  Object.defineProperty(guarded, 'running', { get: () => run.running })
+  Object.defineProperty(guarded, GUARDED, { value: true })
+  return guarded as Once<A>
+}
+
+export interface StepperOptions {
+  /** the quantity the screen shows now (as the backend last gave it) */
+  shown(): number
+  /** sends a new quantity; true when the backend took it */
+  save(quantity: number): Promise<boolean>
+  /** fetches what the backend holds once the last step is taken; settles on its reply */
+  reload(): Promise<void>
+}
+
+export interface Stepper {
+  /** the quantity the taps so far ask for: the latest one sent or waiting to be, else the one shown */
+  readonly quantity: number
+  /** one tap: asks for `quantity` (the caller steps from `quantity` and checks its bounds) */
+  to(quantity: number): Promise<void>
+}
+
+/**
+ * A quantity changed one step per tap on the backend, that takes every tap: each tap steps from
+ * the quantity the taps before it asked for (not from the one still shown), and the steps are sent
+ * one after another in the order tapped, so that the backend ends at the latest. Once the last step
+ * is answered the screen fetches what the backend holds. A refused step drops the steps tapped
+ * after it; the next tap steps from what the backend last took.
+ */
+export function stepper(options: StepperOptions, log: (...parts: unknown[]) => void): Stepper {
+  /** the quantity asked for and not yet shown */
+  let wanted: number | null = null
+  /** the latest quantity the backend took since the screen last showed what it holds */
+  let taken: number | null = null
+  let asked = 0
+  /** steps asked for up to this one are not sent (one before them was refused) */
+  let dropped = 0
+  let queue: Promise<void> = Promise.resolve()
+  /** steps asked for and not yet done: the first of a series is sent at once, in the tap itself */
+  let pending = 0
+  return {
+    get quantity() {
+      return wanted ?? options.shown()
+    },
+    to(quantity) {
+      wanted = quantity
+      const mine = ++asked
+      const work = async () => {
+        if (mine > dropped) {
+          let ok = false
+          try {
+            ok = await options.save(quantity)
+          } catch (error) {
+            log('step not saved:', error)
+          }
+          if (ok) taken = quantity
+          else {
+            dropped = asked
+            wanted = taken
+          }
+        }
+        if (mine !== asked) return
+        try {
+          await options.reload()
+        } catch (error) {
+          log('quantity not read again:', error)
+        }
+        if (mine === asked) wanted = taken = null
+      }
+      const run = (pending === 0 ? work() : queue.then(work)).finally(() => void pending--)
+      pending++
+      queue = run
+      return run
+    },
+  }
 }
 
 /**

@@ -159,6 +159,47 @@ describe('navigator moves', () => {
   })
 })
 
+describe('a second move to a page while one is under way', () => {
+  it.each([
+    { name: 'open, open', first: (nav: Navigator) => nav.open(B), second: (nav: Navigator) => nav.open(B), routes: [A, B] },
+    { name: 'open, another open', first: (nav: Navigator) => nav.open(B), second: (nav: Navigator) => nav.open(C), routes: [A, B] },
+    { name: 'replace, open', first: (nav: Navigator) => nav.replace(B), second: (nav: Navigator) => nav.open(C), routes: [B] },
+    { name: 'open over a tab page, open', first: (nav: Navigator) => nav.openOver(TAB1, B), second: (nav: Navigator) => nav.open(C), routes: [B] },
+  ])('is dropped: $name', async ({ first, second, routes }) => {
+    const { t, journal, nav } = setup()
+    await t.restart(A)
+    journal.length = 0
+    const made = first(nav)
+    await expect(second(nav)).resolves.toBe(false)
+    await expect(made).resolves.toBe(true)
+    await t.flush()
+    expect(t.routes()).toEqual(routes)
+    expect(journal.filter((line) => line.endsWith('.load'))).toHaveLength(1)
+    expect(t.log.at(-1)).toMatch(/^navigator: (open|replace) dropped, a page is being opened/)
+    // once the page is up, the next move is made
+    await expect(nav.open(C)).resolves.toBe(true)
+  })
+
+  it.each([
+    { name: 'going back', then: (nav: Navigator) => nav.back(1), routes: [A] },
+    { name: 'a tab switch', then: (nav: Navigator) => nav.switchTab(TAB1), routes: [TAB1] },
+    { name: 'a restart', then: (nav: Navigator) => nav.restart(C), routes: [C] },
+  ])('does not drop $name asked for meanwhile', async ({ then, routes }) => {
+    const { t, nav } = setup()
+    await t.restart(A)
+    void nav.open(B)
+    await expect(then(nav)).resolves.toBe(true)
+    expect(t.routes()).toEqual(routes)
+  })
+
+  it('takes the move a page makes while a restart shows it', async () => {
+    const redirecting = definePage((ctx) => ({ state: ctx.state({}), onLoad: () => void ctx.nav.replace(B) }))
+    const t = createTestApp({ screens: { ...journaled([B]).screens, [A]: redirecting } })
+    await t.restart(A)
+    expect(t.routes()).toEqual([B])
+  })
+})
+
 describe('a page opened over a tab page made later', () => {
   it('opens the page alone; going back past it makes the tab page then', async () => {
     const { t, journal, nav } = setup()

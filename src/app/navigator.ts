@@ -1,5 +1,6 @@
 // One page stack plus the tab pages, moved by the five navigation words. Each move runs the pages'
-// hide, show and unload hooks in the order a phone does; moves run one after another.
+// hide, show and unload hooks in the order a phone does; moves run one after another. A page asked
+// for while another page is being opened is not opened (a second tap on a row opens nothing more).
 import { markRaw, shallowReactive, shallowRef } from 'vue'
 import type { Navigation, Page, PageFactory, PreloadOptions, Query } from './page'
 import { findRoute, type RouteEntry } from './registry'
@@ -72,6 +73,8 @@ export class Navigator implements Navigation {
   private queue: Promise<unknown> = Promise.resolve()
   /** counts the moves begun, so that a screen drawn ahead of a move that has been overtaken is not */
   private moves = 0
+  /** moves to a new page (open, replace, openOver) asked for and not yet made */
+  private opening = 0
   /**
    * The tab page under the bottom of the stack that has not been made yet (see `openOver`): going
    * back from the bottom page switches to it.
@@ -99,7 +102,7 @@ export class Navigator implements Navigation {
       this.deps.log('navigator: openOver refused, not a tab page', String(tabUrl).slice(0, 200))
       return Promise.resolve(false)
     }
-    return this.enqueue('open', url, false, async (target, factory) => {
+    return this.toPage('openOver', url, async (target, factory) => {
       this.leaveAll()
       this.under.value = tabUrl
       const entry = this.create(target, factory)
@@ -109,7 +112,7 @@ export class Navigator implements Navigation {
   }
 
   open(url: string): Promise<boolean> {
-    return this.enqueue('open', url, false, async (target, factory) => {
+    return this.toPage('open', url, async (target, factory) => {
       const previous = this.top
       if (previous) this.hide(previous)
       const entry = this.create(target, factory)
@@ -119,7 +122,7 @@ export class Navigator implements Navigation {
   }
 
   replace(url: string): Promise<boolean> {
-    return this.enqueue('replace', url, false, async (target, factory) => {
+    return this.toPage('replace', url, async (target, factory) => {
       const previous = this.stack.pop()
       if (previous) this.close(previous)
       const entry = this.create(target, factory)
@@ -185,10 +188,14 @@ export class Navigator implements Navigation {
 
   /** The phone's back key: 'leave' where the app closes instead of going back. */
   backKey(): 'leave' | 'back' {
+    return this.backKeyMove() ? 'back' : 'leave'
+  }
+
+  /** The back key's move, resolved once made; null where the app closes instead of going back. */
+  backKeyMove(): Promise<boolean> | null {
     const top = this.top
-    if (!top || top.route.backLeavesApp || top.route.tab || !this.canGoBack) return 'leave'
-    void this.back(1)
-    return 'back'
+    if (!top || top.route.backLeavesApp || top.route.tab || !this.canGoBack) return null
+    return this.back(1)
   }
 
   /** The app came to the foreground or went to the background. */
@@ -246,6 +253,24 @@ export class Navigator implements Navigation {
     const result = this.queue.then(work)
     this.queue = result.catch(() => undefined)
     return result
+  }
+
+  /**
+   * A move to a new page, dropped (with a log line) while another one is under way: a second tap
+   * on what opens a page, or a tap on another such control before the first page is up, opens
+   * nothing more. Restarts, tab switches and going back are never dropped, and a page's own move
+   * made while a restart or tab switch shows it (the entry page replacing itself) is taken.
+   */
+  private toPage(word: 'open' | 'replace' | 'openOver', url: string, move: (target: ParsedUrl & { route: RouteEntry }, factory: PageFactory) => Promise<void>): Promise<boolean> {
+    if (this.opening > 0) {
+      this.deps.log(`navigator: ${word} dropped, a page is being opened`, String(url).slice(0, 200))
+      return Promise.resolve(false)
+    }
+    this.opening++
+    const made = this.enqueue(word === 'openOver' ? 'open' : word, url, false, move)
+    const done = () => void this.opening--
+    made.then(done, done)
+    return made
   }
 
   /** Queues a move, made when its target is allowed (see `target`). */

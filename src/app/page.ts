@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Platform, UI } from '../platform/types'
 import { TransportError } from '../platform/types'
 import type { Call, RequestVariants } from '../util/request'
-import { GUARDED, type Latest, type Once, type PagedList, type PagedListOptions } from './mechanics'
+import { GUARDED, type Latest, type Once, type PagedList, type PagedListOptions, type Stepper, type StepperOptions } from './mechanics'
 import type { CardSide, CardUpload, UploadTarget } from '../util/upload'
 import type { AppEvents } from './events'
 import type { GlobalData } from './globalData'
@@ -73,6 +73,10 @@ export interface PageContext {
   call: Call
   /** a writing control's handler that runs at most once at a time */
   once<A extends unknown[]>(fn: (...args: A) => unknown): Once<A>
+  /** a save that runs once per burst of taps: its guard outlasts the save by a short time */
+  oncePerBurst<A extends unknown[]>(fn: (...args: A) => unknown): Once<A>
+  /** a quantity stepped on the backend that takes every tap, the latest quantity winning */
+  stepper(options: StepperOptions): Stepper
   /** a series of requests (search, filter, tab) of which only the latest reply counts */
   latest(): Latest
   /** a list that pages, asks for more whenever its end is in view, and stops at its end */

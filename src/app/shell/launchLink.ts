@@ -6,7 +6,8 @@
 // wait there; the link is handed out once, so it opens once. A user who has to sign in first ends on
 // the home page with nothing above it: the link is dropped when the sign-in form shows.
 import { watch } from 'vue'
-import type { Navigator } from '../navigator'
+import { parseUrl, type Navigator } from '../navigator'
+import { findRoute } from '../registry'
 
 /** The pages the app starts on: an address naming one of them is not a link into the app. */
 export const START_PAGES: readonly string[] = ['/pages/index/init', '/pages/index/guide', '/pages/login/login', '/pages/login/register']
@@ -37,4 +38,18 @@ export function openLaunchLink(nav: Navigator, link: string | (() => string)): v
       if (url) void nav.open(url)
     },
   )
+}
+
+/**
+ * Opens a link into the running app at once, as the entry page opens the address's link at start:
+ * a tab page by switching to it, any other page alone with the home page `home` under it (made when
+ * the user goes back to it). Nothing opens without a session (`home` null), on a start page, or for
+ * an address that names no app page; resolves whether a page opened.
+ */
+export async function openLinkNow(nav: Navigator, link: string, home: string | null): Promise<boolean> {
+  const top = nav.top
+  if (!home || !top || START_PAGES.includes(top.route.path)) return false
+  const route = findRoute(parseUrl(link)?.path ?? '')
+  if (!route || START_PAGES.includes(route.path)) return false
+  return route.tab ? nav.switchTab(link) : nav.openOver(home, link)
 }

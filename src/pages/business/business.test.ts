@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BURST_QUIET_MS } from '../../app/mechanics'
 import { blankScreen, createTestApp, ok, refused, type PageOf } from '../../testing/harness'
 import type businessDefinition from './business'
 import type coverDefinition from '../data/data_cover'
@@ -53,6 +54,8 @@ describe('data cover', () => {
     expect(String(t.services.at(-1)?.args[0])).toMatch(/\/upload\/images\/data\.png\?v=0\.\d+$/)
     expect(t.toasts.at(-1)).toEqual({ title: '已保存到相册', icon: 'success' })
     t.failures.add('media.saveImage')
+    // a later save, not a tap of the same burst
+    await vi.advanceTimersByTimeAsync(BURST_QUIET_MS)
     await page.save()
     expect(t.toasts).toHaveLength(1)
     t.failures.add('share.wechat')

@@ -16,7 +16,7 @@ export default definePage((ctx) => {
     onShow() {
       void ctx.call({ url: '/mobile/user/info', via: 'myRequest2', refusal: 'none' })
     },
-    save: ctx.once(async () => {
+    save: ctx.oncePerBurst(async () => {
       try {
         // a fresh query each time, so that no cached copy is saved
         await platform.media.saveImage(`${DATA_PICTURE}?v=${Math.random()}`)

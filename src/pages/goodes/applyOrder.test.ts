@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '../../platform/types'
 import { blankScreen, createTestApp, later, ok, refused, type PageOf } from '../../testing/harness'
 import type { ShopOrder } from '../../wire'
 import type definition from './applyOrder'
@@ -141,6 +142,27 @@ describe('order payment screen', () => {
     expect(t.lastToast()).toBe(toast)
     expect(t.dialogs).toHaveLength(0)
     expect(t.calls.some((c) => c.path === '/mobile/order/prepay')).toBe(false)
+  })
+
+  it.each([
+    { name: 'the prepay', path: 'GET /mobile/order/prepay', payType: 3 },
+    { name: 'the status check', path: 'GET /mobile/order/status', payType: 3 },
+    { name: 'the prepay of a WeChat payment', path: 'GET /mobile/order/prepay', payType: 1 },
+  ])('a payment whose $name gets no reply says "请求失败" and reads the balance again', async ({ path, payType }) => {
+    const s = shop(order({ payType }))
+    const page = await openScreen(s.t)
+    let balance = 500
+    s.t.backend['GET /mobile/account/remain'] = () => ok({ remainAmount: balance, payAmount: 0, remainScore: 0, avatar: '', name: '', levelName: '' })
+    s.t.backend[path] = () => {
+      // the backend took the payment, but its answer never arrived
+      balance = 400
+      throw new TransportError('offline')
+    }
+    await page.pay()
+    await s.t.flush()
+    expect(s.t.toasts.map((x) => x.title)).toEqual(['请求失败'])
+    expect(s.t.loading).toBeNull()
+    expect(page.state.accountRemainData.remainAmount).toBe(400)
   })
 
   it('keeps the previous method when the balance falls short, and a second tap on the chosen one clears it', async () => {

@@ -73,6 +73,8 @@ export default definePage((ctx) => {
     const res = await ctx.call({ url: '/mobile/order/prepay', data: { payType: method, orderId: state.orderId }, via: 'myRequest2' })
     if (!res.ok) {
       ui.hideLoading()
+      // no reply: whether the payment was taken is not known, so the user is told and the balance read again
+      if (res.transport) unknownOutcome()
       return
     }
     const payment = res.data
@@ -89,13 +91,42 @@ export default definePage((ctx) => {
     await checkStatus()
   }
 
+  /** A payment call that got no reply: "请求失败", and the balance as it is now. */
+  function unknownOutcome() {
+    ui.toast('请求失败', { icon: 'none' })
+    void page.getRemain()
+  }
+
   async function checkStatus() {
     const res = await ctx.call({ url: '/mobile/order/status', data: { orderId: state.orderId } })
     ui.hideLoading()
+    // (the request layer has said "请求失败" for a status check without a reply)
+    if (res.transport) void page.getRemain()
     if (!res.ok) return
     await ui.modal({ title: '提示', content: '您已支付成功', showCancel: false })
     await nav.back(1)
   }
+
+  /** Sends the quantity, delivery and address of the order; true when the backend took them. */
+  async function sendOrder(number: number): Promise<boolean> {
+    state.shopNumber = number
+    // a load that is under way would show the order as it was before this change: it is dropped
+    void latestOrder(Promise.resolve())
+    const res = await tracked(
+      ctx.call({
+        url: '/mobile/order/update',
+        data: { orderId: state.orderId, number, shipType: state.pickUpType, addressId: state.addressId || 0 },
+        refusal: 'none',
+      }),
+    )
+    return res.ok
+  }
+  /** the quantity: every tap a step, sent in the order tapped; the order is loaded after the last */
+  const steps = ctx.stepper({
+    shown: () => Number(state.goods.number ?? state.shopNumber) || 0,
+    save: sendOrder,
+    reload: () => page.getOrder(),
+  })
 
   const page = {
     state,
@@ -144,20 +175,8 @@ export default definePage((ctx) => {
     },
 
     /** Saves the quantity, delivery and address; the order is loaded again when the save is taken. */
-    async saveOrder(number = Number(state.goods.number ?? state.shopNumber)) {
-      state.shopNumber = number
-      // a load that is under way would show the order as it was before this change: it is dropped
-      void latestOrder(Promise.resolve())
-      await tracked(
-        (async () => {
-          const res = await ctx.call({
-            url: '/mobile/order/update',
-            data: { orderId: state.orderId, number, shipType: state.pickUpType, addressId: state.addressId || 0 },
-            refusal: 'none',
-          })
-          if (res.ok) await page.getOrder()
-        })(),
-      )
+    async saveOrder(number = steps.quantity) {
+      if (await sendOrder(number)) await page.getOrder()
     },
 
     /** "邮寄" / "自提": a change is saved at once, one at a time */
@@ -175,21 +194,21 @@ export default definePage((ctx) => {
       void nav.open(`/pages/my/address?orderId=${encodeURIComponent(state.orderId)}`)
     },
 
-    /** the stepper's minus: one saved change at a time */
-    minus: ctx.once(async () => {
-      const number = Number(state.goods.number ?? 0)
+    /** the stepper's minus: one saved step per tap, down to the goods' least */
+    minus() {
+      const number = steps.quantity
       const min = Number(state.goods.minNumber ?? 0)
-      if (number > min) await page.saveOrder(number - 1)
-      else ui.toast(`该商品最少选择数量为${state.goods.minNumber ?? ''}`, { icon: 'none' })
-    }),
+      if (number > min) return steps.to(number - 1)
+      ui.toast(`该商品最少选择数量为${state.goods.minNumber ?? ''}`, { icon: 'none' })
+    },
 
-    /** the stepper's plus: one saved change at a time */
-    plus: ctx.once(async () => {
-      const number = Number(state.goods.number ?? 0)
+    /** the stepper's plus: one saved step per tap, up to the goods' most */
+    plus() {
+      const number = steps.quantity
       const max = Number(state.goods.maxNumber ?? 0)
-      if (number < max) await page.saveOrder(number + 1)
-      else ui.toast(`该商品最大选择数量为${state.goods.maxNumber ?? ''}`, { icon: 'none' })
-    }),
+      if (number < max) return steps.to(number + 1)
+      ui.toast(`该商品最大选择数量为${state.goods.maxNumber ?? ''}`, { icon: 'none' })
+    },
 
     chooseMethod(method: number) {
       if (state.payType === method) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BURST_QUIET_MS } from '../../app/mechanics'
 import type { BackendHandler } from '../../platform/fake'
 import { blankScreen, createTestApp, ok, refused, type PageOf } from '../../testing/harness'
 import type { TerminalRecord } from '../../wire'
@@ -158,6 +159,8 @@ describe('terminal stock', () => {
     expect(t.services.find((s) => s.name === 'media.saveImage')?.args).toEqual(['/upload/p.svg'])
     expect(t.lastToast()).toBe('已保存到相册')
     t.failures.add('media.saveImage')
+    // a later save, not a tap of the same burst
+    await vi.advanceTimersByTimeAsync(BURST_QUIET_MS)
     const toasts = t.toasts.length
     await page.saveCode()
     expect(t.toasts.length).toBe(toasts)

@@ -241,8 +241,8 @@ export default definePage((ctx) => {
       state.codeInfo = { url: row.imgUrl, sn: row.materialSn }
     },
 
-    /** "保存图片": one save at a time */
-    saveCode: ctx.once(async () => {
+    /** "保存图片": once per burst of taps */
+    saveCode: ctx.oncePerBurst(async () => {
       try {
         await ctx.platform.media.saveImage(state.codeInfo.url)
       } catch (error) {

@@ -51,6 +51,32 @@ describe('direct transfer, step one', () => {
     expect(page.state.stepCode).toBe('0')
   })
 
+  it.each([
+    { name: 'another number typed', change: (page: One) => page.setMobile('13800000000') },
+    { name: 'the box cleared', change: (page: One) => page.clear() },
+  ])('the partner found goes when the number changes ($name): step two never opens for them', async ({ change }) => {
+    const { t, page } = await stepOneOpen()
+    page.setMobile('13800000009')
+    await page.query()
+    page.state.transferIndex = 0
+    expect(page.state).toMatchObject({ stepCode: '0', userInfo: { id: 2, name: '王建国' } })
+    change(page)
+    expect(page.state).toMatchObject({ stepCode: '1', userInfo: {}, transferList: [], transferIndex: null })
+    await page.next()
+    expect(t.lastToast()).toBe('请输入伙伴手机号并查询')
+    expect(t.routes().at(-1)).toBe('/pages/index/material_transfer')
+  })
+
+  it('a query on its way when the number changes shows nothing', async () => {
+    const { t, page } = await stepOneOpen({ 'GET /mobile/user/team/mobile': () => new Promise((resolve) => setTimeout(() => resolve(ok({ id: 2, name: '王建国' })), 300)) })
+    page.setMobile('13800000009')
+    void page.query()
+    page.setMobile('1380000000')
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect(page.state).toMatchObject({ stepCode: '1', userInfo: {} })
+  })
+
   it('a number that fails the pattern never reaches the backend', async () => {
     const { t, page } = await stepOneOpen()
     page.state.mobile = '1380000000'

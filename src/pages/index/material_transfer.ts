@@ -20,8 +20,12 @@ export default definePage((ctx) => {
     transferIndex: null as number | null,
   })
 
+  /** the number the receiver shown was found for */
+  let foundFor = ''
+
   /** A receiver shown is the only one "下一步" goes on with: a failed query forgets the earlier one. */
   function forgetReceiver(): void {
+    foundFor = ''
     state.userInfo = {}
     state.transferList = []
     state.transferIndex = null
@@ -41,6 +45,7 @@ export default definePage((ctx) => {
       if (res.ok && data) {
         state.stepCode = '0'
         forgetReceiver()
+        foundFor = state.mobile
         state.userInfo = data
         await page.getTypes()
       } else if (code === -1) {
@@ -57,10 +62,21 @@ export default definePage((ctx) => {
       const res = await ctx.call({ url: '/mobile/material/all', refusal: 'none' })
       if (res.ok && Array.isArray(res.data)) state.transferList = res.data
     },
+    /**
+     * The number in the box changed: the receiver found for the number before is no longer the one
+     * the box names, so it goes (with its terminal types), and a query still on its way is dropped.
+     */
+    setMobile(text: string) {
+      if (text === state.mobile) return
+      state.mobile = text
+      void latestQuery(Promise.resolve())
+      if (state.stepCode !== '1' || foundFor) {
+        state.stepCode = '1'
+        forgetReceiver()
+      }
+    },
     clear() {
-      state.mobile = ''
-      state.stepCode = '1'
-      forgetReceiver()
+      page.setMobile('')
     },
     async pickType() {
       if (!state.transferList.length) return
@@ -71,12 +87,12 @@ export default definePage((ctx) => {
       )
       if (index !== null && state.transferList[index]) state.transferIndex = index
     },
-    showRule() {
-      void ui.modal({ title: RULE_TITLE, content: RULE_TEXT, showCancel: false, confirmText: '确定' })
-    },
+    /** the rule of the transferable count, one dialog at a time */
+    showRule: ctx.once(() => ui.modal({ title: RULE_TITLE, content: RULE_TEXT, showCancel: false, confirmText: '确定' })),
     /** "下一步": step two opens once, however often it is tapped while it opens */
     next: ctx.once(async () => {
-      if (!state.userInfo.id) return ui.toast('请输入伙伴手机号并查询', { icon: 'none' })
+      // only to the partner found for the number in the box
+      if (!state.userInfo.id || foundFor !== state.mobile) return ui.toast('请输入伙伴手机号并查询', { icon: 'none' })
       const type = page.chosen()
       if (!type) return ui.toast('请选择终端类型', { icon: 'none' })
       if (Number(type.usableNumber) === 0) return ui.toast('当前终端剩余可划拨数量为0', { icon: 'none' })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BURST_QUIET_MS } from '../../app/mechanics'
 import type { BackendCall } from '../../platform/fake'
 import { blankScreen, createTestApp, ok, refused, type PageOf } from '../../testing/harness'
 import type { MerchantRow } from '../../wire'
@@ -43,10 +44,10 @@ const listCalls = (t: ReturnType<typeof createTestApp>) => t.calls.filter((c) =>
 describe('merchants', () => {
   it('opens with the list sorted by amount descending and both counts', async () => {
     const { t, page } = await openSeller()
+    // the first page of "我的商户" is its count too: it is asked for once
     expect(listCalls(t)).toEqual([
       { keyword: '', pageNo: '1', pageSize: '10', sort: 'total_deal_money', order: 'desc', type: '2' },
-      expect.objectContaining({ type: '2' }),
-      expect.objectContaining({ type: '1' }),
+      { keyword: '', pageNo: '1', pageSize: '10', sort: 'total_deal_money', order: 'desc', type: '1' },
     ])
     expect(page.state).toMatchObject({ num1: 25, num2: 7, typeMoney: 3, typeNumber: 3 })
     expect(page.list.state).toMatchObject({ total: 25, finished: false })
@@ -80,11 +81,11 @@ describe('merchants', () => {
     expect(t.calls.length).toBe(before)
     vi.advanceTimersByTime(200)
     await t.flush()
-    const sent = listCalls(t).slice(-3)
+    // the first page of "直营商户" is its count too
+    const sent = listCalls(t).slice(before - t.calls.length)
     expect(sent.map((q) => [q.keyword, q.type])).toEqual([
       ['鑫源', '1'],
       ['鑫源', '2'],
-      ['鑫源', '1'],
     ])
   })
 
@@ -92,7 +93,7 @@ describe('merchants', () => {
     const { t, page } = await openSeller()
     page.changeTab(1)
     await t.flush()
-    expect(listCalls(t)).toHaveLength(4)
+    expect(listCalls(t)).toHaveLength(3)
     expect(page.state).toMatchObject({ num1: 25, num2: 7, currentIndex: 1 })
     expect(page.list.state).toMatchObject({ total: 7, finished: true })
     expect(page.list.state.rows).toHaveLength(7)
@@ -128,7 +129,7 @@ describe('merchants', () => {
     void page.onReachBottom()
     await vi.advanceTimersByTimeAsync(100)
     await t.flush()
-    expect(listCalls(t).slice(3).map((q) => q.pageNo)).toEqual(['2', '2'])
+    expect(listCalls(t).slice(2).map((q) => q.pageNo)).toEqual(['2', '2'])
     expect(page.list.state.rows).toHaveLength(20)
   })
 
@@ -156,7 +157,7 @@ describe('merchants', () => {
       expect([before, ofAb]).toContainEqual(shown())
     }
     await t.flush()
-    expect(listCalls(t).filter((q) => q.keyword === 'a')).toHaveLength(3)
+    expect(listCalls(t).filter((q) => q.keyword === 'a')).toHaveLength(2)
     expect(shown()).toEqual(ofAb)
     expect(page.list.state.finished).toBe(true)
   })
@@ -168,6 +169,8 @@ describe('merchants', () => {
     expect(t.services.at(-1)).toEqual({ name: 'media.saveImage', args: ['/upload/images/plate1.svg'] })
     expect(t.lastToast()).toBe('已保存到相册')
     t.failures.add('media.saveImage')
+    // a later save, not a tap of the same burst
+    await vi.advanceTimersByTimeAsync(BURST_QUIET_MS)
     const toasts = t.toasts.length
     await page.saveCode()
     expect(t.toasts.length).toBe(toasts)

@@ -55,12 +55,32 @@ export default definePage((ctx) => {
     return { keyword, pageNo, pageSize, sort, order, type }
   }
 
+  /**
+   * The list's first page of a tab and that tab's count are the same request: a count asked for
+   * while the list's first page is on its way (at open and at each search) takes that page's reply
+   * instead of asking again.
+   */
+  const firstPages = new Map<string, ReturnType<typeof send>>()
+  function send(data: ReturnType<typeof sent>) {
+    return ctx.call({ url: LIST, data, refusal: 'none' })
+  }
+  function sendListPage(data: ReturnType<typeof sent>): ReturnType<typeof send> {
+    const reply = send(data)
+    if (data.pageNo !== 1) return reply
+    const key = JSON.stringify(data)
+    firstPages.set(key, reply)
+    void reply.finally(() => {
+      if (firstPages.get(key) === reply) firstPages.delete(key)
+    })
+    return reply
+  }
+
   const list = ctx.pagedList<MerchantRow>({
     size: PAGE_SIZE,
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ page, size }) {
-      const res = await ctx.call({ url: LIST, data: sent(page, size, state.query.type), refusal: 'none' })
+      const res = await sendListPage(sent(page, size, state.query.type))
       return merchantPage(res, page)
     },
   })
@@ -68,7 +88,8 @@ export default definePage((ctx) => {
   // each count keeps the reply to its latest search only
   const counts = { 1: ctx.latest(), 2: ctx.latest() }
   async function fetchCount(type: 1 | 2) {
-    const res = await counts[type](ctx.call({ url: LIST, data: sent(1, PAGE_SIZE, type), refusal: 'none' }))
+    const query = sent(1, PAGE_SIZE, type)
+    const res = await counts[type](firstPages.get(JSON.stringify(query)) ?? send(query))
     if (!res.ok && res.transport) return
     const total = Number((res.data as Partial<Paged<MerchantRow>> | null)?.total) || 0
     if (type === 2) state.num1 = total
@@ -128,7 +149,7 @@ export default definePage((ctx) => {
       state.codeInfo = { url: pictureAddress(url) }
       state.showCode = true
     },
-    saveCode: ctx.once(async () => {
+    saveCode: ctx.oncePerBurst(async () => {
       try {
         await ctx.platform.media.saveImage(state.codeInfo.url)
         ui.toast('已保存到相册', { icon: 'success' })

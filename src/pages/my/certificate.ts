@@ -12,8 +12,8 @@ export default definePage((ctx) => {
       ctx.ui.hideLoading()
       if (res.ok) state.imgurl = mediaAddress(res.data)
     },
-    /** saves the picture to the photo album, one save at a time */
-    save: ctx.once(async () => {
+    /** saves the picture to the photo album, once per burst of taps */
+    save: ctx.oncePerBurst(async () => {
       if (!state.imgurl) return
       try {
         await ctx.platform.media.saveImage(state.imgurl)

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BURST_QUIET_MS } from '../../app/mechanics'
 import { blankScreen, createTestApp, ok, refused, type PageOf } from '../../testing/harness'
 import type certificate from './certificate'
 import type feedback from './feedback'
@@ -33,6 +34,9 @@ describe('feedback', () => {
 })
 
 describe('authorisation certificate', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
   it('loads the picture once under "加载中" and saves it to the album', async () => {
     const t = createTestApp({ storage: { token: 't1' }, backend: { 'POST /mobile/user/certificate': () => ok('/upload/images/certificate-3.png') } })
     const page = await t.restart<Certificate>('/pages/my/certificate')
@@ -42,6 +46,8 @@ describe('authorisation certificate', () => {
     expect(t.services.filter((s) => s.name === 'media.saveImage').map((s) => s.args)).toEqual([['/upload/images/certificate-3.png']])
     expect(t.toasts).toEqual([{ title: '已保存到相册', icon: 'success' }])
     t.failures.add('media.saveImage')
+    // a later save, not a tap of the same burst
+    await vi.advanceTimersByTimeAsync(BURST_QUIET_MS)
     await page.save()
     expect(t.toasts).toHaveLength(1)
   })

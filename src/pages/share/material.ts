@@ -106,7 +106,7 @@ export default definePage((ctx) => {
       ui.toast('已复制到剪贴板', { icon: 'none' })
     },
 
-    save: ctx.once(async (item: ShareMaterial) => {
+    save: ctx.oncePerBurst(async (item: ShareMaterial) => {
       if (isPicture(item)) {
         try {
           await platform.media.saveImage(item.url)

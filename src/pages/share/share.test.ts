@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BURST_QUIET_MS } from '../../app/mechanics'
 import { blankScreen, createTestApp, ok, refused, type PageOf, type TestApp } from '../../testing/harness'
 import type { ShareMaterial, ShareType } from '../../wire'
 import type material from './material'
@@ -99,6 +100,7 @@ describe('material centre', () => {
     const page = await t.restart<Material>('/pages/share/material')
     await page.copy(picture)
     await page.save(picture)
+    await vi.advanceTimersByTimeAsync(BURST_QUIET_MS)
     await page.save(video)
     expect(t.services.filter((s) => !s.name.startsWith('push')).map((s) => [s.name, s.args[0]])).toEqual([
       ['clipboard.copy', '图片文案'],

@@ -78,7 +78,7 @@ export default definePage((ctx) => {
       }
     }),
 
-    save: ctx.once(async () => {
+    save: ctx.oncePerBurst(async () => {
       try {
         await ctx.platform.media.saveImage(state.imgItem)
       } catch (error) {

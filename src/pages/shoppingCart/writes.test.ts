@@ -29,22 +29,9 @@ function cartScreen() {
   }
 }
 
-describe('cart: every writing control', () => {
+// the steppers take every tap: see the steppers' table
+describe('cart: every writing control but the steppers', () => {
   twoTaps([
-    {
-      name: '"+" raises the quantity by one',
-      ...cartScreen(),
-      write: 'GET /mobile/ios/cart/update',
-      tap: (page) => as(page).plus(as(page).state.shoppingList[0]),
-      after: (_t, page) => expect(as(page).state).toMatchObject({ allNumber: 3, allPrice: 89.7 }),
-    },
-    {
-      name: '"−" lowers the quantity by one',
-      ...cartScreen(),
-      write: 'GET /mobile/ios/cart/update',
-      tap: (page) => as(page).minus(as(page).state.shoppingList[0]),
-      after: (_t, page) => expect(as(page).state).toMatchObject({ allNumber: 1, allPrice: 29.9 }),
-    },
     {
       name: '"去结算" makes one order and opens one confirmation',
       ...cartScreen(),

@@ -58,6 +58,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
 
   const calls: BackendCall[] = []
   const services: ServiceCall[] = []
+  /** the files saved to the photo album, in order */
+  const album: Array<{ kind: 'image' | 'video'; path: string }> = []
   const toasts: Array<{ title: string; icon: ToastIcon }> = []
   const dialogs: OpenDialog[] = []
   const log: string[] = []
@@ -214,10 +216,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
       async saveImage(path) {
         record('media.saveImage', path)
         failing('media.saveImage')
+        album.push({ kind: 'image', path })
       },
       async saveVideo(path) {
         record('media.saveVideo', path)
         failing('media.saveVideo')
+        album.push({ kind: 'video', path })
       },
       previewImage: (urls, current) => record('media.previewImage', urls, current),
     },
@@ -256,6 +260,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     backend,
     calls,
     services,
+    album,
     toasts,
     dialogs,
     log,

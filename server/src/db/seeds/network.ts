@@ -89,8 +89,8 @@ function merchantSeeds(now: number): MerchantSeed[] {
         reached_at: reachedAt,
         img_url: i % 4 === 0 ? `/upload/images/plate${(i % 3) + 1}.svg` : '',
         direct: i < 14 ? 1 : 0,
-        // one ratio above what 李明 may set today, so that it can only be lowered
-        profit_ratio1: i === 2 ? 8 : i % 5,
+        // within the 万0–万5 that 李明's level allows, every value of it
+        profit_ratio1: i % 6,
         invited_by: i < 7 ? PARTNER : null,
       },
       trades: Array.from({ length: 1 + (i % 5) }, (_, k) => [k * 3, 180_000 + ((i * 7919 + k * 104729) % 900_000)] as [number, number]),

@@ -2,9 +2,16 @@
 // own made-up name, identity number and card pictures. The front of each card is a small picture in
 // server/public/upload/idcards/, drawn by cardPicture() from the holder below (the account test checks
 // that each file is that drawing, and writes them anew with DEMO_CARDS_WRITE=1); the back, which
-// carries nothing personal, is the one demo back.
+// carries nothing personal, is the one demo back. The demo partner's two pictures are uploads of his
+// own, as the real-name form makes them, so that he can send the form again without a new photo.
+import { copyFile, mkdir, stat } from 'node:fs/promises'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { DB } from '../schema'
 import { checkCharacterOf } from '../../domain/idcard'
+import { DAY_MS } from '../../domain/time'
+import { UPLOADS_PREFIX } from '../../domain/pictures'
 import { insertMany } from './insert'
 
 export const CARD_FOLDER = 'upload/idcards'
@@ -106,10 +113,70 @@ export function cardPicture(h: DemoHolder): string {
   ].join('\n')
 }
 
+const PUBLIC_ROOT = fileURLToPath(new URL('../../../public/', import.meta.url))
+
+export interface DemoUpload {
+  userId: number
+  /** 1 front, 2 back */
+  side: 1 | 2
+  /** the name it is stored under, as the upload names a picture */
+  file: string
+  /** the picture, under server/public */
+  source: string
+}
+
+/** The demo partner's card pictures, stored as his own uploads (the front is the drawing of his card). */
+export const DEMO_UPLOADS: readonly DemoUpload[] = [
+  { userId: 3, side: 1, file: 'b3972363986a70c4c70521399b4bc583.png', source: `${CARD_FOLDER}/front-3.png` },
+  { userId: 3, side: 2, file: 'c1a69cae7d81ca81951397e7c756c2e4.png', source: CARD_BACK.slice(1) },
+]
+
+const uploadedAddress = (u: DemoUpload) => `${UPLOADS_PREFIX}${u.file}`
+
+/** The addresses of a holder's pictures as the settlement information keeps them. */
+export function demoCardAddresses(h: DemoHolder): { top: string; back: string } {
+  const own = (side: 1 | 2) => DEMO_UPLOADS.find((u) => u.userId === h.userId && u.side === side)
+  const front = own(1)
+  const back = own(2)
+  return { top: front ? uploadedAddress(front) : h.front, back: back ? uploadedAddress(back) : CARD_BACK }
+}
+
 export async function seedSettlements(trx: DB, now: number): Promise<void> {
+  const holders = new Map(DEMO_HOLDERS.map((h) => [h.userId, h]))
+  await insertMany(
+    trx,
+    'uploads',
+    DEMO_UPLOADS.map((u) => ({
+      user_id: u.userId,
+      file: u.file,
+      side: u.side,
+      bytes: statSync(join(PUBLIC_ROOT, u.source)).size,
+      // uploaded a month ago: no upload budget of today is used up by them
+      created_at: now - 30 * DAY_MS,
+      // what the card reader read on the front
+      read_name: u.side === 1 ? (holders.get(u.userId)?.name ?? '') : '',
+      read_id_number: u.side === 1 ? (holders.get(u.userId)?.idNumber ?? '') : '',
+    })),
+  )
   await insertMany(
     trx,
     'settlements',
-    DEMO_HOLDERS.map((h) => ({ user_id: h.userId, name: h.name, id_number: h.idNumber, top_img: h.front, back_img: CARD_BACK, updated_at: now })),
+    DEMO_HOLDERS.map((h) => {
+      const { top, back } = demoCardAddresses(h)
+      return { user_id: h.userId, name: h.name, id_number: h.idNumber, top_img: top, back_img: back, updated_at: now }
+    }),
   )
+}
+
+/** Puts the demo uploads into the folder of uploaded pictures, where one is missing. */
+export async function placeDemoUploads(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true })
+  for (const u of DEMO_UPLOADS) {
+    const target = join(dir, u.file)
+    const there = await stat(target).then(
+      () => true,
+      () => false,
+    )
+    if (!there) await copyFile(join(PUBLIC_ROOT, u.source), target)
+  }
 }
