@@ -203,7 +203,7 @@ describe('card readings', () => {
     const waited = await Promise.all([send(b, token, '1', FRONT), send(b, token, '1', FRONT)])
     expect(performance.now() - started).toBeLessThan(2_000)
     expect(waited).toEqual([0, 1].map(() => ({ code: Code.BUSY, msg: BUSY_MSG, data: null })))
-    expect(await b.db.selectFrom('uploads').select('id').execute()).toHaveLength(1)
+    expect(await b.db.selectFrom('uploads').select('id').where('file', 'not in', DEMO_FILES).execute()).toHaveLength(1)
     expect(readdirSync(dir)).toHaveLength(1)
     held.endAll()
     expect((await first).code).toBe(0)
@@ -346,7 +346,7 @@ describe('the sweep of uploaded pictures', () => {
     await sweep(b.db, b.now(), dir)
     expect(readdirSync(dir)).toEqual([])
     expect(await b.db.selectFrom('upload_removals').selectAll().execute()).toEqual([])
-    expect(await b.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await b.db.selectFrom('uploads').selectAll().where('file', 'not in', DEMO_FILES).execute()).toEqual([])
   })
 })
 
