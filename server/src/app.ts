@@ -13,6 +13,7 @@ import Fastify, { LogController, type onRequestHookHandler, type preHandlerHookH
 import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger'
 import type { ApiRoute, AppContext, Role } from './context'
 import { pagePolicy } from './csp'
+import { addFieldRules, forChecking } from './plugins/fields'
 import { isStorageBusy } from './db/busy'
 import type { DB } from './db/schema'
 import { BUSY_MSG, Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal, type Envelope } from './domain/envelope'
@@ -180,12 +181,16 @@ function isApi(request: FastifyRequest): boolean {
  * strings and form bodies carry only texts, so their fields are coerced to the schema's types.
  */
 function installValidators(app: FastifyInstance): void {
-  const common = { removeAdditional: true, useDefaults: true, allErrors: false } as const
+  // no NaN or Infinity where a number is taken (JSON reads 1e309 as Infinity)
+  const common = { removeAdditional: true, useDefaults: true, allErrors: false, strictNumbers: true } as const
   const strict = new Ajv({ ...common, coerceTypes: false })
   const coercing = new Ajv({ ...common, coerceTypes: true })
   // the mark of a free-text field, applied after the schema check (guardTexts)
   for (const ajv of [strict, coercing]) ajv.addVocabulary([FREE_TEXT])
-  app.setValidatorCompiler(({ schema, httpPart }) => {
+  addFieldRules(strict, false)
+  addFieldRules(coercing, true)
+  app.setValidatorCompiler(({ schema: given, httpPart }) => {
+    const schema = forChecking(given) as typeof given
     const forText = coercing.compile(schema)
     if (httpPart !== 'body') return forText
     const forJson = strict.compile(schema)

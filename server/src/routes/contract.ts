@@ -5,17 +5,30 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { api, type Api, type ApiKey } from '../../../src/wire/api'
-import { envelope, type DefaultedKeys, type PathDefinition } from '../../../src/wire/api/define'
+import { envelope, type DefaultedKeys, type Numbered, type PathDefinition } from '../../../src/wire/api/define'
 import type { Envelope } from '../domain/envelope'
 
 /** The fields as the handler sees them once the schema has passed: a field with a default is there. */
 type Filled<S extends TSchema> = S extends TObject<infer P> ? Static<S> & { [K in DefaultedKeys<P>]-?: Exclude<Static<P[K]>, undefined> } : Static<S>
 
-/** A query string carries texts: a field that may be a text or a number arrives as the text. */
-type FromText<T> = { [K in keyof T]: string extends T[K] ? Exclude<T[K], number> : T[K] }
+/**
+ * What a field holds once its rule has read it: a whole number (in whatever form it came) is a
+ * number, and a field that may be a text or a number is the text.
+ */
+type Arrived<F, T> = F extends Numbered
+  ? Extract<T, number | undefined>
+  : F extends { items: Numbered }
+    ? number[]
+    : string extends T
+      ? Exclude<T, number>
+      : T
 
-type QueryOf<D> = D extends { query: infer Q extends TSchema } ? FromText<Filled<Q>> : Record<string, never>
-type BodyOf<D> = D extends { body: infer B extends TSchema } ? Filled<B> : undefined
+/** The fields as the handler sees them. */
+type Received<S extends TSchema> = S extends TObject<infer P> ? ReceivedFields<P, Filled<S>> : Static<S>
+type ReceivedFields<P, T> = { [K in keyof T]: K extends keyof P ? Arrived<P[K], T[K]> : T[K] }
+
+type QueryOf<D> = D extends { query: infer Q extends TSchema } ? Received<Q> : Record<string, never>
+type BodyOf<D> = D extends { body: infer B extends TSchema } ? Received<B> : undefined
 
 /** The `data` of an accepted reply of the path `K`. */
 export type ReplyData<K extends ApiKey> = Api[K] extends { reply: infer R extends TSchema } ? Static<R> : never

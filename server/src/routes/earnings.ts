@@ -12,10 +12,10 @@ interface PeriodQuery {
   timeType: number
   year: number
   month: number
-  day: string
+  day?: number
 }
 
-const periodFrom = (q: PeriodQuery) => earningPeriodOf(q.timeType, q.year, q.month, q.day === '' ? undefined : Number(q.day))
+const periodFrom = (q: PeriodQuery) => earningPeriodOf(q.timeType, q.year, q.month, q.day)
 
 export function earningsRoutes(api: FastifyInstance, ctx: AppContext): void {
   serve(api, 'GET /mobile/user/earnings/total', {}, async (request) => {

@@ -9,9 +9,10 @@ import { yuan } from '../domain/money'
 import { dayKey } from '../domain/calendar'
 import { formatDateTime } from '../domain/time'
 import { serve } from './contract'
+import { PAGE_SIZES } from '../../../src/wire/api/define'
 
 /** The most transactions the data screen's list shows. */
-export const MAX_TRANSACTIONS = 500
+export const MAX_TRANSACTIONS = PAGE_SIZES.transactions
 
 /** A merchant's trades of the days from `from` to `to` (day keys, both included), from its running day totals. */
 async function tradesBetween(db: DB, merchantId: number, from: string, to: string): Promise<{ money: number; count: number }> {

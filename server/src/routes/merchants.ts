@@ -36,10 +36,8 @@ export function merchantRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   serve(api, 'GET /mobile/merchant/reach', {}, async (request) => {
     const me = accountOf(request)
-    const status = Number(request.query.reachStatus) || 0
-    const page = Math.max(1, Number(request.query.page) || 1)
-    const limit = Math.max(1, Math.min(Number(request.query.limit) || 20, 100))
-    const result: ReachPage = await reachPage(ctx.db, me.id, status, page, limit, ctx.clock())
+    const { reachStatus, page, limit } = request.query
+    const result: ReachPage = await reachPage(ctx.db, me.id, reachStatus, page, limit, ctx.clock())
     return ok(result)
   })
 }
