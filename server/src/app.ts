@@ -17,7 +17,7 @@ import { addFieldRules, forChecking } from './plugins/fields'
 import { isStorageBusy } from './db/busy'
 import type { DB } from './db/schema'
 import { BUSY_MSG, Code, GENERAL_INVALID_MSG, NOT_LOGGED_IN_MSG, invalidFieldMsg, refusal, Refusal, type Envelope } from './domain/envelope'
-import { DEFAULT_BUDGETS, databaseStore, overBudget, type Budgets } from './domain/limits'
+import { budgetFor, DEFAULT_BUDGETS, databaseStore, overBudget, type Budgets } from './domain/limits'
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { sweep } from './domain/sweep'
 import { negotiatedPictures } from './pictures'
@@ -125,38 +125,34 @@ export const DEFAULT_SWEEP_MS = 60_000
 
 export const API_PREFIX = '/mobileApi/mobile'
 
-/**
- * Every route family of the API, each registering its routes under the prefix, with who may call
- * them: the partners' screens, the storefront's, or any signed-in account (screens both roles have).
- * A route may name another role in its `config.role`; public routes say so in `config.public`.
- */
-const routeFamilies: [family: (api: FastifyInstance, ctx: AppContext) => void, role: Role][] = [
-  [authRoutes, 'public'],
-  [userRoutes, 'signedIn'],
-  [versionRoutes, 'public'],
-  [adRoutes, 'partner'],
-  [indexDataRoutes, 'partner'],
-  [messageRoutes, 'signedIn'],
-  [leadRoutes, 'partner'],
-  [policyRoutes, 'partner'],
-  [frontRoutes, 'storefront'],
-  [accountRoutes, 'partner'],
-  [categoryRoutes, 'partner'],
-  [businessDataRoutes, 'partner'],
-  [earningsRoutes, 'partner'],
-  [gongmallRoutes, 'partner'],
-  [merchantRoutes, 'partner'],
-  [teamRoutes, 'partner'],
-  [taskRoutes, 'partner'],
-  [collegeRoutes, 'partner'],
-  [uploadRoute, 'signedIn'],
-  [shareRoutes, 'partner'],
-  [addressRoutes, 'signedIn'],
-  [terminalRoutes, 'partner'],
-  [claimRoutes, 'partner'],
-  [shopRoutes, 'partner'],
-  [storefrontRoutes, 'storefront'],
-  [paymentRoutes, 'signedIn'],
+/** Every route family of the API, each registering its routes under the prefix from their definitions. */
+const routeFamilies: Array<(api: FastifyInstance, ctx: AppContext) => void> = [
+  authRoutes,
+  userRoutes,
+  versionRoutes,
+  adRoutes,
+  indexDataRoutes,
+  messageRoutes,
+  leadRoutes,
+  policyRoutes,
+  frontRoutes,
+  accountRoutes,
+  categoryRoutes,
+  businessDataRoutes,
+  earningsRoutes,
+  gongmallRoutes,
+  merchantRoutes,
+  teamRoutes,
+  taskRoutes,
+  collegeRoutes,
+  uploadRoute,
+  shareRoutes,
+  addressRoutes,
+  terminalRoutes,
+  claimRoutes,
+  shopRoutes,
+  storefrontRoutes,
+  paymentRoutes,
 ]
 
 export const PARTNERS_ONLY_MSG = '该功能仅对业务伙伴开放'
@@ -397,12 +393,12 @@ function admit(request: FastifyRequest, reply: FastifyReply, done: () => void, a
 }
 
 /**
- * Every route of the scope needs a live session of its role unless it is public: the role the route
- * names, else that of the family adding it (`familyRole`), else any signed-in account. The lookup
+ * Every route of the scope is one of the contract's and needs a live session of the role its
+ * definition names, unless that is public; a route with a budget counts against it. The lookup
  * answers at once where the engine can, so a signed-in request waits on no promise here. Each route
- * is listed in `routes` with its role.
+ * is listed in `routes` with its role. Added before the budgets' own hook, which reads what this sets.
  */
-function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: SessionLookup, routes: ApiRoute[], familyRole: () => Role | undefined): void {
+function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: SessionLookup, routes: ApiRoute[]): void {
   scope.decorateRequest('account', null)
   const authenticate = (role: Role): onRequestHookHandler => (request, reply, done) => {
     const header = request.headers['x-dts-token']
@@ -413,8 +409,10 @@ function guardSessions(scope: FastifyInstance, ctx: AppContext, sessions: Sessio
   const byRole = { signedIn: authenticate('signedIn'), partner: authenticate('partner'), storefront: authenticate('storefront') }
   // Decided once per route, when it is added, rather than on every request.
   scope.addHook('onRoute', (route) => {
-    const role: Role = route.config?.public ? 'public' : (route.config?.role ?? familyRole() ?? 'signedIn')
-    route.config = { ...route.config, role }
+    const definition = route.config?.definition
+    if (!definition) throw new Error(`${String(route.method)} ${route.url}: a route of the API is added from its definition (serve)`)
+    const { role, budget } = definition
+    if (budget) route.config = { ...route.config, rateLimit: budgetFor(ctx, budget) }
     if (route.method !== 'HEAD') {
       for (const method of [route.method].flat()) routes.push({ method, url: route.url ?? route.path, role, schema: route.schema })
     }
@@ -566,27 +564,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('apiRoutes', apiRoutes)
   await app.register(
     async (api) => {
-      // Budgets of the sign-in routes, counted in the database (see each route's config.rateLimit).
+      guardSessions(api, ctx, sessions, apiRoutes)
+      // Budgets of the sign-in routes, counted in the database (each route's definition names its budget).
       await api.register(rateLimit, {
         global: false,
         store: databaseStore(ctx.db, ctx.clock),
         errorResponseBuilder: (_request, context) => overBudget(context.ttl),
       })
-      // routes are added as each family is called, so the family's role is known while it adds them
-      let familyRole: Role | undefined
-      guardSessions(api, ctx, sessions, apiRoutes, () => familyRole)
       guardTexts(api)
-      for (const [family, role] of routeFamilies) {
-        familyRole = role
-        family(api, ctx)
-      }
-      familyRole = undefined
+      for (const family of routeFamilies) family(api, ctx)
     },
     { prefix: API_PREFIX },
   )
   await app.register(
     async (service) => {
-      guardSessions(service, ctx, sessions, apiRoutes, () => 'signedIn')
+      guardSessions(service, ctx, sessions, apiRoutes)
       uploadRoute(service, ctx)
     },
     { prefix: UPLOAD_SERVICE_PREFIX },

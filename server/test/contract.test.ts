@@ -39,10 +39,10 @@ describe('the routes and the definitions', () => {
 
 /** Never run: the type checker holds a route to its definition (npm run typecheck). */
 function typedRoutes(scope: FastifyInstance): void {
-  serve(scope, 'GET /mobile/account/remain', {}, async () => ok({ remainAmount: '1.00', payAmount: '0.00', remainScore: 3, avatar: '', name: '', levelName: '' }))
+  serve(scope, 'GET /mobile/account/remain', async () => ok({ remainAmount: '1.00', payAmount: '0.00', remainScore: 3, avatar: '', name: '', levelName: '' }))
   // @ts-expect-error the balance record has no field `score` (and lacks `remainScore`)
-  serve(scope, 'GET /mobile/account/remain', {}, async () => ok({ remainAmount: '1.00', payAmount: '0.00', score: 3, avatar: '', name: '', levelName: '' }))
-  serve(scope, 'GET /mobile/address/detail', {}, async (request) => {
+  serve(scope, 'GET /mobile/account/remain', async () => ok({ remainAmount: '1.00', payAmount: '0.00', score: 3, avatar: '', name: '', levelName: '' }))
+  serve(scope, 'GET /mobile/address/detail', async (request) => {
     // @ts-expect-error the address detail takes `id`, not `addressId`
     void request.query.addressId
     return ok(null as never)

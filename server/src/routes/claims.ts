@@ -22,20 +22,20 @@ function claimInput({ addressId, goodsId, number = 0, contactPhone = '', contact
 
 
 export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/score/goods/detail', {}, async (request) => {
+  serve(api, 'GET /mobile/score/goods/detail', async (request) => {
     accountOf(request)
     const goods = await claimGoodsOf(ctx.db, POINTS)
     return ok({ id: goods.id, ...goods.record })
   })
 
-  serve(api, 'POST /mobile/order/purchase/submit', {}, async (request) => {
+  serve(api, 'POST /mobile/order/purchase/submit', async (request) => {
     const me = accountOf(request)
     const input = claimInput(request.body ?? {})
     const orderId = await immediate(ctx.db, (trx) => raiseCashClaim(trx, me, input, ctx.clock()))
     return ok({ orderId }, '提交成功')
   })
 
-  serve(api, 'GET /mobile/material/sn/selectSn', {}, async (request) => {
+  serve(api, 'GET /mobile/material/sn/selectSn', async (request) => {
     const me = accountOf(request)
     let check: PartnerCheck
     try {
@@ -52,7 +52,7 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(check)
   })
 
-  serve(api, 'POST /mobile/score/order/submit', {}, async (request) => {
+  serve(api, 'POST /mobile/score/order/submit', async (request) => {
     const me = accountOf(request)
     const body = request.body ?? {}
     const base = claimInput(body)
@@ -62,13 +62,13 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok({ orderId }, '提交成功')
   })
 
-  serve(api, 'POST /mobile/order/confirm', {}, async (request) => {
+  serve(api, 'POST /mobile/order/confirm', async (request) => {
     const me = accountOf(request)
     await immediate(ctx.db, (trx) => confirmClaim(trx, me, request.body.orderId, ctx.clock()))
     return ok(null, '确认成功')
   })
 
-  serve(api, 'POST /mobile/order/cancel', {}, async (request) => {
+  serve(api, 'POST /mobile/order/cancel', async (request) => {
     const me = accountOf(request)
     const { orderId: id, type, message = '' } = request.body
     if (type === 1) {
@@ -79,7 +79,7 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null, '已驳回')
   })
 
-  serve(api, 'GET /mobile/material/sn/list', {}, async (request) => {
+  serve(api, 'GET /mobile/material/sn/list', async (request) => {
     const me = accountOf(request)
     const range = request.query.type === '2'
     const start = (request.query.startSn ?? '').trim()
@@ -93,7 +93,7 @@ export function claimRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok({ item })
   })
 
-  serve(api, 'POST /mobile/material/sn/transfer/bacth', {}, async (request) => {
+  serve(api, 'POST /mobile/material/sn/transfer/bacth', async (request) => {
     const me = accountOf(request)
     const { orderId, snList } = request.body
     await immediate(ctx.db, (trx) => fulfilClaim(trx, me, orderId, snList, ctx.clock()))

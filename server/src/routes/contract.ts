@@ -3,7 +3,7 @@
 // reply, serialised by it, so that a field the contract does not name never leaves). The handler's
 // request and reply are typed by the same definition.
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api, type Api, type ApiKey } from '../../../src/wire/api'
 import { envelope, type DefaultedKeys, type Numbered, type PathDefinition } from '../../../src/wire/api/define'
 import type { Envelope } from '../domain/envelope'
@@ -41,9 +41,6 @@ export type ContractRequest<K extends ApiKey> = FastifyRequest<{ Querystring: Qu
  */
 export type ContractHandler<K extends ApiKey> = (request: ContractRequest<K>, reply: FastifyReply) => Promise<Envelope<ReplyData<K>>> | void
 
-/** What a route adds to its definition: its config (who may call it, its budgets) and hooks. */
-export type RouteExtras = Omit<RouteShorthandOptions, 'schema'>
-
 /** The part of a definition's path under the API prefix (/mobileApi/mobile). */
 export const routeUrl = (definition: PathDefinition) => definition.path.replace(/^\/mobile/, '')
 
@@ -71,14 +68,17 @@ export function routeSchema(definition: PathDefinition) {
   }
 }
 
-/** Registers the route of the path `key` under the scope's prefix, from its definition. */
-export function serve<K extends ApiKey>(scope: FastifyInstance, key: K, extras: RouteExtras, handler: ContractHandler<K>): void {
+/**
+ * Registers the route of the path `key` under the scope's prefix, from its definition, which the
+ * route carries in its config: who may call it and the budget it counts against are read from there.
+ */
+export function serve<K extends ApiKey>(scope: FastifyInstance, key: K, handler: ContractHandler<K>): void {
   const definition: PathDefinition = api[key]
   scope.route({
-    ...extras,
     method: definition.method,
     url: routeUrl(definition),
     schema: routeSchema(definition),
+    config: { definition },
     handler: handler as never,
   })
 }

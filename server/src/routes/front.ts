@@ -27,7 +27,7 @@ async function tradesBetween(db: DB, merchantId: number, from: string, to: strin
 }
 
 export function frontRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/front/index/data', {}, async (request) => {
+  serve(api, 'GET /mobile/front/index/data', async (request) => {
     const user = accountOf(request)
     const merchant = await ctx.db.selectFrom('merchants').select(['id', 'name']).where('front_user_id', '=', user.id).executeTakeFirst()
     if (!merchant) throw new Refusal('您的账户还没有关联商户，请联系您的服务商', Code.NOT_FOUND)
@@ -40,7 +40,7 @@ export function frontRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(figures)
   })
 
-  serve(api, 'GET /mobile/front/data/list', {}, async (request) => {
+  serve(api, 'GET /mobile/front/data/list', async (request) => {
     const user = accountOf(request)
     // the merchant's totals are running totals, moved with every trade
     const merchant = await ctx.db

@@ -9,7 +9,7 @@ import { directTransfer, KEEP_AFTER_TRANSFER, MAX_ROWS, stockCounts, stockPage, 
 import { serve } from './contract'
 
 export function terminalRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/material/list', {}, async (request) => {
+  serve(api, 'GET /mobile/material/list', async (request) => {
     const { categoryId } = request.query
     if (categoryId === undefined) return ok([])
     const rows = await ctx.db.selectFrom('materials').select(['id', 'name']).where('category_id', '=', categoryId).orderBy('sort_order').orderBy('id').execute()
@@ -17,22 +17,22 @@ export function terminalRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(list)
   })
 
-  serve(api, 'GET /mobile/material/sn/total', {}, async (request) => {
+  serve(api, 'GET /mobile/material/sn/total', async (request) => {
     const { keyWord, categoryId, materialId } = request.query
     return ok(await stockTotals(ctx.db, { ownerId: accountOf(request).id, keyWord, categoryId, materialId }))
   })
 
-  serve(api, 'GET /mobile/material/sn/category/list', {}, async (request) => {
+  serve(api, 'GET /mobile/material/sn/category/list', async (request) => {
     const q = request.query
     const filter = { ownerId: accountOf(request).id, keyWord: q.keyWord, categoryId: q.ccategoryId, materialId: q.materialId, bindingStatus: q.bindingStatus }
     return ok(await stockPage(ctx.db, filter, q.limit))
   })
 
-  serve(api, 'GET /mobile/material/all', {}, async (request) => {
+  serve(api, 'GET /mobile/material/all', async (request) => {
     return ok(await transferTypes(ctx.db, accountOf(request).id))
   })
 
-  serve(api, 'GET /mobile/material/sn/material/list', {}, async (request) => {
+  serve(api, 'GET /mobile/material/sn/material/list', async (request) => {
     const me = accountOf(request)
     const { materialId } = request.query
     const [rows, counts] = await Promise.all([
@@ -53,7 +53,7 @@ export function terminalRoutes(api: FastifyInstance, ctx: AppContext): void {
     })
   })
 
-  serve(api, 'POST /mobile/material/sn/transfer', {}, async (request) => {
+  serve(api, 'POST /mobile/material/sn/transfer', async (request) => {
     const me = accountOf(request)
     const { toUserId, snIds } = request.body
     const moved = await immediate(ctx.db, (trx) => directTransfer(trx, me, toUserId, snIds, ctx.clock()))

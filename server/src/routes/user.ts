@@ -17,11 +17,11 @@ export const PUSH_ID_MAX_LENGTH = 1000
 
 export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
   // Answered without a promise: everything it shows came with the session lookup.
-  serve(api, 'GET /mobile/user/info', {}, (request, reply) => {
+  serve(api, 'GET /mobile/user/info', (request, reply) => {
     reply.send(ok(profileOf(accountOf(request))))
   })
 
-  serve(api, 'POST /mobile/user/update/jpushId', {}, async (request) => {
+  serve(api, 'POST /mobile/user/update/jpushId', async (request) => {
     const user = accountOf(request)
     const jpushId = request.body.jpushId.trim()
     await immediate(ctx.db, async (trx) => {
@@ -32,7 +32,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null)
   })
 
-  serve(api, 'PUT /mobile/user/update/name', {}, async (request) => {
+  serve(api, 'PUT /mobile/user/update/name', async (request) => {
     const user = accountOf(request)
     const name = request.body.name.trim()
     if (name === '') throw new Refusal('请输入新的用户名', Code.INVALID)
@@ -42,7 +42,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null, '修改成功')
   })
 
-  serve(api, 'PUT /mobile/user/update/mobile', {}, async (request) => {
+  serve(api, 'PUT /mobile/user/update/mobile', async (request) => {
     const user = accountOf(request)
     const { mobile, code } = request.body
     if (mobile === '') throw new Refusal('请输入新的手机号', Code.INVALID)
@@ -65,26 +65,26 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null, '修改成功')
   })
 
-  serve(api, 'POST /mobile/auth/remove', {}, async (request) => {
+  serve(api, 'POST /mobile/auth/remove', async (request) => {
     const user = accountOf(request)
     // the account's sessions end with it, this one included
     await immediate(ctx.db, (trx) => removeAccount(trx, user.id, ctx.clock()))
     return ok(null, '注销成功')
   })
 
-  serve(api, 'GET /mobile/user/settlement/detail', {}, async (request) => {
+  serve(api, 'GET /mobile/user/settlement/detail', async (request) => {
     // the card pictures at addresses that serve them for a while from now
     return ok(await settlementOf(ctx.db, accountOf(request).id, (address) => shownAddress(ctx, address)))
   })
 
-  serve(api, 'POST /mobile/user/settlement/save', {}, async (request) => {
+  serve(api, 'POST /mobile/user/settlement/save', async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => saveSettlement(trx, user.id, request.body, ctx.clock()))
     return ok(null, '提交成功')
   })
 
   // the authorisation certificate of a partner's level
-  serve(api, 'POST /mobile/user/certificate', { config: { role: 'partner' } }, async (request) => {
+  serve(api, 'POST /mobile/user/certificate', async (request) => {
     const user = accountOf(request)
     if (user.level === 0) throw new Refusal('您还没有授权证书')
     const row = await ctx.db.selectFrom('certificates').select('url').where('user_id', '=', user.id).executeTakeFirst()

@@ -19,6 +19,11 @@ export interface PathDefinition {
   /** what the path does, in a line */
   summary: string
   role: Role
+  /**
+   * the budget the path counts against, per client: SMS code requests ('sms') or code checks
+   * ('check'); a request over it is refused "操作过于频繁"
+   */
+  budget?: 'sms' | 'check'
   /** the fields of the query string (on a POST, the fields carried in the address) */
   query?: TObject
   /** the fields of the body */

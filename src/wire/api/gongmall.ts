@@ -42,6 +42,7 @@ export const gongmallPaths = [
     path: '/mobile/gongmall/sendContractSms',
     summary: 'sends the contract signing SMS code',
     role: 'partner',
+    budget: 'sms',
     body: Type.Object({ name: defaulted(freeText('姓名', 40), ''), identity: defaulted(textField(18), ''), mobile: defaulted(textField(11), '') }),
     reply: noData(),
   }),
