@@ -13,8 +13,15 @@ import { checkContract, formatReport } from '../../scripts/contract'
 import { apiDocument } from '../../scripts/openapi'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../src/domain/envelope'
-import { nullable, serve } from '../src/routes/contract'
+import { serve } from '../src/routes/contract'
+import type { PathDefinition } from '../../src/wire/api/define'
 import { checkReply, makeBackend, type TestBackend } from './helper'
+
+/**
+ * The lint's recommended rules that do not fit this API, each turned off here and nowhere else:
+ * `info-license`: a private API of the app's own backend, under no licence to state.
+ */
+const LINT_RULES_OFF = { 'info-license': 'off' } as const
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const keyOf = (d: { method: string; path: string }) => `${d.method} ${d.path}`
@@ -80,10 +87,13 @@ describe('the reply check of the tests', () => {
 })
 
 describe('the API document', () => {
-  let document: { openapi: string; paths: Record<string, Record<string, { responses: Record<string, { content: Record<string, { schema: { properties: { data: unknown } } }> }>; security?: unknown[] }>>; components: { securitySchemes: Record<string, unknown> }; info: { description: string } }
+  type Operation = { operationId: string; responses: Record<string, { content: Record<string, { schema: Record<string, unknown> }> }>; requestBody?: { required?: boolean; content: Record<string, unknown> }; security?: unknown[]; parameters?: Array<{ name: string; schema: Record<string, unknown> }> }
+  let document: { openapi: string; paths: Record<string, Record<string, Operation>>; components: { securitySchemes: Record<string, unknown>; schemas: Record<string, { properties: Record<string, unknown> }> }; info: { description: string } }
   beforeAll(async () => {
     document = (await apiDocument()) as unknown as typeof document
   })
+  const operationOf = (d: PathDefinition) => document.paths[d.path][d.method.toLowerCase()]
+  const resolved = (ref: unknown) => document.components.schemas[String((ref as { $ref: string }).$ref).split('/').pop()!]
 
   it('is OpenAPI 3.1 with the session header and the envelope codes', () => {
     expect(document.openapi).toBe('3.1.0')
@@ -91,16 +101,51 @@ describe('the API document', () => {
     for (const code of ['`0`', '`501`', '`1`', '`2`']) expect(document.info.description).toContain(code)
   })
 
-  it('holds every path of the contract with its reply schema and its caller', () => {
+  it('holds every path of the contract, the push key beside them, each with a stable operation name', () => {
     const operations = Object.entries(document.paths).flatMap(([path, methods]) => Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`))
-    expect(operations.sort()).toEqual(definitions.map(keyOf).sort())
+    expect(operations.sort()).toEqual([...definitions.map(keyOf), 'GET /push/key'].sort())
+    const names = Object.values(document.paths).flatMap((methods) => Object.values(methods).map((o) => o.operationId))
+    expect(new Set(names).size).toBe(names.length)
+    expect(operationOf(api['GET /mobile/user/info']).operationId).toBe('get_user_info')
+  })
+
+  it('states each reply as success (code 0, its data as the definition says) or refusal (another code, null), told apart by code', () => {
     for (const definition of definitions) {
-      const operation = document.paths[definition.path][definition.method.toLowerCase()]
-      const data = operation.responses['200'].content['application/json'].schema.properties.data
-      // the reply, or null on a refusal
-      expect(data, keyOf(definition)).toEqual(JSON.parse(JSON.stringify(nullable(definition.reply))))
+      const operation = operationOf(definition)
+      const reply = operation.responses['200'].content['application/json'].schema as { oneOf: unknown[]; discriminator: { propertyName: string; mapping: Record<string, string> } }
+      expect(reply.discriminator.propertyName).toBe('code')
+      const [success, refused] = reply.oneOf.map(resolved)
+      expect(success.properties.code, keyOf(definition)).toMatchObject({ const: 0 })
+      // as the definition says: null only where the path answers with no data or says it may be null
+      expect(JSON.stringify(success.properties.data), keyOf(definition)).toBe(JSON.stringify(JSON.parse(JSON.stringify(definition.reply))))
+      expect(refused.properties).toMatchObject({ code: { not: { const: 0 } }, data: { type: 'null' } })
+      expect(Object.keys(operation.responses).sort(), keyOf(definition)).toEqual(['200', '408', '431'])
       expect(operation.security, keyOf(definition)).toEqual(definition.role === 'public' ? [] : [{ token: [] }])
     }
+    // the prepay reply may be null on success, and says so once
+    expect(JSON.stringify(resolved({ $ref: '#/components/schemas/get_order_prepay_success' }).properties.data).match(/"null"/g)).toHaveLength(1)
+  })
+
+  it('declares a body in every form a path takes it, and an empty one where a POST takes none', () => {
+    const media = (d: PathDefinition) => Object.keys(operationOf(d).requestBody?.content ?? {}).sort()
+    expect(media(api['POST /mobile/sys/msg/read'])).toEqual(['application/json'])
+    expect(media(api['POST /mobile/address/save'])).toEqual(['application/json', 'application/x-www-form-urlencoded'])
+    expect(media(api['POST /mobile/storage/uploadImg'])).toEqual(['multipart/form-data'])
+    const bodiless = operationOf(api['POST /mobile/auth/remove']).requestBody
+    expect(bodiless).toMatchObject({ required: false, content: { 'application/json': { schema: { type: 'object', additionalProperties: false } } } })
+    // the page and size of the points' merchants are numbers, as the app sends them
+    expect(Object.fromEntries((operationOf(api['GET /mobile/merchant/reach']).parameters ?? []).map((p) => [p.name, p.schema.type]))).toEqual({ reachStatus: 'integer', page: 'integer', limit: 'integer' })
+  })
+
+  it('is valid OpenAPI, and a lint with its recommended rules finds no error or warning', async () => {
+    const { Validator } = await import('@seriousme/openapi-schema-validator')
+    const validity = await new Validator().validate(JSON.parse(JSON.stringify(document)))
+    expect(validity.errors ?? []).toEqual([])
+    expect(validity.valid).toBe(true)
+    const { createConfig, lintFromString } = await import('@redocly/openapi-core')
+    const config = await createConfig({ extends: ['recommended'], rules: LINT_RULES_OFF })
+    const problems = await lintFromString({ source: JSON.stringify(document), absoluteRef: 'openapi.json', config })
+    expect(problems.map((p) => `${p.severity} ${p.ruleId}: ${p.message} at ${p.location[0]?.pointer ?? ''}`)).toEqual([])
   })
 })
 

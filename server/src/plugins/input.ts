@@ -1,8 +1,8 @@
-// Input parsing and the text rule: JSON and form bodies read, every request checked against its
+// Input parsing and the text rule: JSON bodies read, and form bodies where a path takes them, every request checked against its
 // route's schema (the contract's field rules included), and every free-text field held to the one
 // text rule once its schema has passed.
 import Ajv from 'ajv'
-import type { FastifyError, FastifyInstance, FastifySchema, preHandlerHookHandler } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifySchema, preHandlerHookHandler, preValidationHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { checkedText, FREE_TEXT, type TextRule } from '../domain/texts'
 import { addFieldRules, forChecking } from './fields'
@@ -98,10 +98,26 @@ function guardTexts(app: FastifyInstance): void {
   })
 }
 
+/** A path of the contract takes a form body only where its definition says so, and JSON everywhere. */
+function formsWhereDefined(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const definition = route.config?.definition
+    if (!definition || definition.form) return
+    const jsonOnly: preValidationHookHandler = (request, _reply, done) => {
+      const body = request.body
+      // an empty form carries nothing, and is taken as no body
+      if (typeof body === 'object' && body !== null && FORM_BODY in body && Object.keys(body).length > 0) return done(Object.assign(new Error('a form body where JSON is taken'), { statusCode: 415 }) as FastifyError)
+      done()
+    }
+    route.preValidation = [jsonOnly, ...[route.preValidation ?? []].flat()]
+  })
+}
+
 export const inputPlugin = fp(
   (app, _options, done) => {
     installValidators(app)
     installBodyParsers(app)
+    formsWhereDefined(app)
     guardTexts(app)
     done()
   },

@@ -50,7 +50,7 @@ export function nullable(schema: TSchema): TSchema {
   if (type === 'null') return schema
   if (typeof type === 'string') return { ...schema, type: [type, 'null'] } as TSchema
   const anyOf = (schema as { anyOf?: unknown }).anyOf
-  if (Array.isArray(anyOf)) return { ...schema, anyOf: [...anyOf, { type: 'null' }] } as TSchema
+  if (Array.isArray(anyOf)) return anyOf.some((s: { type?: unknown }) => s.type === 'null') ? schema : ({ ...schema, anyOf: [...anyOf, { type: 'null' }] } as TSchema)
   return schema
 }
 
