@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, definitions } from '../../src/wire/api'
-import { checkContract, formatReport } from '../../scripts/contract'
+import { checkContract, exitCodeOf, formatReport } from '../../scripts/contract'
 import { apiDocument } from '../../scripts/openapi'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../src/domain/envelope'
@@ -156,6 +156,9 @@ describe('the contract command', () => {
   let storefront: string
   let broken: Server
   let brokenBase: string
+  /** how the broken copy changes a reply of a path: its status and text, or undefined to leave it */
+  let differ: (path: string, text: string) => { status: number; text: string } | undefined = () => undefined
+  const checkedRows: string[] = []
   beforeAll(async () => {
     b = await makeBackend({ seed: true })
     partner = await b.signIn('13800000001')
@@ -168,15 +171,15 @@ describe('the contract command', () => {
     expect((await b.api('GET', '/ios/goods/pay', { token: storefront, query: { goodsId: String(hot.data[0].id) } })).code).toBe(0)
     await b.app.listen({ port: 0, host: '127.0.0.1' })
     base = `http://127.0.0.1:${(b.app.server.address() as AddressInfo).port}`
-    // a copy of the backend that renames one field of the balance record
+    // a copy of the backend that changes what `differ` says of a reply
     broken = createServer((incoming, outgoing) => {
       const forwarded = httpRequest(`${base}${incoming.url}`, { method: incoming.method, headers: incoming.headers }, (answer) => {
         const chunks: Buffer[] = []
         answer.on('data', (chunk: Buffer) => chunks.push(chunk))
         answer.on('end', () => {
-          let text = Buffer.concat(chunks).toString('utf8')
-          if (incoming.url?.startsWith('/mobileApi/mobile/account/remain')) text = text.replace('"remainScore"', '"remainScores"')
-          outgoing.writeHead(answer.statusCode ?? 200, { 'content-type': 'application/json; charset=utf-8' }).end(text)
+          const path = (incoming.url ?? '').replace(/^\/mobileApi/, '').split('?')[0]
+          const changed = differ(path, Buffer.concat(chunks).toString('utf8')) ?? { status: answer.statusCode ?? 200, text: Buffer.concat(chunks).toString('utf8') }
+          outgoing.writeHead(changed.status, { 'content-type': 'application/json; charset=utf-8' }).end(changed.text)
         })
       })
       incoming.pipe(forwarded)
@@ -185,6 +188,7 @@ describe('the contract command', () => {
     brokenBase = `http://127.0.0.1:${(broken.address() as AddressInfo).port}`
   })
   afterAll(async () => {
+    console.log(`the contract check against a differing copy: kind, path, difference, exit code\n${checkedRows.join('\n')}`)
     await new Promise((resolve) => broken.close(resolve))
     await b.close()
   })
@@ -195,9 +199,56 @@ describe('the contract command', () => {
     expect(reports.map((r) => r.key).sort()).toEqual(definitions.filter((d) => d.readOnly).map(keyOf).sort())
   })
 
-  it('names the field a broken copy renamed, and that path alone', async () => {
-    const reports = await checkContract({ base: brokenBase, token: partner, otherToken: storefront, now: new Date(b.now()) })
-    expect(reports.filter((r) => r.differences.length > 0)).toEqual([{ key: 'GET /mobile/account/remain', differences: ['missing field data.remainScore'] }])
+  const json = (text: string) => JSON.parse(text) as { code: number; msg: string; data: Record<string, unknown> }
+  const only = (wanted: string, change: (text: string) => { status: number; text: string }) => (path: string, text: string) => (path === wanted ? change(text) : undefined)
+  it.each([
+    { kind: 'a renamed field', differ: only('/mobile/account/remain', (t) => ({ status: 200, text: t.replace('"remainScore"', '"remainScores"') })), found: { 'GET /mobile/account/remain': /^missing field data\.remainScore$/ } },
+    { kind: 'a number as a text', differ: only('/mobile/account/remain', (t) => ({ status: 200, text: t.replace(/"remainScore":(\d+)/, '"remainScore":"$1"') })), found: { 'GET /mobile/account/remain': /^data\.remainScore: must be number, got string$/ } },
+    { kind: 'code 500', differ: only('/mobile/user/info', () => ({ status: 200, text: '{"code":500,"msg":"服务器繁忙，请稍后再试","data":null}' })), found: { 'GET /mobile/user/info': /^code 500 \(服务器繁忙，请稍后再试\), expected 0$/ } },
+    { kind: 'a null data', differ: only('/mobile/user/info', () => ({ status: 200, text: '{"code":0,"msg":"成功","data":null}' })), found: { 'GET /mobile/user/info': /^data: must be object, got null$/ } },
+    { kind: 'no envelope (a proxy\'s error page)', differ: only('/mobile/policy/1', () => ({ status: 502, text: '<html>Bad Gateway</html>' })), found: { 'GET /mobile/policy/1': /^HTTP 502: not an envelope/ } },
+    {
+      kind: 'a list that drops a record',
+      differ: only('/mobile/account/out/list', (t) => {
+        const reply = json(t)
+        ;(reply.data.items as unknown[]).pop()
+        return { status: 200, text: JSON.stringify(reply) }
+      }),
+      found: { 'GET /mobile/account/out/list': /^data\.items: \d+ rows on the first page, but data\.total is \d+ and the page size 10/ },
+    },
+    {
+      kind: 'a listing emptied',
+      differ: only('/mobile/address/list', () => ({ status: 200, text: '{"code":0,"msg":"成功","data":[]}' })),
+      found: {
+        'GET /mobile/address/list': /GET \/mobile\/address\/list listed no rows, where the demo data has some: GET \/mobile\/address\/detail could not be checked/,
+        'GET /mobile/address/detail': /^not checked: no id: GET \/mobile\/address\/list listed none/,
+        'GET /mobile/address/show/detail': /^not checked: no id/,
+      },
+    },
+    { kind: 'HTTP 500 with a code-0 envelope', differ: only('/mobile/ad/top/list', (t) => ({ status: 500, text: t })), found: { 'GET /mobile/ad/top/list': /^HTTP 500, expected 200$/ } },
+  ] as Array<{ kind: string; differ: typeof differ; found: Record<string, RegExp> }>)('names $kind, with its path, and exits 1', async ({ kind, differ: change, found }) => {
+    differ = change
+    try {
+      const reports = await checkContract({ base: brokenBase, token: partner, otherToken: storefront, now: new Date(b.now()) })
+      const differing = reports.filter((r) => r.differences.length > 0)
+      expect(differing.map((r) => r.key).sort()).toEqual(Object.keys(found).sort())
+      for (const report of differing) expect(report.differences.join('\n'), report.key).toMatch(found[report.key])
+      expect(exitCodeOf(reports)).toBe(1)
+      for (const report of differing) checkedRows.push(`${kind}\t${report.key}\t${report.differences.join('; ')}\t${exitCodeOf(reports)}`)
+    } finally {
+      differ = () => undefined
+    }
+  })
+
+  it('with --empty-listings, a path whose listing is empty is left out and says so', async () => {
+    differ = only('/mobile/address/list', () => ({ status: 200, text: '{"code":0,"msg":"成功","data":[]}' }))
+    try {
+      const reports = await checkContract({ base: brokenBase, token: partner, otherToken: storefront, now: new Date(b.now()), expectRows: false })
+      expect(reports.filter((r) => r.differences.length > 0)).toEqual([])
+      expect(reports.find((r) => r.key === 'GET /mobile/address/detail')?.skipped).toMatch(/listed none/)
+    } finally {
+      differ = () => undefined
+    }
   })
 
   it('leaves out the paths of the other role without a session of it, and says so', async () => {
@@ -211,11 +262,14 @@ describe('the contract command', () => {
     { name: 'exits 0 on the reference backend', broken: false, code: 0, shows: /0 differ from the contract/ },
     { name: 'exits 1 on the broken copy, naming the field', broken: true, code: 1, shows: /DIFF {2}GET \/mobile\/account\/remain\n {8}missing field data\.remainScore/ },
   ])('as a command $name', async ({ broken: useBroken, code, shows }) => {
+    if (useBroken) differ = only('/mobile/account/remain', (t) => ({ status: 200, text: t.replace('"remainScore"', '"remainScores"') }))
     const args = ['--import', 'tsx', 'scripts/contract.ts', '--base', useBroken ? brokenBase : base, '--token', partner, '--storefront-token', storefront]
-    const run = await promisify(execFile)(process.execPath, args, { cwd: ROOT }).then(
-      (done) => ({ code: 0, out: done.stdout }),
-      (failed: { code: number; stdout: string }) => ({ code: failed.code, out: failed.stdout }),
-    )
+    const run = await promisify(execFile)(process.execPath, args, { cwd: ROOT })
+      .then(
+        (done) => ({ code: 0, out: done.stdout }),
+        (failed: { code: number; stdout: string }) => ({ code: failed.code, out: failed.stdout }),
+      )
+      .finally(() => (differ = () => undefined))
     expect(run.code).toBe(code)
     expect(run.out).toMatch(shows)
   })
