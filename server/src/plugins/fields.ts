@@ -15,6 +15,8 @@ export function wholeOf(value: unknown, rule: WholeRule, text: boolean): number 
   else if (typeof value === 'string' && text) {
     const trimmed = value.trim()
     if (trimmed === '' && rule.empty !== undefined) return rule.empty
+    // an empty text of a query or a form is 0 where 0 is taken, as query strings have always been read
+    if (trimmed === '' && (rule.values ? rule.values.includes(0) : rule.minimum <= 0 && rule.maximum >= 0)) return 0
     if (!DIGITS.test(trimmed) || (trimmed.startsWith('-') && rule.minimum >= 0)) return undefined
     n = Number(trimmed)
   } else return undefined

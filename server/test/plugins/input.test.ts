@@ -41,6 +41,8 @@ describe('a whole number', () => {
     ['an empty text that stands for 0', '', { minimum: 0, maximum: 10, empty: 0 }, 0],
     ['an empty text that leaves the field out', '', { minimum: 0, maximum: 10, empty: null }, null],
     ['one of the values', '2', { minimum: 1, maximum: 3, values: [1, 3] }, undefined],
+    ['an empty text where 0 is taken', '', { minimum: 0, maximum: 3 }, 0],
+    ['an empty text of a choice without 0', '', { minimum: 1, maximum: 2, values: [1, 2] }, undefined],
   ])('%s', (_name, value, rule: WholeRule, n) => {
     expect(wholeOf(value, rule, true)).toBe(n)
   })
