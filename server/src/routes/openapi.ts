@@ -5,7 +5,7 @@ import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger'
 import { api, definitions, type ApiKey } from '../../../src/wire/api'
 import { AS_TEXT, FREE_TEXT, WHOLE, type PathDefinition } from '../../../src/wire/api/define'
 import { Code } from '../domain/envelope'
-import { API_PREFIX } from '../app'
+import { API_PREFIX } from '../plugins/errors'
 
 const TOKEN = 'token'
 
