@@ -1,12 +1,15 @@
 // npm run contract -- --base URL --token T [--storefront-token S]: calls every read-only path of a
 // running backend with an account's session token and reports, path by path, where its replies differ
-// from the contract (missing fields, wrong types, wrong codes). Exit 0 when nothing differs.
+// from the contract (missing fields, wrong types, wrong codes, an HTTP status other than 200, a list
+// whose rows contradict its total or its page size, a listing with no rows where the demo data has
+// some, which leaves the paths it feeds unchecked). Exit 0 when nothing differs.
 //
 // --base is the backend base address (the app's setting, without /mobileApi). --token is a partner's
 // session; the storefront's paths are called with --storefront-token and left out without one (or
 // the other way round with --role storefront). The fields a path needs in its query are taken from
 // the replies of the paths that list them (an address's id from the address list, ...), or are the
-// current year and month, the first value a field may take, or the app's store channel.
+// current year and month, the first value a field may take, or the app's store channel. Those listings
+// must list some rows, as the demo data does; --empty-listings skips the paths they feed instead.
 import { pathToFileURL } from 'node:url'
 import Ajv, { type ErrorObject } from 'ajv'
 import { definitions } from '../src/wire/api'
@@ -21,6 +24,11 @@ export interface ContractOptions {
   otherToken?: string
   /** the date the year and month fields are taken from */
   now?: Date
+  /**
+   * whether the listings that name the records of other paths must list some (the demo data holds
+   * rows in each); true by default. False: a path whose listing is empty is skipped.
+   */
+  expectRows?: boolean
   timeoutMs?: number
 }
 
@@ -74,10 +82,12 @@ function describe(error: ErrorObject, data: unknown): string {
 }
 
 /** The differences of the reply of a path from its definition. */
-export function differencesOf(definition: PathDefinition, status: number, body: unknown): string[] {
+export function differencesOf(definition: PathDefinition, status: number, body: unknown, query: Record<string, string> = {}): string[] {
   if (typeof body !== 'object' || body === null || typeof (body as Reply).code !== 'number') return [`HTTP ${status}: not an envelope { code, msg, data }`]
   const reply = body as Reply
   const found: string[] = []
+  // every reply of the API is HTTP 200, a refusal too
+  if (status !== 200) found.push(`HTTP ${status}, expected 200`)
   if (typeof reply.msg !== 'string') found.push('msg: not a text')
   if (!('data' in reply)) found.push('missing field data')
   if (reply.code !== 0) return [...found, `code ${String(reply.code)} (${String(reply.msg ?? '')}), expected 0`]
@@ -90,11 +100,41 @@ export function differencesOf(definition: PathDefinition, status: number, body: 
       if (!found.includes(text)) found.push(text)
     }
   }
-  return found
+  return [...found, ...pageDifferences(definition, query, reply.data)]
 }
 
-/** The query of a path: its required fields filled, or the reason they cannot be. */
-function queryOf(definition: PathDefinition, key: string, seen: Map<string, unknown>, now: Date): Record<string, string> | string {
+/** The fields of a query that give a list's page size. */
+const SIZE_FIELDS = ['limit', 'size', 'pageSize']
+const PAGE_FIELDS = ['page', 'pageNo']
+
+/**
+ * What a list's first page contradicts: a list is a reply with `total` (all the matching rows) and one
+ * list of rows, asked for with a page size; its first page holds as many rows as the size allows.
+ */
+function pageDifferences(definition: PathDefinition, query: Record<string, string>, data: unknown): string[] {
+  const reply = definition.reply as unknown as { properties?: Record<string, { type?: string }> }
+  const fields = (definition.query as unknown as { properties?: Record<string, { default?: unknown }> } | undefined)?.properties ?? {}
+  const rowsField = Object.entries(reply.properties ?? {}).filter(([, p]) => p.type === 'array').map(([name]) => name)
+  const sizeField = SIZE_FIELDS.find((name) => name in fields)
+  if (!('total' in (reply.properties ?? {})) || rowsField.length !== 1 || !sizeField) return []
+  const page = Number(query[PAGE_FIELDS.find((name) => name in fields) ?? ''] ?? 1)
+  const size = Number(query[sizeField] ?? fields[sizeField].default)
+  const total = at(data, 'total')
+  const rows = at(data, rowsField[0])
+  if (typeof total !== 'number' || !Array.isArray(rows) || !Number.isFinite(size) || page !== 1) return []
+  const expected = Math.min(total, size)
+  if (rows.length === expected) return []
+  return [`data.${rowsField[0]}: ${rows.length} rows on the first page, but data.total is ${total} and the page size ${size} (${expected} expected)`]
+}
+
+/** A listing that named no record for a path that needs one. */
+interface Unlisted {
+  listing: string
+  reason: string
+}
+
+/** The query of a path: its required fields filled, or why they cannot be (a listing that named none). */
+function queryOf(definition: PathDefinition, key: string, seen: Map<string, unknown>, now: Date): Record<string, string> | Unlisted | string {
   const schema = definition.query as unknown as { required?: string[]; properties?: Record<string, { enum?: unknown[]; minimum?: number }> } | undefined
   const query: Record<string, string> = {}
   for (const field of schema?.required ?? []) {
@@ -102,8 +142,9 @@ function queryOf(definition: PathDefinition, key: string, seen: Map<string, unkn
     const sample = SAMPLES[key]?.[field]
     let value: unknown
     if (sample) {
-      value = sample.pick(seen.get(sample.from + (sample.query ? `?${new URLSearchParams(sample.query)}` : '')))
-      if (value === undefined) return `no ${field}: ${sample.from} listed none`
+      const listing = sample.from + (sample.query ? `?${new URLSearchParams(sample.query)}` : '')
+      value = sample.pick(seen.get(listing))
+      if (value === undefined) return { listing, reason: `no ${field}: ${listing} listed none` }
     } else if (field === 'year') value = now.getFullYear()
     else if (field === 'month') value = now.getMonth() + 1
     else if (field === 'store') value = STORE
@@ -131,6 +172,7 @@ export async function checkContract(options: ContractOptions): Promise<PathRepor
   const now = options.now ?? new Date()
   const role = options.role ?? 'partner'
   const timeoutMs = options.timeoutMs ?? 60_000
+  const expectRows = options.expectRows ?? true
   const tokenFor = (needed: Role): string | undefined | null => {
     if (needed === 'public') return undefined
     if (needed === 'signedIn' || needed === role) return options.token
@@ -165,10 +207,23 @@ export async function checkContract(options: ContractOptions): Promise<PathRepor
       reports.push({ key, differences: [], skipped: query })
       continue
     }
+    if ('listing' in query) {
+      if (!expectRows) {
+        reports.push({ key, differences: [], skipped: query.reason })
+        continue
+      }
+      // the demo data holds rows there: an empty listing hides this path, and says so on both
+      reports.push({ key, differences: [`not checked: ${query.reason}, where the demo data has rows`] })
+      const listed = reports.find((r) => r.key === query.listing.split('?')[0])
+      const note = `${query.listing} listed no rows, where the demo data has some: ${key} could not be checked`
+      if (listed && !listed.skipped) listed.differences.push(note)
+      else if (!listed) reports.push({ key: query.listing, differences: [note] })
+      continue
+    }
     try {
       const { status, body } = await get(options.base, definition.path, query, token, timeoutMs)
       if ((body as Reply)?.code === 0) seen.set(key, (body as Reply).data)
-      reports.push({ key, differences: differencesOf(definition, status, body) })
+      reports.push({ key, differences: differencesOf(definition, status, body, query) })
     } catch (error) {
       reports.push({ key, differences: [`no reply: ${error instanceof Error ? error.message : String(error)}`] })
     }
@@ -202,13 +257,18 @@ async function main(args: string[]): Promise<number> {
   const base = option(args, 'base')
   const token = option(args, 'token')
   if (!base || !token) {
-    console.error('usage: npm run contract -- --base URL --token T [--storefront-token S | --role storefront --partner-token P]')
+    console.error('usage: npm run contract -- --base URL --token T [--storefront-token S | --role storefront --partner-token P] [--empty-listings]')
     return 2
   }
   const role = option(args, 'role') === 'storefront' ? 'storefront' : 'partner'
   const otherToken = role === 'partner' ? option(args, 'storefront-token') : option(args, 'partner-token')
-  const reports = await checkContract({ base, token, role, otherToken })
+  const reports = await checkContract({ base, token, role, otherToken, expectRows: !args.includes('--empty-listings') })
   console.log(formatReport(reports))
+  return exitCodeOf(reports)
+}
+
+/** The command's exit code: 1 when any path differs from the contract. */
+export function exitCodeOf(reports: PathReport[]): number {
   return reports.some((r) => r.differences.length > 0) ? 1 : 0
 }
 

@@ -10,6 +10,7 @@ import type { UploadLimits } from './domain/pictures'
 import type { AwardHours } from './domain/awards'
 import type { PaymentProvider } from './domain/providers'
 import type { EndpointRules } from './domain/pushEndpoint'
+import type { PathDefinition, Role } from '../../src/wire/api/define'
 
 export interface AppContext {
   db: DB
@@ -34,11 +35,7 @@ export interface AppContext {
   pushEndpoints: EndpointRules
 }
 
-/**
- * Who may call a route: anyone (the sign-in, the version check, the provider's notifications), any
- * signed-in account, or only partners (role flag 1) or only storefront accounts (any other flag).
- */
-export type Role = 'public' | 'signedIn' | 'partner' | 'storefront'
+export type { Role }
 
 /** A route of the API as it was added: who may call it, and its schema (its free-text fields marked). */
 export interface ApiRoute {
@@ -50,10 +47,8 @@ export interface ApiRoute {
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** the route answers without a session token */
-    public?: boolean
-    /** who may call the route; by default the role of its route family */
-    role?: Role
+    /** the contract's definition of the route: its address, fields, caller and budget */
+    definition?: PathDefinition
   }
   interface FastifyInstance {
     /** every route of the API and of the upload service, with its role */

@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
 import { buildApp, DEFAULT_SERVER_LIMITS, hasAppBuild, type ServerLimits } from './app'
+import { PUSH_KEY_REPLY } from './routes/openapi'
 import { migrate } from './db/migrations'
 import { isPostgresUrl, MEMORY, openDatabase, type OpenedDatabase } from './db/open'
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed'
@@ -260,7 +261,7 @@ async function serve(settings: Settings, { db, close: closeDatabase }: OpenedDat
   })
   // The key a browser subscribes to web pushes with: public by its nature, the same for every caller.
   const { publicKey } = settings.webPush.keys
-  app.get('/push/key', (_request, reply) => {
+  app.get('/push/key', { schema: { response: { 200: PUSH_KEY_REPLY } } }, (_request, reply) => {
     void reply.header('Cache-Control', 'no-cache').send({ publicKey })
   })
   const { keys, subject, timeoutMs, rules } = settings.webPush

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ClaimDetail, TransferableSn } from '../../src/wire'
 import { immediate } from '../src/db/open'
+import { GENERAL_INVALID_MSG } from '../src/domain/envelope'
 import { balanceOf, moveScore } from '../src/domain/ledger'
 import { fillListTotals } from '../src/domain/listTotals'
 import { makeBackend, type TestBackend } from './helper'
@@ -238,13 +239,14 @@ describe('the quantity and the price of a claim', () => {
   // a cash unit is a set of 10 terminals, 1 to 50 sets; a points unit one terminal, 1 to 100 of them
   it.each([
     ['cash', 0, '最小采购量1'],
-    ['cash', -2, '最小采购量1'],
-    ['cash', 1.5, '最小采购量1'],
-    ['cash', 'abc', '最小采购量1'],
+    ['cash', -2, GENERAL_INVALID_MSG],
+    ['cash', 1.5, GENERAL_INVALID_MSG],
+    ['cash', 'abc', GENERAL_INVALID_MSG],
+    ['cash', '1e1', GENERAL_INVALID_MSG],
     ['cash', 51, '最大采购量50'],
     ['points', 0, '最小兑换量1'],
-    ['points', -1, '最小兑换量1'],
-    ['points', '2.5', '最小兑换量1'],
+    ['points', -1, GENERAL_INVALID_MSG],
+    ['points', '2.5', GENERAL_INVALID_MSG],
     ['points', 101, '最大兑换量100'],
   ] as const)('a %s claim of %s units is refused with "%s" and raises nothing', async (kind, number, msg) => {
     const before = await claimCount()

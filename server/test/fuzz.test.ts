@@ -2,14 +2,17 @@
 // not (a field missing, of another type, too long, one more field, any JSON at all, a body that is not
 // JSON), signed in as a partner, as a storefront account, with an unknown token or with none. Whatever
 // arrives, the reply is the envelope, never code 500, and a refusal stores nothing (the row count of
-// every table, less the budgets of attempts, is the same before and after it). Runs on the test
-// engine (SQLite, or PostgreSQL with TEST_DATABASE); the number of cases per route is printed.
+// every table, less the budgets of attempts, is the same before and after it). Every numeric field is
+// also sent every form of a number that is none (non-finite, fractional, negative, huge, exponent and
+// hexadecimal forms, as text and as JSON numbers): a whole-number field refuses each with code 2, and
+// no field gives code 500. The server's log must hold no error. Runs on the test engine (SQLite, or
+// PostgreSQL with TEST_DATABASE); the number of cases per route and per value is printed.
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { definitions } from '../../src/wire/api'
-import type { PathDefinition } from '../../src/wire/api/define'
-import { Code } from '../src/domain/envelope'
+import { WHOLE, type PathDefinition, type WholeRule } from '../../src/wire/api/define'
+import { Code, GENERAL_INVALID_MSG } from '../src/domain/envelope'
 import { TEST_ENGINE } from './databases'
 import { makeBackend, type TestBackend } from './helper'
 
@@ -34,6 +37,7 @@ type Schema = {
   maxItems?: number
   pattern?: string
   default?: unknown
+  [WHOLE]?: WholeRule
 }
 
 /** Characters a person or an attacker may type: plain, Chinese, blanks, controls, direction marks. */
@@ -59,7 +63,10 @@ function fitting(schema: Schema): fc.Arbitrary<unknown> {
       return fc.oneof(fc.integer({ min, max: Math.min(max, min + 60) }), fc.integer({ min, max }))
     }
     case 'number':
-      return fc.oneof(fc.integer({ min: schema.minimum ?? -3, max: schema.maximum ?? 100_000 }), fc.double({ min: schema.minimum ?? -1e6, max: schema.maximum ?? 1e6, noNaN: true }))
+      return fc.oneof(
+        fc.integer({ min: Math.ceil(schema.minimum ?? -3), max: Math.floor(schema.maximum ?? 100_000) }),
+        fc.double({ min: schema.minimum ?? -1e6, max: schema.maximum ?? 1e6, noNaN: true, noDefaultInfinity: true }),
+      )
     case 'boolean':
       return fc.boolean()
     case 'array':
@@ -137,6 +144,10 @@ function asForm(fields: unknown): string {
   return new URLSearchParams(asQuery(fields)).toString()
 }
 
+/** Error lines the server logged; each test fails on one. */
+const loggedErrors: string[] = []
+const errorLog = { level: 'error', stream: { write: (line: string) => void loggedErrors.push(line) } }
+
 describe(`every route fuzzed from its schema (${TEST_ENGINE})`, () => {
   let b: TestBackend
   let tokens: Record<Case['who'], string | undefined>
@@ -144,7 +155,7 @@ describe(`every route fuzzed from its schema (${TEST_ENGINE})`, () => {
   const counts: Array<{ route: string; cases: number; fitting: number; signedIn: number; refused: number }> = []
 
   beforeAll(async () => {
-    b = await makeBackend({ seed: true })
+    b = await makeBackend({ seed: true, logger: errorLog })
     tokens = { partner: await b.signIn('13800000001'), storefront: await b.signIn('13900000001'), unknown: 'f'.repeat(64), none: undefined }
     const tables = (await b.db.introspection.getTables()).map((t) => t.name).filter((name) => !ATTEMPT_RECORDS.has(name))
     digestQuery = `select ${tables.map((name) => `(select count(*) from "${name}") as "${name}"`).join(', ')}`
@@ -204,6 +215,7 @@ describe(`every route fuzzed from its schema (${TEST_ENGINE})`, () => {
         expect(typeof body.msg).toBe('string')
         expect(body.code, `${route}: ${body.msg}`).not.toBe(Code.INTERNAL)
         expect(b.mismatches.splice(0)).toEqual([])
+        expect(loggedErrors.splice(0), `${route}: errors in the log`).toEqual([])
         if (body.code !== 0) {
           tally.refused++
           expect(body.data).toBeNull()
@@ -212,5 +224,112 @@ describe(`every route fuzzed from its schema (${TEST_ENGINE})`, () => {
       }),
       { numRuns: RUNS },
     )
+  }, 60_000)
+})
+
+/** A number that is not one a field takes: as a query or form text, and where it can be, as a JSON number. */
+const NOT_NUMBERS: Array<{ name: string; text: string; json?: string; fractional?: boolean; negative?: boolean }> = [
+  { name: 'overflowing', text: '1e309', json: '1e309' },
+  { name: 'overflowing, negative', text: '-1e309', json: '-1e309', negative: true },
+  { name: 'infinite', text: 'Infinity' },
+  { name: 'infinite, negative', text: '-Infinity', negative: true },
+  { name: 'not a number', text: 'NaN' },
+  { name: 'fractional', text: '1.5', json: '1.5', fractional: true },
+  { name: 'negative', text: '-1', json: '-1', negative: true },
+  { name: 'huge', text: '99999999999999999999999', json: '99999999999999999999999' },
+  { name: '2^63', text: '9223372036854775808', json: '9223372036854775808' },
+  { name: '2^53 + 1', text: '9007199254740993', json: '9007199254740993' },
+  { name: 'exponent form', text: '1e3' },
+  { name: 'hexadecimal', text: '0x10' },
+]
+
+interface NumericField {
+  definition: PathDefinition
+  field: string
+  schema: Schema
+  /** the field is a list of numbers */
+  list: boolean
+}
+
+const isNumeric = (schema: Schema): boolean => schema[WHOLE] !== undefined || schema.type === 'integer' || schema.type === 'number' || (schema.anyOf ?? []).some(isNumeric)
+
+/** Every numeric field of every route, with its schema. */
+function numericFields(): NumericField[] {
+  return definitions.flatMap((definition) => {
+    const fields = ((definition.method === 'GET' ? definition.query : (definition.body ?? definition.query)) ?? {}) as unknown as Schema
+    return Object.entries(fields.properties ?? {}).flatMap(([field, schema]): NumericField[] => {
+      if (isNumeric(schema)) return [{ definition, field, schema, list: false }]
+      if (schema.type === 'array' && schema.items && isNumeric(schema.items)) return [{ definition, field, schema: schema.items, list: true }]
+      return []
+    })
+  })
+}
+
+/** Whether the field's rule refuses the value outright (a whole number refuses every one, but a negative where it may be negative). */
+function refusedOutright(schema: Schema, value: (typeof NOT_NUMBERS)[number]): boolean {
+  const rule = schema[WHOLE]
+  // a text the field's own rule reads (an amount) answers with that rule's message
+  if (!rule) return !(schema.anyOf ?? []).some((s) => s.type === 'string') && !value.fractional && !value.negative && value.name !== '2^53 + 1'
+  return !(value.negative && rule.minimum < 0 && /^-?\d+$/.test(value.text))
+}
+
+describe(`every numeric field takes numbers only (${TEST_ENGINE})`, () => {
+  let b: TestBackend
+  const tally = new Map<string, { sent: number; invalid: number; otherRefusal: number; accepted: number; internal: number; logged: number }>()
+
+  beforeAll(async () => {
+    b = await makeBackend({ seed: true, logger: errorLog })
+    tokens.partner = await b.signIn('13800000001')
+    tokens.storefront = await b.signIn('13900000001')
+  }, 60_000)
+  const tokens: { partner?: string; storefront?: string } = {}
+
+  afterAll(async () => {
+    const rows = [...tally].map(([name, t]) => `${name}\t${t.sent}\t${t.invalid}\t${t.otherRefusal}\t${t.accepted}\t${t.internal}\t${t.logged}`)
+    console.log(`numbers that are none (${TEST_ENGINE}): value, requests, code 2, other refusals, code 0, code 500, errors logged\n${rows.join('\n')}`)
+    await b.close()
+  })
+
+  const fields = numericFields().filter((f) => f.definition.path !== '/mobile/auth/remove')
+
+  it.each(fields.map((f) => ({ route: `${f.definition.method} ${f.definition.path}`, ...f })))('$route $field', async ({ definition, field, schema, list }) => {
+    const container = ((definition.method === 'GET' ? definition.query : (definition.body ?? definition.query)) ?? {}) as unknown as Schema
+    // the other fields as the schema takes them
+    const [others] = fc.sample(record(container), { numRuns: 1, seed: 7 }) as Array<Record<string, unknown>>
+    const token = definition.role === 'storefront' ? tokens.storefront : definition.role === 'public' ? undefined : tokens.partner
+    const headers: Record<string, string> = token ? { 'x-dts-token': token } : {}
+    const url = `/mobileApi${definition.path}`
+    const inQuery = definition.method === 'GET' || !definition.body
+    for (const value of NOT_NUMBERS) {
+      const forms: Array<{ how: string; send: () => Promise<{ statusCode: number; json: () => unknown }> }> = []
+      if (inQuery) {
+        const query = { ...asQuery(others), [field]: value.text }
+        forms.push({ how: 'query', send: () => b.app.inject({ method: definition.method, url, headers, query }) })
+      } else {
+        const withValue = (v: string) => JSON.stringify({ ...others, [field]: list ? ['@'] : '@' }).replace('"@"', v)
+        forms.push({ how: 'json text', send: () => b.app.inject({ method: definition.method, url, headers: { ...headers, 'content-type': 'application/json' }, payload: withValue(JSON.stringify(value.text)) }) })
+        if (value.json) forms.push({ how: 'json number', send: () => b.app.inject({ method: definition.method, url, headers: { ...headers, 'content-type': 'application/json' }, payload: withValue(value.json!) }) })
+        if (definition.form) forms.push({ how: 'form', send: () => b.app.inject({ method: definition.method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: asForm({ ...others, [field]: value.text }) }) })
+      }
+      for (const { how, send } of forms) {
+        const response = await send()
+        const reply = response.json() as { code: number; msg: string; data: unknown }
+        const t = tally.get(value.name) ?? { sent: 0, invalid: 0, otherRefusal: 0, accepted: 0, internal: 0, logged: 0 }
+        tally.set(value.name, t)
+        const errors = loggedErrors.splice(0)
+        t.sent++
+        t.logged += errors.length
+        if (reply.code === Code.INTERNAL) t.internal++
+        else if (reply.code === Code.INVALID) t.invalid++
+        else if (reply.code === 0) t.accepted++
+        else t.otherRefusal++
+        const what = `${field} = ${value.text} (${how})`
+        expect(response.statusCode, what).toBe(200)
+        expect(reply.code, `${what}: ${reply.msg}`).not.toBe(Code.INTERNAL)
+        expect(errors, `${what}: errors in the log`).toEqual([])
+        // a JSON number of 2^53 + 1 is read as 2^53 before any rule sees it
+        if (refusedOutright(schema, value) && !(how === 'json number' && value.name === '2^53 + 1')) expect(reply, what).toEqual({ code: Code.INVALID, msg: GENERAL_INVALID_MSG, data: null })
+      }
+    }
   }, 60_000)
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SnChoices, StockPage, StockTotals, TransferType } from '../../src/wire'
 import { fillListTotals } from '../src/domain/listTotals'
+import { GENERAL_INVALID_MSG } from '../src/domain/envelope'
 import { RECEIVER_REFUSED, stockCounts } from '../src/domain/terminals'
 import { makeBackend, type TestBackend } from './helper'
 
@@ -78,7 +79,7 @@ describe('direct transfer', () => {
     ['an unknown receiver', RECEIVER_REFUSED, async () => ({ toUserId: 99_999, snIds: await mySn() })],
     ['oneself as the receiver', RECEIVER_REFUSED, async () => ({ toUserId: 3, snIds: await mySn() })],
     ['a storefront account of the team', RECEIVER_REFUSED, async () => ({ toUserId: 9, snIds: await mySn() })],
-    ['a receiver id that is no id', '请选择接收终端的伙伴', async () => ({ toUserId: 'abc', snIds: await mySn() })],
+    ['a receiver id that is no id', GENERAL_INVALID_MSG, async () => ({ toUserId: 'abc', snIds: await mySn() })],
     ['nothing at all', '请选择需要划拨的终端', async () => ({ toUserId: 2, snIds: [] })],
   ])('refuses %s with "%s" and moves nothing', async (_name, msg, body) => {
     const before = await b.db.selectFrom('terminals').select(['sn', 'owner_id']).orderBy('sn').execute()

@@ -3,9 +3,10 @@
 // without deciding whether it is free text fails the first test.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiRoute } from '../src/context'
-import { Code } from '../src/domain/envelope'
+import { Code, GENERAL_INVALID_MSG } from '../src/domain/envelope'
 import { checkedText, FREE_TEXT, wholeNumberOf, type TextRule } from '../src/domain/texts'
 import { makeBackend, type TestBackend } from './helper'
+import { WHOLE } from '../../src/wire/api/define'
 
 /** Every free-text field: "METHOD /path part.field" with its label and bound. */
 const FREE_TEXTS: Record<string, [label: string, max: number]> = {
@@ -84,39 +85,7 @@ const OTHER_TEXTS: Record<string, 'name rule' | 'mobile number' | 'digits' | 'co
   'POST /gongmall/uploadIndentityFile body.identityBackgroundBase64': 'picture address',
   'POST /address/save body.isDefault': 'flag',
   'POST /account/out/submit body.totalAmount': 'digits',
-  'POST /gongmall/syncInfo body.certificateType': 'digits',
-  'POST /gongmall/syncInfo body.salaryType': 'digits',
-  'GET /address/detail querystring.id': 'digits',
-  'GET /address/show/detail querystring.id': 'digits',
-  'GET /address/set/default querystring.id': 'digits',
-  'POST /address/set/default body.addressId': 'digits',
-  'GET /address/delete querystring.id': 'digits',
-  'POST /address/delete body.addressId': 'digits',
-  'POST /address/save body.id': 'digits',
-  'POST /address/save body.provinceId': 'digits',
-  'POST /address/save body.cityId': 'digits',
-  'POST /address/save body.areaId': 'digits',
-  'GET /region/list querystring.pid': 'digits',
-  'GET /material/list querystring.categoryId': 'digits',
-  ...Object.fromEntries(
-    ['/material/sn/total', '/material/sn/category/list'].flatMap((path) =>
-      ['categoryId', 'ccategoryId', 'materialId', 'bindingStatus', 'page', 'limit'].map((field) => [`GET ${path} querystring.${field}`, 'digits' as const]),
-    ),
-  ),
-  'GET /material/sn/material/list querystring.materialId': 'digits',
-  'POST /material/sn/transfer body.toUserId': 'digits',
-  'POST /material/sn/transfer body.snIds': 'digits',
-  ...Object.fromEntries(
-    ['/order/purchase/submit', '/score/order/submit'].flatMap((path) => ['addressId', 'goodsId', 'number', 'toUserId'].map((field) => [`POST ${path} body.${field}`, 'digits' as const])),
-  ),
-  'POST /order/confirm body.orderId': 'digits',
-  'POST /order/cancel body.orderId': 'digits',
-  'POST /order/cancel body.type': 'digits',
   'GET /material/sn/list querystring.type': 'digits',
-  'POST /material/sn/transfer/bacth body.orderId': 'digits',
-  'GET /merchant/reach querystring.reachStatus': 'digits',
-  'GET /merchant/reach querystring.page': 'digits',
-  'GET /merchant/reach querystring.limit': 'digits',
 }
 
 type Property = Record<string, unknown> & { type?: string; anyOf?: Property[]; items?: Property; enum?: unknown[]; minimum?: number }
@@ -168,7 +137,7 @@ describe('the text fields of every route', () => {
         const key = `${route.method} ${path(route.url)} ${part}.${field}`
         const rule = property[FREE_TEXT] as TextRule | undefined
         if (rule) free[key] = [rule.label, rule.max]
-        else if (holdsText(property) && !property.enum && !property.pattern) other.push(key)
+        else if (holdsText(property) && !property.enum && !property.pattern && !property[WHOLE] && !property.items?.[WHOLE]) other.push(key)
       }
     }
     expect(free).toEqual(FREE_TEXTS)
@@ -283,7 +252,7 @@ describe('numbers in bodies', () => {
     const claim = (number: string) =>
       b.api('POST', '/order/purchase/submit', { token: tokens.partner, body: { addressId: String(address.id), goodsId: String(goods.data.dtsGoods.id), number, contactPhone: '13912345678', contactWechat: 'wx_li' } })
     const before = (await b.db.selectFrom('claims').select('id').execute()).length
-    expect(await claim('1e1')).toMatchObject({ code: Code.INVALID, msg: `最小采购量${goods.data.dtsGoods.minNumber}` })
+    expect(await claim('1e1')).toMatchObject({ code: Code.INVALID, msg: GENERAL_INVALID_MSG })
     expect(await claim('0x1')).toMatchObject({ code: Code.INVALID })
     expect((await b.db.selectFrom('claims').select('id').execute()).length).toBe(before)
   })
@@ -291,6 +260,6 @@ describe('numbers in bodies', () => {
   it('an address id of "1e1" is no address', async () => {
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     const response = await b.app.inject({ method: 'POST', url: '/mobileApi/mobile/address/delete', headers: { ...form, 'x-dts-token': tokens.partner }, payload: 'addressId=1e1' })
-    expect(response.json()).toEqual({ code: Code.NOT_FOUND, msg: '地址不存在', data: null })
+    expect(response.json()).toEqual({ code: Code.INVALID, msg: GENERAL_INVALID_MSG, data: null })
   })
 })

@@ -2,8 +2,9 @@
 import type { DB } from '../db/schema'
 import type { CollegeDetail, CollegeList, CollegeType } from '../../../src/wire'
 import { Refusal } from './envelope'
+import { PAGE_SIZES } from '../../../src/wire/api/define'
 
-export const MAX_COLLEGE_SIZE = 200
+export const MAX_COLLEGE_SIZE = PAGE_SIZES.college
 
 export async function collegeTypes(db: DB): Promise<CollegeType[]> {
   const rows = await db.selectFrom('college_types').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute()

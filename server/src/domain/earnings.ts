@@ -4,6 +4,7 @@ import type { DB } from '../db/schema'
 import { dayKey, monthKeyOf, yuanText } from './calendar'
 import { countEarnings } from './listTotals'
 import { formatDateTime } from './time'
+import { PAGE_SIZES } from '../../../src/wire/api/define'
 
 /** 1 profit sharing, 2 dividends, 3 task rewards: each with the breakdown lines it always shows. */
 export const EARNING_KINDS = {
@@ -72,7 +73,7 @@ export interface CreditEntry {
   amount: string
 }
 
-export const MAX_DETAIL_ROWS = 1000
+export const MAX_DETAIL_ROWS = PAGE_SIZES.credits
 
 /** The credits of one kind in a period, newest first: the first `limit` of them and how many there are. */
 export async function creditEntries(db: DB, userId: number, kind: EarningKind, period: EarningPeriod, limit: number) {

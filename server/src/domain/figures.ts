@@ -6,6 +6,7 @@ import type { DB } from '../db/schema'
 import { dayKey, daysOfMonth, monthKey, monthKeyOf, previousMonth } from './calendar'
 import { yuan } from './money'
 import { pageWindow } from './paging'
+import { PAGE_SIZES } from '../../../src/wire/api/define'
 
 /** The summed columns of the day rows. */
 export const FIGURES = [
@@ -181,7 +182,7 @@ export interface DayRows {
   summary: PeriodFigures
 }
 
-export const MAX_PAGE_SIZE = 100
+export const MAX_PAGE_SIZE = PAGE_SIZES.dayRows
 
 /** The days of a period that hold figures, newest first, a page at a time, with the period's sums. */
 export async function dayRows(db: DB, userId: number, period: Period, line: string, page: number, limit: number): Promise<DayRows> {

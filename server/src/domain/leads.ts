@@ -6,10 +6,11 @@ import type { LeadDetail, LeadList } from '../../../src/wire'
 import { Refusal } from './envelope'
 import { likePattern } from './merchants'
 import { formatDateTime } from './time'
+import { PAGE_SIZES } from '../../../src/wire/api/define'
 
 export const LEAD_TO_CONTACT = 1
 export const LEAD_FOLLOWING = 2
-export const MAX_LEADS = 300
+export const MAX_LEADS = PAGE_SIZES.leads
 export const LEAD_MISSING_MSG = '该客户不存在或已移除'
 
 export async function leadList(db: DB, userId: number, size: number, type: number, name: string): Promise<LeadList> {

@@ -8,8 +8,9 @@ import { countMerchantTaken, searchMatches } from './listTotals'
 import { yuan } from './money'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
+import { PAGE_SIZES } from '../../../src/wire/api/define'
 
-export const MAX_PAGE_SIZE = 50
+export const MAX_PAGE_SIZE = PAGE_SIZES.merchants
 
 /** Searches match a merchant's name or number; the LIKE wildcards of the text are taken literally. */
 export function likePattern(keyword: string): string {

@@ -15,6 +15,7 @@ import { METHOD_ALIPAY, METHOD_BALANCE, METHOD_WECHAT, paymentOrderFor, type Pai
 import type { PaymentProvider } from './providers'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
+import { PAGE_SIZES } from '../../../src/wire/api/define'
 
 /**
  * Shop orders are told apart from terminal claims, which share the order paths, by their ids: a shop
@@ -247,7 +248,7 @@ export async function orderDetail(db: DB, userId: number, orderId: number): Prom
   }
 }
 
-export const MAX_PAGE_SIZE = 200
+export const MAX_PAGE_SIZE = PAGE_SIZES.shopOrders
 
 /** The paid orders of a partner, newest first: tab 0 all, 1 waiting for shipment, 2 completed. */
 export async function orderList(db: DB, userId: number, tab: number, page: number, size: number) {

@@ -7,6 +7,7 @@ import { yuan } from './money'
 import { DAY_MS, startOfDay, startOfMonth } from './time'
 import { likePattern } from './merchants'
 import { monthKey } from './calendar'
+import { PAGE_SIZES } from '../../../src/wire/api/define'
 
 export async function uplineOf(db: DB, user: { parent_id: number | null }): Promise<Upline> {
   if (user.parent_id === null) return { avatar: '', parentName: '', parentMobile: '' }
@@ -111,7 +112,7 @@ export async function reachRanking(db: DB, user: { id: number; name: string }, t
     .select(['users.id', 'users.name', 'c.n'])
     .orderBy('c.n', 'desc')
     .orderBy('users.id', 'asc')
-    .limit(Math.min(Math.max(size, 1), 50))
+    .limit(Math.min(Math.max(size, 1), PAGE_SIZES.ranking))
     .execute()
   const rankingList: RankingRow[] = top.map((r, i) => ({ ranking: i + 1, name: Number(r.id) === user.id ? r.name : maskName(r.name), rankingData: Number(r.n) }))
   const own = await db

@@ -9,6 +9,7 @@ import { Refusal } from './envelope'
 import { moveBalance } from './ledger'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
+import { PAGE_SIZES } from '../../../src/wire/api/define'
 
 export type WithdrawalSettings = Selectable<WithdrawalSettingsTable>
 
@@ -113,7 +114,7 @@ export async function reviewWithdrawal(trx: DB, id: number, outcome: { approve: 
   else await moveBalance(trx, { userId, amount: cents, kind: 'withdrawal-return', ref: `withdrawal:${id}`, at: now, shortMsg: '' })
 }
 
-export const MAX_LIST_SIZE = 50
+export const MAX_LIST_SIZE = PAGE_SIZES.withdrawals
 
 export async function withdrawalPage(db: DB, userId: number, status: number, page: number, limit: number) {
   const { size, offset } = pageWindow(page, limit, MAX_LIST_SIZE)

@@ -11,7 +11,7 @@ import { requestWithdrawal, settingsOf, settingsRecord, withdrawalPage } from '.
 import { serve } from './contract'
 
 export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/account/remain', {}, async (request) => {
+  serve(api, 'GET /mobile/account/remain', async (request) => {
   const user = accountOf(request)
   const [balance, level] = await Promise.all([
     balanceOf(ctx.db, user.id),
@@ -28,12 +28,12 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(remain)
   })
 
-  serve(api, 'GET /mobile/account/out/setting', {}, async () => {
+  serve(api, 'GET /mobile/account/out/setting', async () => {
     const data: WithdrawalSettings = settingsRecord(await settingsOf(ctx.db), ctx.clock())
     return ok(data)
   })
 
-  serve(api, 'POST /mobile/account/out/submit', {}, async (request) => {
+  serve(api, 'POST /mobile/account/out/submit', async (request) => {
     const user = accountOf(request)
     const signed = isSigned(await contractOf(ctx.db, user.id))
     const now = ctx.clock()
@@ -41,7 +41,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null, '提现申请已提交，请等待审核')
   })
 
-  serve(api, 'GET /mobile/account/out/list', {}, async (request) => {
+  serve(api, 'GET /mobile/account/out/list', async (request) => {
     const user = accountOf(request)
     const { page, limit, status } = request.query
     const data: WithdrawalPage = await withdrawalPage(ctx.db, user.id, status, page, limit)

@@ -11,7 +11,7 @@ const bannersQuery = prepare<[], { url: string; link: string }>((db) =>
 )
 
 export function adRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/ad/top/list', {}, async () => {
+  serve(api, 'GET /mobile/ad/top/list', async () => {
     const rows = await bannersQuery.all(ctx.db)
     const list: BannerList = { items: rows.map((r) => ({ url: r.url, link: r.link })) }
     return ok(list)

@@ -7,7 +7,7 @@ import type { DB } from '../db/schema'
 import { Code, ok, Refusal } from '../domain/envelope'
 import { checkCode, consumeCode, issueCode, withdrawCode } from '../domain/otp'
 import { issueToken, type UserRow } from '../domain/tokens'
-import { budgetFor, clientOf, countDailySms, dailySmsKey, unhit } from '../domain/limits'
+import { clientOf, countDailySms, dailySmsKey, unhit } from '../domain/limits'
 import { checkedName, createPartner, isMobile, liveUserByMobile, loginUserOf, partnerByInviteCode } from '../domain/users'
 import { serve } from './contract'
 
@@ -47,7 +47,7 @@ async function signInWithCode(
 }
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'POST /mobile/sms/auth', { config: { public: true, rateLimit: budgetFor(ctx, 'sms') } }, async (request) => {
+  serve(api, 'POST /mobile/sms/auth', async (request) => {
     const mobile = request.query.phoneNumber
     requireMobile(mobile, '请填写手机号码', '请填写正确的手机号码')
     const sentAt = ctx.clock()
@@ -72,7 +72,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null, '验证码已发送')
   })
 
-  serve(api, 'POST /mobile/auth/codeLogin', { config: { public: true, rateLimit: budgetFor(ctx, 'check') } }, async (request) => {
+  serve(api, 'POST /mobile/auth/codeLogin', async (request) => {
     const { mobile, code } = request.body
     requireMobile(mobile, '请输入手机号码', '请输入正确的手机号码')
     requireCode(code)
@@ -83,7 +83,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(reply, '登录成功')
   })
 
-  serve(api, 'POST /mobile/auth/register', { config: { public: true, rateLimit: budgetFor(ctx, 'check') } }, async (request) => {
+  serve(api, 'POST /mobile/auth/register', async (request) => {
     const { mobile, code } = request.body
     const inviteCode = (request.body.inviteCode ?? '').trim()
     const name = checkedName(request.body.name)

@@ -7,28 +7,25 @@ import { ok } from '../domain/envelope'
 import { dayRows, monthTrend, periodOf, periodTotals } from '../domain/figures'
 import { serve } from './contract'
 
-/** a year or month that may be left empty */
-const numberOr = (text: string) => (text === '' ? undefined : Number(text))
-
 export function businessDataRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/user/data/line/data', {}, async (request) => {
+  serve(api, 'GET /mobile/user/data/line/data', async (request) => {
     const user = accountOf(request)
     const { type, year, month, categoryId } = request.query
     const data: MonthData = await monthTrend(ctx.db, user.id, type, year, month, categoryId, ctx.clock())
     return ok(data)
   })
 
-  serve(api, 'GET /mobile/user/data/total/data/detail', {}, async (request) => {
+  serve(api, 'GET /mobile/user/data/total/data/detail', async (request) => {
     const user = accountOf(request)
     const q = request.query
-    const data: DayRowsPage = await dayRows(ctx.db, user.id, periodOf(q.timeType, numberOr(q.year), numberOr(q.month), ctx.clock()), q.categoryId, q.page, q.limit)
+    const data: DayRowsPage = await dayRows(ctx.db, user.id, periodOf(q.timeType, q.year, q.month, ctx.clock()), q.categoryId, q.page, q.limit)
     return ok(data)
   })
 
-  serve(api, 'GET /mobile/user/data/total/data/1', {}, async (request) => {
+  serve(api, 'GET /mobile/user/data/total/data/1', async (request) => {
     const user = accountOf(request)
     const q = request.query
-    const data: PeriodTotals = await periodTotals(ctx.db, user.id, periodOf(q.timeType, numberOr(q.year), numberOr(q.month), ctx.clock()))
+    const data: PeriodTotals = await periodTotals(ctx.db, user.id, periodOf(q.timeType, q.year, q.month, ctx.clock()))
     return ok(data)
   })
 }

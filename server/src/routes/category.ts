@@ -6,7 +6,7 @@ import { ok } from '../domain/envelope'
 import { serve } from './contract'
 
 export function categoryRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/category/store/list', {}, async () => {
+  serve(api, 'GET /mobile/category/store/list', async () => {
     const rows = await ctx.db.selectFrom('business_lines').select(['label', 'value', 'url']).orderBy('sort_order').orderBy('value').execute()
     const data: BusinessLine[] = rows
     return ok(data)

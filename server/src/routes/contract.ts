@@ -3,19 +3,32 @@
 // reply, serialised by it, so that a field the contract does not name never leaves). The handler's
 // request and reply are typed by the same definition.
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api, type Api, type ApiKey } from '../../../src/wire/api'
-import { envelope, type DefaultedKeys, type PathDefinition } from '../../../src/wire/api/define'
+import { envelope, type DefaultedKeys, type Numbered, type PathDefinition } from '../../../src/wire/api/define'
 import type { Envelope } from '../domain/envelope'
 
 /** The fields as the handler sees them once the schema has passed: a field with a default is there. */
 type Filled<S extends TSchema> = S extends TObject<infer P> ? Static<S> & { [K in DefaultedKeys<P>]-?: Exclude<Static<P[K]>, undefined> } : Static<S>
 
-/** A query string carries texts: a field that may be a text or a number arrives as the text. */
-type FromText<T> = { [K in keyof T]: string extends T[K] ? Exclude<T[K], number> : T[K] }
+/**
+ * What a field holds once its rule has read it: a whole number (in whatever form it came) is a
+ * number, and a field that may be a text or a number is the text.
+ */
+type Arrived<F, T> = F extends Numbered
+  ? Extract<T, number | undefined>
+  : F extends { items: Numbered }
+    ? number[]
+    : string extends T
+      ? Exclude<T, number>
+      : T
 
-type QueryOf<D> = D extends { query: infer Q extends TSchema } ? FromText<Filled<Q>> : Record<string, never>
-type BodyOf<D> = D extends { body: infer B extends TSchema } ? Filled<B> : undefined
+/** The fields as the handler sees them. */
+type Received<S extends TSchema> = S extends TObject<infer P> ? ReceivedFields<P, Filled<S>> : Static<S>
+type ReceivedFields<P, T> = { [K in keyof T]: K extends keyof P ? Arrived<P[K], T[K]> : T[K] }
+
+type QueryOf<D> = D extends { query: infer Q extends TSchema } ? Received<Q> : Record<string, never>
+type BodyOf<D> = D extends { body: infer B extends TSchema } ? Received<B> : undefined
 
 /** The `data` of an accepted reply of the path `K`. */
 export type ReplyData<K extends ApiKey> = Api[K] extends { reply: infer R extends TSchema } ? Static<R> : never
@@ -28,9 +41,6 @@ export type ContractRequest<K extends ApiKey> = FastifyRequest<{ Querystring: Qu
  */
 export type ContractHandler<K extends ApiKey> = (request: ContractRequest<K>, reply: FastifyReply) => Promise<Envelope<ReplyData<K>>> | void
 
-/** What a route adds to its definition: its config (who may call it, its budgets) and hooks. */
-export type RouteExtras = Omit<RouteShorthandOptions, 'schema'>
-
 /** The part of a definition's path under the API prefix (/mobileApi/mobile). */
 export const routeUrl = (definition: PathDefinition) => definition.path.replace(/^\/mobile/, '')
 
@@ -40,7 +50,7 @@ export function nullable(schema: TSchema): TSchema {
   if (type === 'null') return schema
   if (typeof type === 'string') return { ...schema, type: [type, 'null'] } as TSchema
   const anyOf = (schema as { anyOf?: unknown }).anyOf
-  if (Array.isArray(anyOf)) return { ...schema, anyOf: [...anyOf, { type: 'null' }] } as TSchema
+  if (Array.isArray(anyOf)) return anyOf.some((s: { type?: unknown }) => s.type === 'null') ? schema : ({ ...schema, anyOf: [...anyOf, { type: 'null' }] } as TSchema)
   return schema
 }
 
@@ -58,14 +68,17 @@ export function routeSchema(definition: PathDefinition) {
   }
 }
 
-/** Registers the route of the path `key` under the scope's prefix, from its definition. */
-export function serve<K extends ApiKey>(scope: FastifyInstance, key: K, extras: RouteExtras, handler: ContractHandler<K>): void {
+/**
+ * Registers the route of the path `key` under the scope's prefix, from its definition, which the
+ * route carries in its config: who may call it and the budget it counts against are read from there.
+ */
+export function serve<K extends ApiKey>(scope: FastifyInstance, key: K, handler: ContractHandler<K>): void {
   const definition: PathDefinition = api[key]
   scope.route({
-    ...extras,
     method: definition.method,
     url: routeUrl(definition),
     schema: routeSchema(definition),
+    config: { definition },
     handler: handler as never,
   })
 }

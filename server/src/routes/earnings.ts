@@ -12,26 +12,26 @@ interface PeriodQuery {
   timeType: number
   year: number
   month: number
-  day: string
+  day?: number
 }
 
-const periodFrom = (q: PeriodQuery) => earningPeriodOf(q.timeType, q.year, q.month, q.day === '' ? undefined : Number(q.day))
+const periodFrom = (q: PeriodQuery) => earningPeriodOf(q.timeType, q.year, q.month, q.day)
 
 export function earningsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/user/earnings/total', {}, async (request) => {
+  serve(api, 'GET /mobile/user/earnings/total', async (request) => {
     const user = accountOf(request)
     const [balance, earned] = await Promise.all([balanceOf(ctx.db, user.id), totalEarned(ctx.db, user.id)])
     const data: EarningsTotal = { remainAmount: yuanText(balance.remainCents), totalAmount: yuanText(earned) }
     return ok(data)
   })
 
-  serve(api, 'GET /mobile/user/earnings/profit', {}, async (request) => {
+  serve(api, 'GET /mobile/user/earnings/profit', async (request) => {
     const user = accountOf(request)
     const data: PeriodEarnings = await periodEarnings(ctx.db, user.id, periodFrom(request.query))
     return ok(data)
   })
 
-  serve(api, 'GET /mobile/user/earnings/profitDetail', {}, async (request) => {
+  serve(api, 'GET /mobile/user/earnings/profitDetail', async (request) => {
     const user = accountOf(request)
     const q = request.query
     const data: CreditPage = await creditEntries(ctx.db, user.id, q.type, periodFrom(q), q.limit)

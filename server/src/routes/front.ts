@@ -9,9 +9,10 @@ import { yuan } from '../domain/money'
 import { dayKey } from '../domain/calendar'
 import { formatDateTime } from '../domain/time'
 import { serve } from './contract'
+import { PAGE_SIZES } from '../../../src/wire/api/define'
 
 /** The most transactions the data screen's list shows. */
-export const MAX_TRANSACTIONS = 500
+export const MAX_TRANSACTIONS = PAGE_SIZES.transactions
 
 /** A merchant's trades of the days from `from` to `to` (day keys, both included), from its running day totals. */
 async function tradesBetween(db: DB, merchantId: number, from: string, to: string): Promise<{ money: number; count: number }> {
@@ -26,7 +27,7 @@ async function tradesBetween(db: DB, merchantId: number, from: string, to: strin
 }
 
 export function frontRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/front/index/data', {}, async (request) => {
+  serve(api, 'GET /mobile/front/index/data', async (request) => {
     const user = accountOf(request)
     const merchant = await ctx.db.selectFrom('merchants').select(['id', 'name']).where('front_user_id', '=', user.id).executeTakeFirst()
     if (!merchant) throw new Refusal('您的账户还没有关联商户，请联系您的服务商', Code.NOT_FOUND)
@@ -39,7 +40,7 @@ export function frontRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(figures)
   })
 
-  serve(api, 'GET /mobile/front/data/list', {}, async (request) => {
+  serve(api, 'GET /mobile/front/data/list', async (request) => {
     const user = accountOf(request)
     // the merchant's totals are running totals, moved with every trade
     const merchant = await ctx.db

@@ -6,7 +6,7 @@ import { accountOf, type AppContext } from '../context'
 import { immediate } from '../db/open'
 import type { DB } from '../db/schema'
 import { ok, Refusal } from '../domain/envelope'
-import { budgetFor, countDailySms, dailySmsKey, unhit } from '../domain/limits'
+import { countDailySms, dailySmsKey, unhit } from '../domain/limits'
 import { isMobile } from '../domain/users'
 import { contractOf, demoPayroll, mask, recordContract, type PayrollService } from '../domain/payroll'
 import { keptAddress, storedPictureOf } from '../domain/pictures'
@@ -35,18 +35,18 @@ async function ownUpload(db: DB, userId: number, url: string, side: 1 | 2): Prom
 const clean = (b: PersonBody) => ({ name: b.name.trim(), identity: b.identity.trim().toUpperCase() })
 
 export function gongmallRoutes(api: FastifyInstance, ctx: AppContext, payroll: PayrollService = demoPayroll(ctx)): void {
-  serve(api, 'GET /mobile/gongmall/contract/user', {}, async (request) => {
+  serve(api, 'GET /mobile/gongmall/contract/user', async (request) => {
     const data: ContractStatus = await contractOf(ctx.db, accountOf(request).id)
     return ok(data)
   })
 
-  serve(api, 'POST /mobile/gongmall/contractStatusV2', {}, async (request) => {
+  serve(api, 'POST /mobile/gongmall/contractStatusV2', async (request) => {
     const user = accountOf(request)
     const signedUp = await payroll.signedUp(user.id, clean(request.body ?? { name: '', identity: '' }))
     return ok({ status: signedUp ? 2 : 0 })
   })
 
-  serve(api, 'POST /mobile/gongmall/uploadIndentityFile', {}, async (request) => {
+  serve(api, 'POST /mobile/gongmall/uploadIndentityFile', async (request) => {
     const user = accountOf(request)
     const b = request.body ?? { name: '', identity: '', identityFrontBase64: '', identityBackgroundBase64: '' }
     const p = clean(b)
@@ -69,7 +69,7 @@ export function gongmallRoutes(api: FastifyInstance, ctx: AppContext, payroll: P
     return ok(null, '身份信息提交成功')
   })
 
-  serve(api, 'POST /mobile/gongmall/syncInfo', {}, async (request) => {
+  serve(api, 'POST /mobile/gongmall/syncInfo', async (request) => {
     const user = accountOf(request)
     const b = request.body
     const p = { ...clean(b), mobile: b.mobile.trim(), salaryAccount: b.salaryAccount.replace(/\s+/g, '') }
@@ -83,7 +83,7 @@ export function gongmallRoutes(api: FastifyInstance, ctx: AppContext, payroll: P
 
   // The signing code is an SMS like the sign-in codes: it counts against the client's budget of SMS
   // requests and the day's total, and goes only to the number of the partner's own contract details.
-  serve(api, 'POST /mobile/gongmall/sendContractSms', { config: { rateLimit: budgetFor(ctx, 'sms') } }, async (request) => {
+  serve(api, 'POST /mobile/gongmall/sendContractSms', async (request) => {
     const user = accountOf(request)
     const b = request.body ?? { name: '', identity: '', mobile: '' }
     const mobile = b.mobile.trim()
@@ -103,7 +103,7 @@ export function gongmallRoutes(api: FastifyInstance, ctx: AppContext, payroll: P
     return ok(null, '验证码已发送')
   })
 
-  serve(api, 'POST /mobile/gongmall/signContract', {}, async (request) => {
+  serve(api, 'POST /mobile/gongmall/signContract', async (request) => {
     const user = accountOf(request)
     const b = request.body
     await payroll.signContract(user.id, { ...clean(b), mobile: b.mobile.trim(), captcha: b.captcha })

@@ -7,6 +7,6 @@ import { serve } from './contract'
 
 
 export function indexDataRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/index/indexdata/public', {}, async () =>
+  serve(api, 'GET /mobile/index/indexdata/public', async () =>
     ok(await publicFigures(ctx.db)))
 }

@@ -21,33 +21,33 @@ const waitingQuery = prepare<[userId: number], { n: number }>((db, arg) =>
 )
 
 export function leadRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/sys/user/order/count', {}, async (request) => {
+  serve(api, 'GET /mobile/sys/user/order/count', async (request) => {
     const row = await waitingQuery.first(ctx.db, accountOf(request).id)
     const waiting: WaitingLeads = { count: Number(row?.n ?? 0) }
     return ok(waiting)
   })
 
-  serve(api, 'GET /mobile/sys/user/order/list', {}, async (request) => {
+  serve(api, 'GET /mobile/sys/user/order/list', async (request) => {
     const q = request.query
     return ok(await leadList(ctx.db, accountOf(request).id, q.size, q.type, q.name))
   })
 
-  serve(api, 'GET /mobile/sys/user/order/info', {}, async (request) =>
+  serve(api, 'GET /mobile/sys/user/order/info', async (request) =>
     ok(await leadDetail(ctx.db, accountOf(request).id, request.query.id)))
 
-  serve(api, 'GET /mobile/sys/user/order/remark', {}, async (request) => {
+  serve(api, 'GET /mobile/sys/user/order/remark', async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => remarkLead(trx, user.id, request.query.id, request.query.remark.trim()))
     return ok(null, '修改成功')
   })
 
-  serve(api, 'GET /mobile/sys/user/order/record', {}, async (request) => {
+  serve(api, 'GET /mobile/sys/user/order/record', async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => recordLead(trx, user.id, request.query.id, request.query.record.trim(), ctx.clock()))
     return ok(null, '修改成功')
   })
 
-  serve(api, 'GET /mobile/sys/user/order/remove', {}, async (request) => {
+  serve(api, 'GET /mobile/sys/user/order/remove', async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => removeLead(trx, user.id, request.query.id, ctx.clock()))
     return ok(null, '移除成功')

@@ -15,12 +15,12 @@ export const MESSAGE_PAGE_MAX = 200
 const unreadQuery = prepare<[userId: number], { n: number }>((db, arg) => db.selectFrom('message_counts').select('unread as n').where('user_id', '=', arg(0)))
 
 export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/sys/msg/unread/count', {}, async (request) => {
+  serve(api, 'GET /mobile/sys/msg/unread/count', async (request) => {
     const row = await unreadQuery.first(ctx.db, accountOf(request).id)
     return ok(Number(row?.n ?? 0))
   })
 
-  serve(api, 'GET /mobile/sys/msg/list', {}, async (request) => {
+  serve(api, 'GET /mobile/sys/msg/list', async (request) => {
     const userId = accountOf(request).id
     const [rows, count] = await Promise.all([
       ctx.db
@@ -49,7 +49,7 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
   })
 
   // The app calls this as it opens a message's link.
-  serve(api, 'POST /mobile/sys/msg/read', {}, async (request) => {
+  serve(api, 'POST /mobile/sys/msg/read', async (request) => {
     const userId = accountOf(request).id
     await immediate(ctx.db, async (trx) => {
       const read = await trx
@@ -70,12 +70,12 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null)
   })
 
-  serve(api, 'GET /mobile/sys/msg/setting', {}, async (request) => {
+  serve(api, 'GET /mobile/sys/msg/setting', async (request) => {
     const row = await ctx.db.selectFrom('notification_settings').select('enabled').where('user_id', '=', accountOf(request).id).executeTakeFirst()
     return ok(row ? row.enabled === 1 : true)
   })
 
-  serve(api, 'GET /mobile/sys/msg/setting/set', {}, async (request) => {
+  serve(api, 'GET /mobile/sys/msg/setting/set', async (request) => {
     const userId = accountOf(request).id
     const row = { enabled: request.query.status ? 1 : 0, updated_at: ctx.clock() }
     await immediate(ctx.db, (trx) =>

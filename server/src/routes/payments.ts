@@ -33,7 +33,7 @@ export const PAYMENT_TURNED_DOWN_MSG = '订单已支付或已变更，本次付�
 
 export function paymentRoutes(api: FastifyInstance, ctx: AppContext): void {
   // Called by the provider, not by the app: it carries no session, only its signature.
-  serve(api, 'POST /mobile/pay/notify', { config: { public: true } }, async (request) => {
+  serve(api, 'POST /mobile/pay/notify', async (request) => {
     const outcome = await receiveNotification(ctx, request.body, request.log)
     return ok({ outcome })
   })
@@ -47,7 +47,7 @@ export function paymentRoutes(api: FastifyInstance, ctx: AppContext): void {
  * take.
  */
 function demoPaymentSheet(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'POST /mobile/pay/demo/pay', {}, async (request) => {
+  serve(api, 'POST /mobile/pay/demo/pay', async (request) => {
     const payer = accountOf(request)
     const payment = await ctx.db
       .selectFrom('payments')

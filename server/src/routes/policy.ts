@@ -6,7 +6,7 @@ import { Code, ok, Refusal } from '../domain/envelope'
 import { serve } from './contract'
 
 export function policyRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/policy/1', {}, async () => {
+  serve(api, 'GET /mobile/policy/1', async () => {
     const row = await ctx.db.selectFrom('policies').select(['url1', 'url2']).where('id', '=', 1).executeTakeFirst()
     if (!row) throw new Refusal('暂无平台政策', Code.NOT_FOUND)
     const policy: PolicyRecord = { url1: row.url1, url2: row.url2 }

@@ -9,7 +9,7 @@ export const POSTER_TYPE = 1
 const MATERIAL_MAX = 100
 
 export function shareRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/share/url', {}, async (request) => {
+  serve(api, 'GET /mobile/share/url', async (request) => {
     accountOf(request)
     const rows = await ctx.db
       .selectFrom('share_materials')
@@ -26,7 +26,7 @@ export function shareRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(reply)
   })
 
-  serve(api, 'GET /mobile/share/url/type', {}, async (request) => {
+  serve(api, 'GET /mobile/share/url/type', async (request) => {
     accountOf(request)
     const rows = await ctx.db.selectFrom('share_types').select(['source_type', 'name']).where('listed', '=', 1).orderBy('sort_order').execute()
     const types: ShareType[] = rows.map((r) => ({ sourceType: r.source_type, sourceTypeName: r.name }))

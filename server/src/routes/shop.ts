@@ -25,7 +25,7 @@ export async function shopGoodsDetail(db: DB, goodsId: number): Promise<ShopGood
   }
 }
 export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/goods/list', {}, async (request) => {
+  serve(api, 'GET /mobile/goods/list', async (request) => {
     accountOf(request)
     const rows = await ctx.db.selectFrom('shop_goods').selectAll().where('type', '=', request.query.type).orderBy('sort_order').orderBy('id').execute()
     const list: ShopGoods[] = rows.map((g) => ({
@@ -40,7 +40,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
   })
 
   // With `id`: one goods of the shop. Without it: the claimable terminal package, under `dtsGoods`.
-  serve(api, 'GET /mobile/goods/detail', {}, async (request) => {
+  serve(api, 'GET /mobile/goods/detail', async (request) => {
   accountOf(request)
   if (request.query.id === undefined) {
     const goods = await claimGoodsOf(ctx.db, CASH)
@@ -49,7 +49,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(await shopGoodsDetail(ctx.db, request.query.id))
   })
 
-  serve(api, 'GET /mobile/order/add', {}, async (request) => {
+  serve(api, 'GET /mobile/order/add', async (request) => {
     const user = accountOf(request)
     const orderId = await immediate(ctx.db, (trx) => addOrder(trx, user.id, request.query.goodsId, ctx.clock()))
     const made: NewOrder = { orderId }
@@ -57,31 +57,31 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext): void {
   })
 
   // A shop order's id lies above the shop's base; any other order id is a terminal claim's.
-  serve(api, 'GET /mobile/order/detail', {}, async (request) => {
+  serve(api, 'GET /mobile/order/detail', async (request) => {
     const { orderId } = request.query
     if (!isShopOrderId(orderId)) return ok(await claimDetail(ctx.db, accountOf(request), orderId))
     return ok(await orderDetail(ctx.db, accountOf(request).id, orderId))
   })
 
-  serve(api, 'GET /mobile/order/update', {}, async (request) => {
+  serve(api, 'GET /mobile/order/update', async (request) => {
     const user = accountOf(request)
     const { orderId, number, shipType, addressId = 0 } = request.query
     await immediate(ctx.db, (trx) => updateOrder(trx, user.id, orderId, { number, shipType, addressId }))
     return ok(null)
   })
 
-  serve(api, 'GET /mobile/order/prepay', {}, async (request) => {
+  serve(api, 'GET /mobile/order/prepay', async (request) => {
     const user = accountOf(request)
     const payment = await immediate(ctx.db, (trx) => prepayOrder(trx, ctx.payProvider, user.id, request.query.orderId, request.query.payType, ctx.clock()))
     return ok(payment)
   })
 
-  serve(api, 'GET /mobile/order/status', {}, async (request) => {
+  serve(api, 'GET /mobile/order/status', async (request) => {
     if (!(await orderPaid(ctx.db, accountOf(request).id, request.query.orderId))) throw new Refusal('订单尚未支付')
     return ok(null, '支付成功')
   })
 
-  serve(api, 'GET /mobile/order/list', {}, async (request) => {
+  serve(api, 'GET /mobile/order/list', async (request) => {
     const { orderStatus, page, size } = request.query
     return ok(await orderList(ctx.db, accountOf(request).id, orderStatus, page, size))
   })

@@ -121,7 +121,7 @@ async function store(dir: string, name: string, bytes: Buffer): Promise<void> {
 }
 
 function uploadHandler(api: FastifyInstance, ctx: AppContext, reader: CardReader): void {
-  serve(api, 'POST /mobile/storage/uploadImg', {}, async (request) => {
+  serve(api, 'POST /mobile/storage/uploadImg', async (request) => {
   const user = accountOf(request)
   const { file, side } = await receive(request, ctx.uploads.maxBytes)
   if (side !== '1' && side !== '2') throw new Refusal('请说明上传的是身份证正面还是反面', Code.INVALID)

@@ -12,19 +12,19 @@ import { serve } from './contract'
 
 
 export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
-  serve(api, 'GET /mobile/ios/ad/list', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/ad/list', async (request) => {
     accountOf(request)
     const rows = await ctx.db.selectFrom('store_ads').select('url').orderBy('sort_order').orderBy('id').execute()
     return ok<StoreAd[]>(rows.map((r) => ({ url: r.url })))
   })
 
-  serve(api, 'GET /mobile/ios/goods/hot', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/goods/hot', async (request) => {
     accountOf(request)
     const rows = await ctx.db.selectFrom('store_goods').selectAll().where('hot', '=', 1).orderBy('sort_order').orderBy('id').execute()
     return ok<StoreGoods[]>(rows.map((g) => ({ id: Number(g.id), picUrl: g.pic_url, name: g.name, price: yuan(g.price_cents) })))
   })
 
-  serve(api, 'GET /mobile/ios/goods/info', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/goods/info', async (request) => {
     accountOf(request)
     const g = await ctx.db.selectFrom('store_goods').selectAll().where('id', '=', request.query.goodsId).executeTakeFirst()
     if (!g) throw new Refusal('商品不存在', Code.NOT_FOUND)
@@ -32,13 +32,13 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(info)
   })
 
-  serve(api, 'GET /mobile/ios/cart/add', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/cart/add', async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => addToCart(trx, user.id, request.query.goodsId, ctx.clock()))
     return ok(null, '添加购物车成功')
   })
 
-  serve(api, 'GET /mobile/ios/cart/list', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/cart/list', async (request) => {
     const user = accountOf(request)
     const rows = await ctx.db
       .selectFrom('cart_items')
@@ -50,30 +50,30 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok<CartRow[]>(rows.map((r) => ({ goodsId: Number(r.goods_id), goodsName: r.name, picUrl: r.pic_url, price: yuan(r.price_cents), number: Number(r.number) })))
   })
 
-  serve(api, 'GET /mobile/ios/cart/update', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/cart/update', async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => setCartNumber(trx, user.id, request.query.goodsId, request.query.number))
     return ok(null)
   })
 
-  serve(api, 'GET /mobile/ios/goods/pay', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/goods/pay', async (request) => {
     const user = accountOf(request)
     const orderId = await immediate(ctx.db, (trx) => buyNow(trx, user.id, request.query.goodsId, ctx.clock()))
     return ok<NewOrder>({ orderId })
   })
 
-  serve(api, 'GET /mobile/ios/cart/pay', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/cart/pay', async (request) => {
     const user = accountOf(request)
     const orderId = await immediate(ctx.db, (trx) => settleCart(trx, user.id, ctx.clock()))
     return ok<NewOrder>({ orderId })
   })
 
-  serve(api, 'GET /mobile/ios/order/list', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/order/list', async (request) => {
     const status = (request.query.orderStatus || null) as StoreOrderStatus | null
     return ok(await storeOrderList(ctx.db, accountOf(request).id, status))
   })
 
-  serve(api, 'GET /mobile/ios/order/cancle', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/order/cancle', async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => cancelStoreOrder(trx, user.id, request.query.orderId, ctx.clock()))
     // the money of a paid order goes back through its provider
@@ -81,11 +81,11 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null, '该订单已取消')
   })
 
-  serve(api, 'GET /mobile/ios/order/info', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/order/info', async (request) => {
     return ok(await storeOrderInfo(ctx.db, accountOf(request).id, request.query.orderId))
   })
 
-  serve(api, 'GET /mobile/ios/order/update', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/order/update', async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => setOrderAddress(trx, user.id, request.query.orderId, request.query.addressId))
     return ok(null)
@@ -93,7 +93,7 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // With `orderId`: a shop order, by WeChat Pay; the payment order comes in `data.data`. Without it:
   // the speaker, by `payType`, to the address `addressId`; the payment order is `data` itself.
-  serve(api, 'GET /mobile/ios/order/prepay', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/order/prepay', async (request) => {
     const user = accountOf(request)
     const { orderId, payType, addressId } = request.query
     const at = ctx.clock()
@@ -104,7 +104,7 @@ export function storefrontRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(await immediate(ctx.db, (trx) => prepaySpeaker(trx, ctx.payProvider, user.id, payType ?? 0, addressId ?? null, at)))
   })
 
-  serve(api, 'GET /mobile/ios/order/price', {}, async (request) => {
+  serve(api, 'GET /mobile/ios/order/price', async (request) => {
     accountOf(request)
     return ok({ orderPrice: yuan((await speakerGoods(ctx.db)).priceCents) })
   })

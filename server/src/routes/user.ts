@@ -22,11 +22,11 @@ export const PUSH_LOOKUP_FAILED_MSG = '推送服务地址暂时无法解析，�
 
 export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
   // Answered without a promise: everything it shows came with the session lookup.
-  serve(api, 'GET /mobile/user/info', {}, (request, reply) => {
+  serve(api, 'GET /mobile/user/info', (request, reply) => {
     reply.send(ok(profileOf(accountOf(request))))
   })
 
-  serve(api, 'POST /mobile/user/update/jpushId', {}, async (request) => {
+  serve(api, 'POST /mobile/user/update/jpushId', async (request) => {
     const user = accountOf(request)
     const jpushId = request.body.jpushId.trim()
     // a web push subscription is sent to by this server: its endpoint must be a push service's
@@ -43,7 +43,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null)
   })
 
-  serve(api, 'PUT /mobile/user/update/name', {}, async (request) => {
+  serve(api, 'PUT /mobile/user/update/name', async (request) => {
     const user = accountOf(request)
     const name = request.body.name.trim()
     if (name === '') throw new Refusal('请输入新的用户名', Code.INVALID)
@@ -53,7 +53,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null, '修改成功')
   })
 
-  serve(api, 'PUT /mobile/user/update/mobile', {}, async (request) => {
+  serve(api, 'PUT /mobile/user/update/mobile', async (request) => {
     const user = accountOf(request)
     const { mobile, code } = request.body
     if (mobile === '') throw new Refusal('请输入新的手机号', Code.INVALID)
@@ -76,26 +76,26 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null, '修改成功')
   })
 
-  serve(api, 'POST /mobile/auth/remove', {}, async (request) => {
+  serve(api, 'POST /mobile/auth/remove', async (request) => {
     const user = accountOf(request)
     // the account's sessions end with it, this one included
     await immediate(ctx.db, (trx) => removeAccount(trx, user.id, ctx.clock()))
     return ok(null, '注销成功')
   })
 
-  serve(api, 'GET /mobile/user/settlement/detail', {}, async (request) => {
+  serve(api, 'GET /mobile/user/settlement/detail', async (request) => {
     // the card pictures at addresses that serve them for a while from now
     return ok(await settlementOf(ctx.db, accountOf(request).id, (address) => shownAddress(ctx, address)))
   })
 
-  serve(api, 'POST /mobile/user/settlement/save', {}, async (request) => {
+  serve(api, 'POST /mobile/user/settlement/save', async (request) => {
     const user = accountOf(request)
     await immediate(ctx.db, (trx) => saveSettlement(trx, user.id, request.body, ctx.clock()))
     return ok(null, '提交成功')
   })
 
   // the authorisation certificate of a partner's level
-  serve(api, 'POST /mobile/user/certificate', { config: { role: 'partner' } }, async (request) => {
+  serve(api, 'POST /mobile/user/certificate', async (request) => {
     const user = accountOf(request)
     if (user.level === 0) throw new Refusal('您还没有授权证书')
     const row = await ctx.db.selectFrom('certificates').select('url').where('user_id', '=', user.id).executeTakeFirst()

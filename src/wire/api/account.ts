@@ -1,6 +1,6 @@
 // The balance record and withdrawals.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define, noData, textOrNumber } from './define'
+import { choice, defaulted, define, moneyText, noData, pageField, sizeField } from './define'
 import { AccountRemain } from '../account'
 import { WithdrawalPage, WithdrawalSettings } from '../business'
 
@@ -28,7 +28,7 @@ export const accountPaths = [
     path: '/mobile/account/out/submit',
     summary: 'asks for a withdrawal of earnings',
     role: 'partner',
-    body: Type.Object({ totalAmount: Type.Optional(textOrNumber(20)) }),
+    body: Type.Object({ totalAmount: Type.Optional(moneyText()) }),
     reply: noData(),
   }),
   define({
@@ -36,7 +36,7 @@ export const accountPaths = [
     path: '/mobile/account/out/list',
     summary: 'the withdrawal requests, a page at a time',
     role: 'partner',
-    query: Type.Object({ page: defaulted(Type.Integer({ minimum: 1 }), 1), limit: defaulted(Type.Integer({ minimum: 1, maximum: 50 }), 10), status: defaulted(Type.Unsafe<0 | 1 | 2>({ type: 'integer', enum: [0, 1, 2] }), 0) }),
+    query: Type.Object({ page: defaulted(pageField(), 1), limit: defaulted(sizeField('withdrawals'), 10), status: defaulted(choice<0 | 1 | 2>([0, 1, 2]), 0) }),
     reply: WithdrawalPage,
     readOnly: true,
   }),

@@ -1,6 +1,6 @@
 // Delivery addresses and the region tree.
 import { Type } from '@sinclair/typebox'
-import { define, freeText, noData, textField } from './define'
+import { defaulted, define, freeText, id, MAX_ID, noData, textField, whole } from './define'
 import { AddressRecord, RegionRecord } from '../address'
 
 export const addressPaths = [
@@ -18,7 +18,7 @@ export const addressPaths = [
     path: '/mobile/address/detail',
     summary: 'one delivery address',
     role: 'signedIn',
-    query: Type.Object({ id: textField(20) }),
+    query: Type.Object({ id: id() }),
     reply: AddressRecord,
     readOnly: true,
   }),
@@ -27,7 +27,7 @@ export const addressPaths = [
     path: '/mobile/address/show/detail',
     summary: 'one delivery address, for the claim screens',
     role: 'signedIn',
-    query: Type.Object({ id: textField(20) }),
+    query: Type.Object({ id: id() }),
     reply: AddressRecord,
     readOnly: true,
   }),
@@ -45,7 +45,7 @@ export const addressPaths = [
     path: '/mobile/address/set/default',
     summary: 'makes an address the default',
     role: 'signedIn',
-    query: Type.Object({ id: textField(20) }),
+    query: Type.Object({ id: id() }),
     reply: noData(),
   }),
   define({
@@ -53,7 +53,7 @@ export const addressPaths = [
     path: '/mobile/address/set/default',
     summary: 'makes an address the default (claim screens)',
     role: 'signedIn',
-    body: Type.Object({ addressId: textField(20), serviceCode: Type.Optional(textField(10)) }),
+    body: Type.Object({ addressId: id({ text: true }), serviceCode: Type.Optional(textField(10)) }),
     form: true,
     reply: noData(),
   }),
@@ -62,7 +62,7 @@ export const addressPaths = [
     path: '/mobile/address/delete',
     summary: 'removes a delivery address',
     role: 'signedIn',
-    query: Type.Object({ id: textField(20) }),
+    query: Type.Object({ id: id() }),
     reply: noData(),
   }),
   define({
@@ -70,7 +70,7 @@ export const addressPaths = [
     path: '/mobile/address/delete',
     summary: 'removes a delivery address (claim screens)',
     role: 'signedIn',
-    body: Type.Object({ addressId: textField(20), serviceCode: Type.Optional(textField(10)) }),
+    body: Type.Object({ addressId: id({ text: true }), serviceCode: Type.Optional(textField(10)) }),
     form: true,
     reply: noData(),
   }),
@@ -79,7 +79,7 @@ export const addressPaths = [
     path: '/mobile/address/save',
     summary: 'adds or changes a delivery address',
     role: 'signedIn',
-    body: Type.Object({ id: Type.Optional(textField(20)), name: Type.Optional(freeText('收货人', 10)), mobile: Type.Optional(textField(20)), provinceId: Type.Optional(textField(20)), cityId: Type.Optional(textField(20)), areaId: Type.Optional(textField(20)), address: Type.Optional(freeText('详细地址', 120)), isDefault: Type.Optional(textField(5)), serviceCode: Type.Optional(textField(10)) }),
+    body: Type.Object({ id: defaulted(whole(0, MAX_ID, { text: true, empty: 0, description: '地址 id；0 或空为新地址' }), 0), name: defaulted(freeText('收货人', 10), ''), mobile: defaulted(textField(20), ''), provinceId: defaulted(whole(0, MAX_ID, { text: true, empty: 0 }), 0), cityId: defaulted(whole(0, MAX_ID, { text: true, empty: 0 }), 0), areaId: defaulted(whole(0, MAX_ID, { text: true, empty: 0 }), 0), address: defaulted(freeText('详细地址', 120), ''), isDefault: defaulted(textField(5), ''), serviceCode: defaulted(textField(10), '') }),
     form: true,
     reply: Type.Object({ id: Type.Integer() }),
   }),
@@ -88,7 +88,7 @@ export const addressPaths = [
     path: '/mobile/region/list',
     summary: 'the regions under a region (provinces under 0)',
     role: 'signedIn',
-    query: Type.Object({ pid: Type.Optional(textField(20)), serviceCode: Type.Optional(textField(10)) }),
+    query: Type.Object({ pid: defaulted(whole(0, MAX_ID, { empty: 0 }), 0), serviceCode: Type.Optional(textField(10)) }),
     reply: Type.Array(RegionRecord),
     readOnly: true,
   }),

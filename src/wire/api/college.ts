@@ -1,6 +1,6 @@
 // College content.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define, noData } from './define'
+import { defaulted, define, id, noData, sizeField } from './define'
 import { CollegeDetail, CollegeList, CollegeType } from '../network'
 
 export const collegePaths = [
@@ -18,7 +18,7 @@ export const collegePaths = [
     path: '/mobile/college/contents/list',
     summary: 'the college contents of a kind, a page at a time',
     role: 'partner',
-    query: Type.Object({ type: Type.Optional(Type.Integer({ minimum: 1 })), size: defaulted(Type.Integer({ minimum: 1, maximum: 1000 }), 10) }),
+    query: Type.Object({ type: Type.Optional(id()), size: defaulted(sizeField('college'), 10) }),
     reply: CollegeList,
     readOnly: true,
   }),
@@ -27,7 +27,7 @@ export const collegePaths = [
     path: '/mobile/college/contents/like',
     summary: 'likes a college content',
     role: 'partner',
-    query: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ id: id() }),
     reply: noData(),
   }),
   define({
@@ -35,7 +35,7 @@ export const collegePaths = [
     path: '/mobile/college/contents/info',
     summary: 'one college content (counts a view)',
     role: 'partner',
-    query: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ id: id() }),
     reply: CollegeDetail,
   }),
 ] as const

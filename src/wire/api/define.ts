@@ -2,7 +2,7 @@
 // query or the body, and the `data` of its reply, each as a JSON schema whose TypeScript type is
 // derived from it. The screens see these as types only; the reference backend registers its routes
 // from them and the API document is generated from them.
-import { Type, type Static, type TNumber, type TObject, type TOptional, type TSchema, type TString, type TUnion } from '@sinclair/typebox'
+import { Type, type Static, type TInteger, type TNumber, type TObject, type TOptional, type TSchema, type TString, type TUnion, type TUnsafe } from '@sinclair/typebox'
 
 export type Method = 'GET' | 'POST' | 'PUT'
 
@@ -19,6 +19,11 @@ export interface PathDefinition {
   /** what the path does, in a line */
   summary: string
   role: Role
+  /**
+   * the budget the path counts against, per client: SMS code requests ('sms') or code checks
+   * ('check'); a request over it is refused "操作过于频繁"
+   */
+  budget?: 'sms' | 'check'
   /** the fields of the query string (on a POST, the fields carried in the address) */
   query?: TObject
   /** the fields of the body */
@@ -66,14 +71,123 @@ export function envelope<T extends TSchema>(data: T) {
 
 // ---- fields ------------------------------------------------------------------------------------
 
-/** An id as a query text or a JSON number. */
-export const idField = () => Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
+/**
+ * The schema keyword of a whole number (the backend applies it): a JSON number, or in a query string,
+ * a form body or a field that says so, a text of decimal digits (no sign unless the field may be
+ * negative, no point, exponent or hexadecimal); finite and within the field's range; it arrives at the
+ * handler as a number.
+ */
+export const WHOLE = 'wholeNumber'
+
+/** The schema keyword of a field that may come as a number and arrives at the handler as its text. */
+export const AS_TEXT = 'asText'
+
+export interface WholeRule {
+  minimum: number
+  maximum: number
+  /** a JSON body may carry it as a text of digits too (the screens send ids they were handed as texts) */
+  text?: boolean
+  /** what an empty text stands for; null: the field was left out */
+  empty?: number | null
+  /** the only values taken */
+  values?: number[]
+}
+
+/**
+ * The largest id: the largest whole number a JSON number holds exactly, well inside the 64-bit keys
+ * of both storage engines (2^63 - 1 for a PostgreSQL bigint).
+ */
+export const MAX_ID = Number.MAX_SAFE_INTEGER
+
+/** The largest page number of a list that pages by number. */
+export const MAX_PAGE = 100_000
+
+/** The largest quantity of goods in one order or claim line. */
+export const MAX_QUANTITY = 1_000_000
+
+/**
+ * The page-size bound of each list, the one the contract states and the backend reads at most: the
+ * rows of one page (or, for a list whose first page grows, of that page).
+ */
+export const PAGE_SIZES = {
+  withdrawals: 50,
+  shopOrders: 200,
+  merchants: 50,
+  dayRows: 100,
+  credits: 1000,
+  college: 200,
+  leads: 300,
+  messages: 200,
+  transactions: 500,
+  ranking: 50,
+  awards: 50,
+  stock: 5000,
+  reach: 100,
+} as const
+
+declare const NUMBER: unique symbol
+
+/** The mark of a field that arrives at the handler as a number, whatever form the caller sent. */
+export interface Numbered {
+  readonly [NUMBER]: true
+}
+
+/** A whole number field: its TypeScript type is a number, or a number or a text where it may come as digits. */
+export type TWhole<T extends TSchema> = T & Numbered
+
+const digits = (minimum: number, empty: boolean) => `^${empty ? '(' : ''}${minimum < 0 ? '-?' : ''}[0-9]{1,16}${empty ? ')?' : ''}$`
+
+/** A whole number within [minimum, maximum] (see WHOLE). */
+export function whole(minimum: number, maximum: number, options?: { description?: string; empty?: number | null; text?: false }): TWhole<TInteger>
+export function whole(minimum: number, maximum: number, options: { description?: string; empty?: number | null; text: true }): TWhole<TUnion<[TInteger, TString]>>
+export function whole(minimum: number, maximum: number, options: { description?: string; empty?: number | null; text?: boolean } = {}): TSchema {
+  const { description, ...given } = options
+  const rule: WholeRule = { minimum, maximum, ...given }
+  const annotations = { [WHOLE]: rule, ...(description ? { description } : {}) }
+  if (!rule.text) return Type.Integer({ minimum, maximum, ...annotations })
+  return Type.Union([Type.Integer({ minimum, maximum }), Type.String({ pattern: digits(minimum, rule.empty !== undefined) })], annotations)
+}
+
+/** A record id: a whole number from 1 up to MAX_ID; `text`: a JSON body may carry it as digits. */
+export function id(options?: { description?: string; empty?: number | null; text?: false }): TWhole<TInteger>
+export function id(options: { description?: string; empty?: number | null; text: true }): TWhole<TUnion<[TInteger, TString]>>
+export function id(options: { description?: string; empty?: number | null; text?: boolean } = {}): TSchema {
+  return whole(1, MAX_ID, options as never)
+}
+
+/** One of a few whole numbers (a kind, a state, a sort order). */
+export function choice<V extends number>(values: readonly V[]): TWhole<TUnsafe<V>> {
+  return Type.Unsafe<V>({ type: 'integer', enum: [...values], [WHOLE]: { minimum: Math.min(...values), maximum: Math.max(...values), values: [...values] } satisfies WholeRule }) as TWhole<TUnsafe<V>>
+}
+
+/** An id a JSON body may carry as a number or as digits (the screens hand ids on as texts). */
+export const idField = () => id({ text: true })
+
+/** A page number of a list that pages by number. */
+export const pageField = () => whole(1, MAX_PAGE)
+
+/** A page size of a list, at most the list's own bound. */
+export const sizeField = (list: keyof typeof PAGE_SIZES) => whole(1, PAGE_SIZES[list], { description: `每页条数，最多 ${PAGE_SIZES[list]}` })
+
+/** A quantity of goods: a whole number from `minimum` up to MAX_QUANTITY; `text`: a JSON body may carry it as digits. */
+export function quantity(minimum: number, options?: { text?: false }): TWhole<TInteger>
+export function quantity(minimum: number, options: { text: true }): TWhole<TUnion<[TInteger, TString]>>
+export function quantity(minimum: number, options: { text?: boolean } = {}): TSchema {
+  return whole(minimum, MAX_QUANTITY, { ...options, description: '数量' } as never)
+}
 
 /** A text of at most `maxLength` characters (query strings carry only texts). */
 export const textField = (maxLength: number) => Type.String({ maxLength })
 
-/** A text, or a number where the app sends one (a JSON body). */
-export const textOrNumber = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Number()])
+/** A text, or a number where the app sends one (a JSON body); the handler receives the text. */
+export const textOrNumber = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Number()], { [AS_TEXT]: true })
+
+/**
+ * An amount of money in yuan as the screens send it: a text or a number of at most nine whole digits
+ * and two decimals; the handler receives the text, which the rule of the amount reads.
+ */
+export const moneyText = () =>
+  Type.Union([Type.String({ maxLength: 20 }), Type.Number({ minimum: 0, maximum: 999_999_999.99 })], { [AS_TEXT]: true, description: '金额（元），如 "100" 或 "100.50"' })
 
 /** The schema keyword that marks a field as free text under a rule (an annotation the backend applies). */
 export const FREE_TEXT = 'freeText'
@@ -101,7 +215,7 @@ export function freeText(label: string, max: number, options: { lines?: boolean;
   const rule: TextRule = { label, max, ...given }
   const text = { maxLength: max * 2 + 32 }
   const description = `自由文本「${label}」：去除首尾空白后最多 ${max} 个字`
-  return orNumber ? Type.Union([Type.String(text), Type.Number()], { [FREE_TEXT]: rule, description }) : Type.String({ ...text, [FREE_TEXT]: rule, description })
+  return orNumber ? Type.Union([Type.String(text), Type.Number()], { [FREE_TEXT]: rule, [AS_TEXT]: true, description }) : Type.String({ ...text, [FREE_TEXT]: rule, description })
 }
 
 declare const DEFAULTED: unique symbol

@@ -1,6 +1,6 @@
 // Earnings: totals, by period, credits.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define } from './define'
+import { choice, defaulted, define, sizeField, whole } from './define'
 import { CreditPage, EarningsTotal, PeriodEarnings } from '../business'
 
 export const earningsPaths = [
@@ -18,7 +18,7 @@ export const earningsPaths = [
     path: '/mobile/user/earnings/profit',
     summary: 'the earnings of a day or month by kind',
     role: 'partner',
-    query: Type.Object({ timeType: defaulted(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }), 1), year: Type.Integer({ minimum: 2000, maximum: 2100 }), month: Type.Integer({ minimum: 1, maximum: 12 }), day: defaulted(Type.String({ pattern: '^(\\d{1,2})?$' }), '') }),
+    query: Type.Object({ timeType: defaulted(choice<1 | 2>([1, 2]), 1), year: whole(2000, 2100), month: whole(1, 12), day: Type.Optional(whole(0, 99, { empty: null })) }),
     reply: PeriodEarnings,
     readOnly: true,
   }),
@@ -27,7 +27,7 @@ export const earningsPaths = [
     path: '/mobile/user/earnings/profitDetail',
     summary: 'the credits of a period, a page at a time',
     role: 'partner',
-    query: Type.Object({ timeType: defaulted(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }), 1), year: Type.Integer({ minimum: 2000, maximum: 2100 }), month: Type.Integer({ minimum: 1, maximum: 12 }), day: defaulted(Type.String({ pattern: '^(\\d{1,2})?$' }), ''), type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }), limit: defaulted(Type.Integer({ minimum: 1 }), 20) }),
+    query: Type.Object({ timeType: defaulted(choice<1 | 2>([1, 2]), 1), year: whole(2000, 2100), month: whole(1, 12), day: Type.Optional(whole(0, 99, { empty: null })), type: choice<1 | 2 | 3>([1, 2, 3]), limit: defaulted(sizeField('credits'), 20) }),
     reply: CreditPage,
     readOnly: true,
   }),

@@ -1,6 +1,6 @@
 // The storefront home and its transactions.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define } from './define'
+import { defaulted, define, sizeField } from './define'
 import { StorefrontFigures } from '../index'
 import { TransactionList } from '../shop'
 
@@ -19,7 +19,7 @@ export const frontPaths = [
     path: '/mobile/front/data/list',
     summary: 'the storefront\'s transactions with their totals',
     role: 'storefront',
-    query: Type.Object({ size: defaulted(Type.Integer({ minimum: 1, maximum: 100000 }), 10) }),
+    query: Type.Object({ size: defaulted(sizeField('transactions'), 10) }),
     reply: TransactionList,
     readOnly: true,
   }),

@@ -1,6 +1,6 @@
 // The payroll contract, signed through the backend with gongmall.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define, freeText, noData, textField } from './define'
+import { defaulted, define, freeText, noData, textField, whole } from './define'
 import { ContractStatus } from '../business'
 
 export const gongmallPaths = [
@@ -34,7 +34,7 @@ export const gongmallPaths = [
     path: '/mobile/gongmall/syncInfo',
     summary: 'hands the bank card and identity to the payroll service',
     role: 'partner',
-    body: Type.Object({ name: defaulted(freeText('姓名', 40), ''), identity: defaulted(textField(18), ''), mobile: defaulted(textField(11), ''), salaryAccount: defaulted(textField(19), ''), certificateType: defaulted(Type.Union([Type.Integer(), textField(4)]), 1), salaryType: defaulted(Type.Union([Type.Integer(), textField(4)]), 0) }),
+    body: Type.Object({ name: defaulted(freeText('姓名', 40), ''), identity: defaulted(textField(18), ''), mobile: defaulted(textField(11), ''), salaryAccount: defaulted(textField(19), ''), certificateType: defaulted(whole(0, 99, { text: true }), 1), salaryType: defaulted(whole(0, 99, { text: true }), 0) }),
     reply: noData(),
   }),
   define({
@@ -42,6 +42,7 @@ export const gongmallPaths = [
     path: '/mobile/gongmall/sendContractSms',
     summary: 'sends the contract signing SMS code',
     role: 'partner',
+    budget: 'sms',
     body: Type.Object({ name: defaulted(freeText('姓名', 40), ''), identity: defaulted(textField(18), ''), mobile: defaulted(textField(11), '') }),
     reply: noData(),
   }),

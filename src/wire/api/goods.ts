@@ -1,6 +1,6 @@
 // The terminal shop goods and the claimable package.
 import { Type } from '@sinclair/typebox'
-import { define } from './define'
+import { choice, define, id } from './define'
 import { ShopGoods, ShopGoodsDetail } from '../shop'
 import { ClaimPackage } from '../terminals'
 
@@ -10,7 +10,7 @@ export const goodsPaths = [
     path: '/mobile/goods/list',
     summary: 'the goods of the terminal shop',
     role: 'partner',
-    query: Type.Object({ type: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }) }),
+    query: Type.Object({ type: choice<1 | 2>([1, 2]) }),
     reply: Type.Array(ShopGoods),
     readOnly: true,
   }),
@@ -19,7 +19,7 @@ export const goodsPaths = [
     path: '/mobile/goods/detail',
     summary: 'a shop goods (with id) or the claimable package (without)',
     role: 'partner',
-    query: Type.Object({ id: Type.Optional(Type.Integer({ minimum: 1 })) }),
+    query: Type.Object({ id: Type.Optional(id()) }),
     reply: Type.Union([ShopGoodsDetail, ClaimPackage]),
     readOnly: true,
   }),

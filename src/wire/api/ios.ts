@@ -1,6 +1,6 @@
 // The storefront shop: goods, cart, orders, payment.
 import { Type } from '@sinclair/typebox'
-import { define, noData } from './define'
+import { define, id, noData, quantity, whole } from './define'
 import { CartRow, NewOrder, PaymentOrder, StoreAd, StoreGoods, StoreGoodsInfo, StoreOrderEntry, StoreOrderInfo } from '../shop'
 
 export const iosPaths = [
@@ -27,7 +27,7 @@ export const iosPaths = [
     path: '/mobile/ios/goods/info',
     summary: 'one goods of the storefront shop',
     role: 'storefront',
-    query: Type.Object({ goodsId: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ goodsId: id() }),
     reply: StoreGoodsInfo,
     readOnly: true,
   }),
@@ -36,7 +36,7 @@ export const iosPaths = [
     path: '/mobile/ios/cart/add',
     summary: 'puts a goods in the cart',
     role: 'storefront',
-    query: Type.Object({ goodsId: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ goodsId: id() }),
     reply: noData(),
   }),
   define({
@@ -53,7 +53,7 @@ export const iosPaths = [
     path: '/mobile/ios/cart/update',
     summary: 'changes the number of a goods in the cart',
     role: 'storefront',
-    query: Type.Object({ goodsId: Type.Integer({ minimum: 1 }), number: Type.Integer({ minimum: 0, maximum: 1000000 }) }),
+    query: Type.Object({ goodsId: id(), number: quantity(0) }),
     reply: noData(),
   }),
   define({
@@ -61,7 +61,7 @@ export const iosPaths = [
     path: '/mobile/ios/goods/pay',
     summary: 'orders one goods at once',
     role: 'storefront',
-    query: Type.Object({ goodsId: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ goodsId: id() }),
     reply: NewOrder,
   }),
   define({
@@ -86,7 +86,7 @@ export const iosPaths = [
     path: '/mobile/ios/order/cancle',
     summary: 'cancels an unpaid storefront order',
     role: 'storefront',
-    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ orderId: id() }),
     reply: noData(),
   }),
   define({
@@ -94,7 +94,7 @@ export const iosPaths = [
     path: '/mobile/ios/order/info',
     summary: 'one storefront order',
     role: 'storefront',
-    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ orderId: id() }),
     reply: StoreOrderInfo,
     readOnly: true,
   }),
@@ -103,7 +103,7 @@ export const iosPaths = [
     path: '/mobile/ios/order/update',
     summary: 'sets the delivery address of a storefront order',
     role: 'storefront',
-    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }), addressId: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ orderId: id(), addressId: id() }),
     reply: noData(),
   }),
   define({
@@ -111,7 +111,7 @@ export const iosPaths = [
     path: '/mobile/ios/order/prepay',
     summary: 'prepares the payment of a storefront order or of the speaker',
     role: 'storefront',
-    query: Type.Object({ orderId: Type.Optional(Type.Integer({ minimum: 1 })), payType: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })), addressId: Type.Optional(Type.Integer({ minimum: 1 })) }),
+    query: Type.Object({ orderId: Type.Optional(id()), payType: Type.Optional(whole(0, 2)), addressId: Type.Optional(id()) }),
     reply: Type.Union([PaymentOrder, Type.Object({ data: PaymentOrder })]),
   }),
   define({

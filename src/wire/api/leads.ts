@@ -1,6 +1,6 @@
 // Customer leads dispatched to the partner and their follow-up.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define, freeText, noData } from './define'
+import { choice, defaulted, define, freeText, id, noData, sizeField } from './define'
 import { WaitingLeads } from '../index'
 import { LeadDetail, LeadList } from '../network'
 
@@ -19,7 +19,7 @@ export const leadsPaths = [
     path: '/mobile/sys/user/order/list',
     summary: 'the customer leads of a state with their counts',
     role: 'partner',
-    query: Type.Object({ size: defaulted(Type.Integer({ minimum: 1, maximum: 10000 }), 15), type: defaulted(Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }), 1), name: defaulted(freeText('搜索内容', 50), '') }),
+    query: Type.Object({ size: defaulted(sizeField('leads'), 15), type: defaulted(choice<1 | 2 | 3>([1, 2, 3]), 1), name: defaulted(freeText('搜索内容', 50), '') }),
     reply: LeadList,
     readOnly: true,
   }),
@@ -28,7 +28,7 @@ export const leadsPaths = [
     path: '/mobile/sys/user/order/info',
     summary: 'one customer lead with its follow-up records',
     role: 'partner',
-    query: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ id: id() }),
     reply: LeadDetail,
     readOnly: true,
   }),
@@ -37,7 +37,7 @@ export const leadsPaths = [
     path: '/mobile/sys/user/order/remark',
     summary: 'closes a lead with its outcome',
     role: 'partner',
-    query: Type.Object({ id: Type.Integer({ minimum: 1 }), remark: freeText('客户备注', 100, { lines: true, missing: '请输入备注内容' }) }),
+    query: Type.Object({ id: id(), remark: freeText('客户备注', 100, { lines: true, missing: '请输入备注内容' }) }),
     reply: noData(),
   }),
   define({
@@ -45,7 +45,7 @@ export const leadsPaths = [
     path: '/mobile/sys/user/order/record',
     summary: 'adds a follow-up record to a lead',
     role: 'partner',
-    query: Type.Object({ id: Type.Integer({ minimum: 1 }), record: freeText('跟进记录', 100, { lines: true, missing: '请输入新增的记录内容' }) }),
+    query: Type.Object({ id: id(), record: freeText('跟进记录', 100, { lines: true, missing: '请输入新增的记录内容' }) }),
     reply: noData(),
   }),
   define({
@@ -53,7 +53,7 @@ export const leadsPaths = [
     path: '/mobile/sys/user/order/remove',
     summary: 'removes a handled lead from the list',
     role: 'partner',
-    query: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ id: id() }),
     reply: noData(),
   }),
 ] as const

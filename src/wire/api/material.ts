@@ -1,6 +1,6 @@
 // Terminal stock, direct transfer, transferable SNs and the batch transfer.
 import { Type } from '@sinclair/typebox'
-import { define, freeText, idField, noData, textField } from './define'
+import { defaulted, define, freeText, id, idField, noData, PAGE_SIZES, pageField, sizeField, textField, whole } from './define'
 import { PartnerCheck, ProductLine, SnChoices, StockPage, StockTotals, TransferType, TransferableSn } from '../terminals'
 
 export const materialPaths = [
@@ -9,7 +9,7 @@ export const materialPaths = [
     path: '/mobile/material/list',
     summary: 'the product lines of a business line',
     role: 'partner',
-    query: Type.Object({ categoryId: Type.Optional(textField(20)) }),
+    query: Type.Object({ categoryId: Type.Optional(id({ empty: null })) }),
     reply: Type.Array(ProductLine),
     readOnly: true,
   }),
@@ -18,7 +18,7 @@ export const materialPaths = [
     path: '/mobile/material/sn/total',
     summary: 'the stock counts under the filters',
     role: 'partner',
-    query: Type.Object({ keyWord: Type.Optional(freeText('搜索内容', 64)), categoryId: Type.Optional(textField(20)), ccategoryId: Type.Optional(textField(20)), materialId: Type.Optional(textField(20)), bindingStatus: Type.Optional(textField(2)), page: Type.Optional(textField(10)), limit: Type.Optional(textField(10)) }),
+    query: Type.Object({ keyWord: Type.Optional(freeText('搜索内容', 64)), categoryId: Type.Optional(id({ empty: null })), ccategoryId: Type.Optional(id({ empty: null })), materialId: Type.Optional(id({ empty: null })), bindingStatus: Type.Optional(whole(0, 1, { empty: null })), page: defaulted(pageField(), 1), limit: defaulted(sizeField('stock'), 20) }),
     reply: StockTotals,
     readOnly: true,
   }),
@@ -27,7 +27,7 @@ export const materialPaths = [
     path: '/mobile/material/sn/category/list',
     summary: 'the stock list under the filters',
     role: 'partner',
-    query: Type.Object({ keyWord: Type.Optional(freeText('搜索内容', 64)), categoryId: Type.Optional(textField(20)), ccategoryId: Type.Optional(textField(20)), materialId: Type.Optional(textField(20)), bindingStatus: Type.Optional(textField(2)), page: Type.Optional(textField(10)), limit: Type.Optional(textField(10)) }),
+    query: Type.Object({ keyWord: Type.Optional(freeText('搜索内容', 64)), categoryId: Type.Optional(id({ empty: null })), ccategoryId: Type.Optional(id({ empty: null })), materialId: Type.Optional(id({ empty: null })), bindingStatus: Type.Optional(whole(0, 1, { empty: null })), page: defaulted(pageField(), 1), limit: defaulted(sizeField('stock'), 20) }),
     reply: StockPage,
     readOnly: true,
   }),
@@ -45,7 +45,7 @@ export const materialPaths = [
     path: '/mobile/material/sn/material/list',
     summary: 'the unbound SNs of a terminal type',
     role: 'partner',
-    query: Type.Object({ materialId: textField(20) }),
+    query: Type.Object({ materialId: id() }),
     reply: SnChoices,
     readOnly: true,
   }),
@@ -54,7 +54,7 @@ export const materialPaths = [
     path: '/mobile/material/sn/transfer',
     summary: 'transfers SNs to a team member or the upline',
     role: 'partner',
-    body: Type.Object({ toUserId: idField(), snIds: Type.Array(idField(), { maxItems: 5000 }) }),
+    body: Type.Object({ toUserId: idField(), snIds: Type.Array(idField(), { maxItems: PAGE_SIZES.stock }) }),
     reply: Type.Object({ count: Type.Integer({ description: 'terminals moved' }) }),
   }),
   define({

@@ -1,6 +1,6 @@
 // Merchants, their rebates, registration and the points of their targets.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define, freeText, noData, textField } from './define'
+import { choice, defaulted, define, freeText, id, noData, pageField, sizeField, whole } from './define'
 import { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../network'
 import { ReachPage } from '../terminals'
 
@@ -10,7 +10,7 @@ export const merchantPaths = [
     path: '/mobile/merchant/list',
     summary: 'the partner\'s merchants, a page at a time',
     role: 'partner',
-    query: Type.Object({ keyword: defaulted(freeText('搜索内容', 50), ''), pageNo: defaulted(Type.Integer({ minimum: 1, maximum: 100000 }), 1), pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 100 }), 10), sort: defaulted(Type.Unsafe<'total_deal_money' | 'total_deal_count'>({ type: 'string', enum: ['total_deal_money', 'total_deal_count'] }), 'total_deal_money'), order: defaulted(Type.Unsafe<'asc' | 'desc'>({ type: 'string', enum: ['asc', 'desc'] }), 'desc'), type: defaulted(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }), 2) }),
+    query: Type.Object({ keyword: defaulted(freeText('搜索内容', 50), ''), pageNo: defaulted(pageField(), 1), pageSize: defaulted(sizeField('merchants'), 10), sort: defaulted(Type.Unsafe<'total_deal_money' | 'total_deal_count'>({ type: 'string', enum: ['total_deal_money', 'total_deal_count'] }), 'total_deal_money'), order: defaulted(Type.Unsafe<'asc' | 'desc'>({ type: 'string', enum: ['asc', 'desc'] }), 'desc'), type: defaulted(choice<1 | 2>([1, 2]), 2) }),
     reply: Paged(MerchantRow),
     readOnly: true,
   }),
@@ -19,7 +19,7 @@ export const merchantPaths = [
     path: '/mobile/merchant/return/list',
     summary: 'the merchants whose rebate may be set',
     role: 'partner',
-    query: Type.Object({ keyword: defaulted(freeText('搜索内容', 50), ''), pageNo: defaulted(Type.Integer({ minimum: 1, maximum: 100000 }), 1), pageSize: defaulted(Type.Integer({ minimum: 1, maximum: 100 }), 10) }),
+    query: Type.Object({ keyword: defaulted(freeText('搜索内容', 50), ''), pageNo: defaulted(pageField(), 1), pageSize: defaulted(sizeField('merchants'), 10) }),
     reply: Paged(RebateMerchant),
     readOnly: true,
   }),
@@ -37,7 +37,7 @@ export const merchantPaths = [
     path: '/mobile/merchant/set/profit',
     summary: 'sets the rebate of a merchant',
     role: 'partner',
-    query: Type.Object({ mercId: Type.Integer({ minimum: 1 }), profitRatio1: Type.Integer({ minimum: -100000, maximum: 100000 }) }),
+    query: Type.Object({ mercId: id(), profitRatio1: whole(-100000, 100000) }),
     reply: noData(),
   }),
   define({
@@ -62,7 +62,7 @@ export const merchantPaths = [
     path: '/mobile/merchant/reach',
     summary: 'the merchants whose targets earned points',
     role: 'partner',
-    query: Type.Object({ reachStatus: Type.Optional(textField(2)), page: Type.Optional(textField(10)), limit: Type.Optional(textField(10)) }),
+    query: Type.Object({ reachStatus: defaulted(choice<0 | 1 | 2>([0, 1, 2]), 0), page: defaulted(pageField(), 1), limit: defaulted(sizeField('reach'), 20) }),
     reply: ReachPage,
     readOnly: true,
   }),

@@ -1,6 +1,6 @@
 // System messages and the notification switch.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define, noData } from './define'
+import { defaulted, define, id, noData, sizeField } from './define'
 import { SysMessagePage } from '../profile'
 
 export const messagesPaths = [
@@ -18,7 +18,7 @@ export const messagesPaths = [
     path: '/mobile/sys/msg/list',
     summary: 'the first messages of the list and how many there are',
     role: 'signedIn',
-    query: Type.Object({ size: defaulted(Type.Integer({ minimum: 1, maximum: 200 }), 20) }),
+    query: Type.Object({ size: defaulted(sizeField('messages'), 20) }),
     reply: SysMessagePage,
     readOnly: true,
   }),
@@ -27,7 +27,7 @@ export const messagesPaths = [
     path: '/mobile/sys/msg/read',
     summary: 'marks a message read',
     role: 'signedIn',
-    body: Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false }),
+    body: Type.Object({ id: id() }, { additionalProperties: false }),
     reply: noData(),
   }),
   define({

@@ -1,8 +1,22 @@
 // Terminal claims and shop orders.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define, freeText, idField, noData, textOrNumber } from './define'
+import { choice, defaulted, define, freeText, id, idField, MAX_ID, noData, pageField, quantity, sizeField, textOrNumber, whole } from './define'
 import { NewOrder, PaymentOrder, ShopOrder, ShopOrderList } from '../shop'
 import { ClaimDetail } from '../terminals'
+
+/**
+ * The fields of a claim as the claim screens send them: the ids and the quantity they were handed
+ * as texts, and the contact details typed.
+ */
+export const claimBody = () =>
+  Type.Object({
+    addressId: Type.Optional(id({ text: true, empty: null })),
+    goodsId: Type.Optional(id({ text: true, empty: null })),
+    number: Type.Optional(quantity(0, { text: true })),
+    contactPhone: Type.Optional(textOrNumber(20)),
+    contactWechat: Type.Optional(freeText('微信号', 40, { orNumber: true })),
+    toUserId: Type.Optional(id({ text: true, empty: null })),
+  })
 
 export const orderPaths = [
   define({
@@ -10,7 +24,7 @@ export const orderPaths = [
     path: '/mobile/order/purchase/submit',
     summary: 'raises a claim against the operations centre',
     role: 'partner',
-    body: Type.Object({ addressId: Type.Optional(textOrNumber(20)), goodsId: Type.Optional(textOrNumber(20)), number: Type.Optional(textOrNumber(10)), contactPhone: Type.Optional(textOrNumber(20)), contactWechat: Type.Optional(freeText('微信号', 40, { orNumber: true })), toUserId: Type.Optional(textOrNumber(20)) }),
+    body: claimBody(),
     reply: NewOrder,
   }),
   define({
@@ -26,7 +40,7 @@ export const orderPaths = [
     path: '/mobile/order/cancel',
     summary: 'revokes (type 1) or rejects (type 2) a claim',
     role: 'partner',
-    body: Type.Object({ orderId: idField(), type: idField(), message: Type.Optional(freeText('拒绝原因', 20)) }),
+    body: Type.Object({ orderId: idField(), type: whole(1, 2, { text: true, description: '1 撤销，2 驳回' }), message: Type.Optional(freeText('拒绝原因', 20)) }),
     reply: noData(),
   }),
   define({
@@ -34,7 +48,7 @@ export const orderPaths = [
     path: '/mobile/order/add',
     summary: 'orders a shop goods',
     role: 'partner',
-    query: Type.Object({ goodsId: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ goodsId: id() }),
     reply: NewOrder,
   }),
   define({
@@ -42,7 +56,7 @@ export const orderPaths = [
     path: '/mobile/order/detail',
     summary: 'a shop order, or a claim with its goods and claimant',
     role: 'partner',
-    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ orderId: id() }),
     reply: Type.Union([ClaimDetail, ShopOrder]),
     readOnly: true,
   }),
@@ -51,7 +65,7 @@ export const orderPaths = [
     path: '/mobile/order/update',
     summary: 'changes the delivery or payment of an unpaid shop order',
     role: 'partner',
-    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }), number: Type.Integer({ minimum: 0, maximum: 1000000 }), shipType: Type.Integer(), addressId: defaulted(Type.Integer({ minimum: 0 }), 0) }),
+    query: Type.Object({ orderId: id(), number: quantity(0), shipType: whole(0, 9), addressId: defaulted(whole(0, MAX_ID), 0) }),
     reply: noData(),
   }),
   define({
@@ -59,7 +73,7 @@ export const orderPaths = [
     path: '/mobile/order/prepay',
     summary: 'prepares the payment of a shop order',
     role: 'partner',
-    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }), payType: defaulted(Type.Integer({ minimum: 0, maximum: 3 }), 0) }),
+    query: Type.Object({ orderId: id(), payType: defaulted(whole(0, 3), 0) }),
     reply: Type.Union([PaymentOrder, Type.Null()]),
   }),
   define({
@@ -67,7 +81,7 @@ export const orderPaths = [
     path: '/mobile/order/status',
     summary: 'whether a shop order is paid',
     role: 'partner',
-    query: Type.Object({ orderId: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ orderId: id() }),
     reply: noData(),
     readOnly: true,
   }),
@@ -76,7 +90,7 @@ export const orderPaths = [
     path: '/mobile/order/list',
     summary: 'the shop orders of a state, a page at a time',
     role: 'partner',
-    query: Type.Object({ orderStatus: defaulted(Type.Unsafe<0 | 1 | 2>({ type: 'integer', enum: [0, 1, 2] }), 0), page: defaulted(Type.Integer({ minimum: 1 }), 1), size: defaulted(Type.Integer({ minimum: 1, maximum: 10000 }), 20) }),
+    query: Type.Object({ orderStatus: defaulted(choice<0 | 1 | 2>([0, 1, 2]), 0), page: defaulted(pageField(), 1), size: defaulted(sizeField('shopOrders'), 20) }),
     reply: ShopOrderList,
     readOnly: true,
   }),

@@ -1,6 +1,6 @@
 // Payment notifications and the demo payment sheet.
 import { Type } from '@sinclair/typebox'
-import { define, textField } from './define'
+import { define, textField, whole } from './define'
 import { PaymentOutcome } from '../shop'
 
 export const payPaths = [
@@ -9,7 +9,7 @@ export const payPaths = [
     path: '/mobile/pay/notify',
     summary: 'the payment provider\'s signed notification',
     role: 'public',
-    body: Type.Object({ payNo: textField(64), tradeNo: textField(64), amount: Type.Integer({ minimum: 0 }), status: textField(16), sign: textField(128) }),
+    body: Type.Object({ payNo: textField(64), tradeNo: textField(64), amount: whole(0, Number.MAX_SAFE_INTEGER, { description: '金额（分）' }), status: textField(16), sign: textField(128) }),
     reply: PaymentOutcome,
   }),
   define({

@@ -1,6 +1,7 @@
 // The points exchange: its goods and the points claim.
 import { Type } from '@sinclair/typebox'
-import { define, freeText, textOrNumber } from './define'
+import { define } from './define'
+import { claimBody } from './order'
 import { NewOrder } from '../shop'
 import { ClaimGoods } from '../terminals'
 
@@ -19,7 +20,7 @@ export const scorePaths = [
     path: '/mobile/score/order/submit',
     summary: 'raises a points claim against another partner',
     role: 'partner',
-    body: Type.Object({ addressId: Type.Optional(textOrNumber(20)), goodsId: Type.Optional(textOrNumber(20)), number: Type.Optional(textOrNumber(10)), contactPhone: Type.Optional(textOrNumber(20)), contactWechat: Type.Optional(freeText('微信号', 40, { orNumber: true })), toUserId: Type.Optional(textOrNumber(20)) }),
+    body: claimBody(),
     reply: NewOrder,
   }),
 ] as const

@@ -1,6 +1,6 @@
 // Share material.
 import { Type } from '@sinclair/typebox'
-import { define } from './define'
+import { define, whole } from './define'
 import { ShareMaterialReply, ShareType } from '../profile'
 
 export const sharePaths = [
@@ -9,7 +9,7 @@ export const sharePaths = [
     path: '/mobile/share/url',
     summary: 'the posters and material of a kind',
     role: 'partner',
-    query: Type.Object({ sourceType: Type.Integer({ minimum: 0, maximum: 1000 }) }),
+    query: Type.Object({ sourceType: whole(0, 1000) }),
     reply: ShareMaterialReply,
     readOnly: true,
   }),

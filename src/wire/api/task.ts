@@ -1,6 +1,6 @@
 // Tasks, award pools, the draw and the invitation reward.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define, noData } from './define'
+import { choice, defaulted, define, id, noData, pageField, sizeField, whole } from './define'
 import { AwardTask, BonusRecord, Draw, InviteReward, InvitedMerchant, Paged, PoolData, TaskReach, Winner } from '../network'
 
 export const taskPaths = [
@@ -9,7 +9,7 @@ export const taskPaths = [
     path: '/mobile/task/award/data',
     summary: 'an award pool: its amount, the draw and the chances left',
     role: 'partner',
-    query: Type.Object({ type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }) }),
+    query: Type.Object({ type: choice<1 | 2 | 3>([1, 2, 3]) }),
     reply: PoolData,
     readOnly: true,
   }),
@@ -18,7 +18,7 @@ export const taskPaths = [
     path: '/mobile/task/list',
     summary: 'the tasks of a pool with their progress',
     role: 'partner',
-    query: Type.Object({ type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }) }),
+    query: Type.Object({ type: choice<1 | 2 | 3>([1, 2, 3]) }),
     reply: Type.Array(AwardTask),
     readOnly: true,
   }),
@@ -27,7 +27,7 @@ export const taskPaths = [
     path: '/mobile/task/awardRank',
     summary: 'the winners of a pool',
     role: 'partner',
-    query: Type.Object({ type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }) }),
+    query: Type.Object({ type: choice<1 | 2 | 3>([1, 2, 3]) }),
     reply: Type.Array(Winner),
     readOnly: true,
   }),
@@ -36,7 +36,7 @@ export const taskPaths = [
     path: '/mobile/task/receive/award',
     summary: 'turns reached tasks into draw chances',
     role: 'partner',
-    body: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 1000 }) }),
+    body: Type.Object({ type: whole(1, 1000) }),
     reply: noData(),
   }),
   define({
@@ -44,7 +44,7 @@ export const taskPaths = [
     path: '/mobile/task/preDrawLottery',
     summary: 'draws from a pool',
     role: 'partner',
-    body: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 3 }) }),
+    body: Type.Object({ type: whole(1, 3) }),
     reply: Draw,
   }),
   define({
@@ -52,7 +52,7 @@ export const taskPaths = [
     path: '/mobile/task/preDrawLottery/ok',
     summary: 'takes a drawn award',
     role: 'partner',
-    body: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    body: Type.Object({ id: id() }),
     reply: noData(),
   }),
   define({
@@ -60,7 +60,7 @@ export const taskPaths = [
     path: '/mobile/task/taskReachRecord',
     summary: 'the reached tasks, a page at a time',
     role: 'partner',
-    query: Type.Object({ type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }), page: defaulted(Type.Integer({ minimum: 1, maximum: 100000 }), 1), limit: defaulted(Type.Integer({ minimum: 1, maximum: 50 }), 20) }),
+    query: Type.Object({ type: choice<1 | 2 | 3>([1, 2, 3]), page: defaulted(pageField(), 1), limit: defaulted(sizeField('awards'), 20) }),
     reply: Paged(TaskReach),
     readOnly: true,
   }),
@@ -69,7 +69,7 @@ export const taskPaths = [
     path: '/mobile/task/award/list',
     summary: 'the awards received, a page at a time',
     role: 'partner',
-    query: Type.Object({ type: Type.Unsafe<1 | 2 | 3>({ type: 'integer', enum: [1, 2, 3] }), page: defaulted(Type.Integer({ minimum: 1, maximum: 100000 }), 1), limit: defaulted(Type.Integer({ minimum: 1, maximum: 50 }), 20) }),
+    query: Type.Object({ type: choice<1 | 2 | 3>([1, 2, 3]), page: defaulted(pageField(), 1), limit: defaulted(sizeField('awards'), 20) }),
     reply: Paged(BonusRecord),
     readOnly: true,
   }),

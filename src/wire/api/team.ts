@@ -1,6 +1,6 @@
 // The partner network: upline, direct partners, receiver lookup.
 import { Type } from '@sinclair/typebox'
-import { defaulted, define, freeText, textField } from './define'
+import { choice, defaulted, define, freeText, textField } from './define'
 import { TeamPartner, Upline } from '../network'
 import { Receiver } from '../terminals'
 
@@ -19,7 +19,7 @@ export const teamPaths = [
     path: '/mobile/user/partner/childs/list',
     summary: 'the partner\'s direct partners with their month figures',
     role: 'partner',
-    query: Type.Object({ keyword: defaulted(freeText('搜索内容', 50), ''), monthType: defaulted(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }), 0), sort: defaulted(Type.Unsafe<0 | 1 | 2 | 3>({ type: 'integer', enum: [0, 1, 2, 3] }), 0), order: defaulted(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }), 1) }),
+    query: Type.Object({ keyword: defaulted(freeText('搜索内容', 50), ''), monthType: defaulted(choice<0 | 1>([0, 1]), 0), sort: defaulted(choice<0 | 1 | 2 | 3>([0, 1, 2, 3]), 0), order: defaulted(choice<1 | 2>([1, 2]), 1) }),
     reply: Type.Array(TeamPartner),
     readOnly: true,
   }),
