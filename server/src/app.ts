@@ -20,6 +20,7 @@ import { DEFAULT_BUDGETS, databaseStore, overBudget, type Budgets } from './doma
 import { consoleSmsSender, type SmsSender } from './domain/otp'
 import { sweep } from './domain/sweep'
 import type { EndpointRules } from './domain/pushEndpoint'
+import { originOf } from './origins'
 import { negotiatedPictures } from './pictures'
 import { tesseractRecogniser, type CardRecogniser } from './domain/recogniser'
 import { giveRefunds, paymentSecret } from './domain/payments'
@@ -505,7 +506,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.server.maxConnections = limits.maxConnections
 
-  const allowedOrigins = new Set((options.allowedOrigins ?? []).map((o) => new URL(o).origin))
+  const allowedOrigins = new Set((options.allowedOrigins ?? []).flatMap((o) => originOf(o) ?? []))
   const appRoot = options.appRoot ? resolve(options.appRoot) : undefined
   const publicRoot = options.publicRoot ? resolve(options.publicRoot) : undefined
   const policy = pagePolicySource(appRoot, publicRoot, [...allowedOrigins])
