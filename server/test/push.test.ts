@@ -148,7 +148,8 @@ const looked: string[] = []
 let skewMs = 0
 
 beforeAll(async () => {
-  b = await makeBackend({ seed: true, app: { pushEndpoints: { allowLocal: true } } })
+  // the backend's clock starts at the sender's, as one machine's clock serves both in a server
+  b = await makeBackend({ seed: true, start: Date.now(), app: { pushEndpoints: { allowLocal: true } } })
   for (const [id, mobile] of Object.entries(MOBILES)) tokens[Number(id)] = await b.signIn(mobile)
   service = new LocalPushService()
   await service.start()
@@ -480,9 +481,22 @@ describe('web pushes are sent until their push service takes them', () => {
     service.answers.set('/push/late', 503)
     await storeMessage(b.db, WANG, '过期')
     await until(() => service.to('/push/late').length, (n) => n >= 1)
+    const tried = service.to('/push/late').length
     skewMs = 25 * 60 * 60 * 1000
     await until(() => queued(), (n) => n === 0)
-    expect(logged.filter((l) => l.includes('dropped'))).toEqual([expect.stringMatching(/a push to http:\/\/127\.0\.0\.1:\d+ was not taken within its time to live \(last: answered 503\); dropped$/)])
+    // not tried once more after its time: dropped as it came due
+    expect(service.to('/push/late')).toHaveLength(tried)
+    expect(logged.filter((l) => l.includes('dropped'))).toEqual([expect.stringMatching(/a push to http:\/\/127\.0\.0\.1:\d+ was not taken within its time to live; dropped$/)])
+  })
+
+  it('drops a push whose time to live ran out before it was first tried (a sender away for longer), with one line, and sends nothing', async () => {
+    const sub = subscribe(`${service.url}/push/stale`)
+    await register(WANG, sub.json)
+    await storeMessage(b.db, WANG, '早已过期', Date.now() - 25 * 60 * 60 * 1000)
+    await settle()
+    expect(service.to('/push/stale')).toEqual([])
+    expect(await queued()).toBe(0)
+    expect(logged).toEqual([expect.stringMatching(/^web push: a push to http:\/\/127\.0\.0\.1:\d+ was not taken within its time to live; dropped$/)])
   })
 
   it('one push service that never answers holds up no one else: the others go out at once, and it gets its push when it answers', async () => {

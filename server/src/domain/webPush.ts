@@ -242,6 +242,11 @@ export function startWebPush(options: WebPushOptions): WebPushSender {
     // the message or the subscription has gone since: nothing to send
     if (!subscription || row.title === null) return { done: true, delivered: false }
     const origin = originOf(subscription.endpoint)
+    // queued for longer than it is worth (no sender came to it in time): the message is in the messages list
+    if (now >= Number(row.created_at) + ttlMs) {
+      log(`web push: a push to ${origin} was not taken within its time to live; dropped`)
+      return { done: true, delivered: false }
+    }
     const checked = await checkEndpoint(subscription.endpoint, rules)
     if (!checked.ok) {
       if (checked.lookupFailed) return { done: false, why: checked.why, origin }
