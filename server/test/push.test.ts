@@ -499,6 +499,22 @@ describe('web pushes are sent until their push service takes them', () => {
     expect(logged).toEqual([expect.stringMatching(/^web push: a push to http:\/\/127\.0\.0\.1:\d+ was not taken within its time to live; dropped$/)])
   })
 
+  it.each([
+    ['no wait', '0'],
+    ['a time already past', 'Wed, 21 Oct 2015 07:28:00 GMT'],
+  ])('a Retry-After of %s brings the tries no faster than the growing wait', async (_name, header) => {
+    const sub = subscribe(`${service.url}/push/now`)
+    await register(WANG, sub.json)
+    service.answers.set('/push/now', { status: 503, headers: { 'Retry-After': header } })
+    const id = await storeMessage(b.db, WANG, '立即重试')
+    await sleep(800)
+    // the waits of 100, 200 and 400 ms: four tries at most in that time, not one after another
+    expect(service.to('/push/now').length).toBeLessThanOrEqual(5)
+    service.answers.delete('/push/now')
+    await until(() => queued(), (n) => n === 0)
+    expect(service.takenTags(opener({ '/push/now': sub }))).toEqual([tagOf(id)])
+  })
+
   it('one push service that never answers holds up no one else: the others go out at once, and it gets its push when it answers', async () => {
     const slow = subscribe(`${service.url}/push/slow`)
     const quick = subscribe(`${service.url}/push/quick`)

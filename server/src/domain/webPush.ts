@@ -301,7 +301,8 @@ export function startWebPush(options: WebPushOptions): WebPushSender {
       return
     }
     const backoff = Math.min(retry.maxMs, retry.firstMs * 2 ** Math.max(0, Number(row.attempts) - 1))
-    const wait = outcome.retryAfterMs ?? backoff
+    // Retry-After asks for at least its wait; a shorter one (none, or a time past) keeps the growing one
+    const wait = Math.max(backoff, outcome.retryAfterMs ?? 0)
     if (now + wait >= Number(row.created_at) + ttlMs) {
       log(`web push: a push to ${outcome.origin} was not taken within its time to live (last: ${outcome.why}); dropped`)
       await outbox(db).deleteFrom('push_outbox').where('message_id', '=', id).execute()
