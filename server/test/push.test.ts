@@ -262,6 +262,16 @@ describe('web pushes of stored messages', () => {
     expect(await queued()).toBe(0)
   })
 
+  it.each([
+    ['an FCM registration token', `cV3hq1-xTGq0kXlZ8bNf9P:APA91bH${'x7Kq_2mZ-'.repeat(15)}Qw`],
+    ['an APNs device token', 'a3f1'.repeat(16)],
+  ])("%s, as the phone shell uploads it, is kept as the client id and is not web-pushed", async (_name, token) => {
+    await register(ZHAO, token)
+    expect((await b.db.selectFrom('users').select('jpush_id').where('id', '=', ZHAO).executeTakeFirstOrThrow()).jpush_id).toBe(token)
+    await storeMessage(b.db, ZHAO, '手机推送')
+    expect(await queued()).toBe(0)
+  })
+
   it('sends nothing for a phone push id, nor for a message whose transaction rolled back', async () => {
     await register(WANG, '1a0018970a8b5d6c')
     await raisePointsClaim()
