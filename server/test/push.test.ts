@@ -374,7 +374,7 @@ describe('where web pushes may go', () => {
   ])('%s (%s): allowed %s', async (endpoint, _what, allowed) => {
     const checked = await checkEndpoint(endpoint, { lookup: tableLookup })
     expect(checked.ok).toBe(allowed)
-    if (checked.ok) expect(NAMES[checked.url.hostname] ?? [{ address: checked.url.hostname.replace(/^\[|\]$/g, '') }]).toContainEqual(expect.objectContaining({ address: checked.address.address }))
+    if (checked.ok) expect(checked.addresses.map((a) => a.address)).toEqual((NAMES[checked.url.hostname] ?? [{ address: checked.url.hostname.replace(/^\[|\]$/g, '') }]).map((a) => a.address))
   })
 
   it('the test setting allows this machine itself, and still nothing else that is not public', async () => {
@@ -421,6 +421,18 @@ describe('where web pushes may go', () => {
     await settle()
     expect(service.to('/push/by-name')).toHaveLength(1)
     expect(logged.at(-1)).toMatch(/not sent to http:\/\/push\.checked\.invalid:\d+: not a push service address \(its name resolves to an address that is not public\)/)
+  })
+
+  it('a name with several checked addresses is reached at the next of them when the first does not answer', async () => {
+    // the push service listens on 127.0.0.1 only: the first address, on another family, refuses
+    const port = new URL(service.url).port
+    names.set('push.two.invalid', [{ address: '::1', family: 6 }, { address: '127.0.0.1', family: 4 }])
+    const sub = subscribe(`http://push.two.invalid:${port}/push/second`)
+    await b.db.updateTable('users').set({ jpush_id: sub.json }).where('id', '=', LI).execute()
+    const id = await storeMessage(b.db, LI, '第二个地址')
+    await settle()
+    expect(service.takenTags(opener({ '/push/second': sub }))).toEqual([tagOf(id)])
+    expect(await queued()).toBe(0)
   })
 })
 /** Opens the pushes the service received, by the path each subscription points at. */

@@ -181,17 +181,20 @@ export function retryAfterMs(header: string | string[] | undefined, now: number)
   return Number.isNaN(at) ? undefined : Math.max(0, at - now)
 }
 
-/** One POST to the address that was checked: the name stays the request's host and the TLS server name. */
+/**
+ * One POST to the addresses that were checked (the next tried when one does not answer, as a
+ * connection does with a name's addresses): the name stays the request's host and the TLS server name.
+ */
 function post(
   url: URL,
-  address: CheckedAddress,
+  addresses: CheckedAddress[],
   details: { method: string; headers: Record<string, string>; body: Buffer },
   agent: Agent,
   timeoutMs: number,
 ): Promise<IncomingMessage> {
   const pinned = ((_host: string, options: { all?: boolean }, done: (...args: unknown[]) => void) => {
-    if (options.all) done(null, [{ address: address.address, family: address.family }])
-    else done(null, address.address, address.family)
+    if (options.all) done(null, addresses.map((a) => ({ address: a.address, family: a.family })))
+    else done(null, addresses[0].address, addresses[0].family)
   }) as unknown as LookupFunction
   return new Promise((resolve, reject) => {
     const options = { method: details.method, headers: details.headers, lookup: pinned, signal: AbortSignal.timeout(timeoutMs) }
@@ -267,7 +270,7 @@ export function startWebPush(options: WebPushOptions): WebPushSender {
     headers['Content-Length'] = String((details.body as Buffer).length)
     let response: IncomingMessage
     try {
-      response = await post(checked.url, checked.address, { method: details.method, headers, body: details.body as Buffer }, agent, timeoutMs)
+      response = await post(checked.url, checked.addresses, { method: details.method, headers, body: details.body as Buffer }, agent, timeoutMs)
     } catch (error) {
       const why = error instanceof Error && error.name === 'AbortError' ? `no answer within ${timeoutMs} ms` : error instanceof Error ? error.message : String(error)
       return { done: false, why, origin }
