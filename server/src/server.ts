@@ -16,6 +16,7 @@ import { DEFAULT_BUDGETS, type Budgets } from './domain/limits'
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './domain/pictures'
 import { MINUTE_MS } from './domain/time'
 import { keptInFile, secretFromFile } from './secret'
+import { originOf } from './origins'
 import { areVapidKeys, DEFAULT_PUSH_TIMEOUT_MS, makeVapidKeys, startWebPush, type VapidKeys } from './domain/webPush'
 import type { EndpointRules } from './domain/pushEndpoint'
 import { parseAwardHours } from './domain/awards'
@@ -61,15 +62,7 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
 
 function origins(env: NodeJS.ProcessEnv): string[] {
   const list = (env.ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)
-  return list.map((text) => {
-    try {
-      const origin = new URL(text).origin
-      if (origin !== 'null') return origin
-    } catch {
-      // reported below
-    }
-    return fail(`ALLOWED_ORIGINS must list origins such as https://app.example.com, not "${text}"`)
-  })
+  return list.map((text) => originOf(text) ?? fail(`ALLOWED_ORIGINS must list origins such as https://app.example.com or capacitor://localhost, not "${text}"`))
 }
 
 /** The SMS code key: the setting, or the key file (beside the database file unless named). */

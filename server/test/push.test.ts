@@ -148,7 +148,8 @@ const looked: string[] = []
 let skewMs = 0
 
 beforeAll(async () => {
-  b = await makeBackend({ seed: true, app: { pushEndpoints: { allowLocal: true } } })
+  // the backend's clock starts at the sender's, as one machine's clock serves both in a server
+  b = await makeBackend({ seed: true, start: Date.now(), app: { pushEndpoints: { allowLocal: true } } })
   for (const [id, mobile] of Object.entries(MOBILES)) tokens[Number(id)] = await b.signIn(mobile)
   service = new LocalPushService()
   await service.start()
@@ -261,6 +262,16 @@ describe('web pushes of stored messages', () => {
     expect(await queued()).toBe(0)
   })
 
+  it.each([
+    ['an FCM registration token', `cV3hq1-xTGq0kXlZ8bNf9P:APA91bH${'x7Kq_2mZ-'.repeat(15)}Qw`],
+    ['an APNs device token', 'a3f1'.repeat(16)],
+  ])("%s, as the phone shell uploads it, is kept as the client id and is not web-pushed", async (_name, token) => {
+    await register(ZHAO, token)
+    expect((await b.db.selectFrom('users').select('jpush_id').where('id', '=', ZHAO).executeTakeFirstOrThrow()).jpush_id).toBe(token)
+    await storeMessage(b.db, ZHAO, '手机推送')
+    expect(await queued()).toBe(0)
+  })
+
   it('sends nothing for a phone push id, nor for a message whose transaction rolled back', async () => {
     await register(WANG, '1a0018970a8b5d6c')
     await raisePointsClaim()
@@ -363,7 +374,7 @@ describe('where web pushes may go', () => {
   ])('%s (%s): allowed %s', async (endpoint, _what, allowed) => {
     const checked = await checkEndpoint(endpoint, { lookup: tableLookup })
     expect(checked.ok).toBe(allowed)
-    if (checked.ok) expect(NAMES[checked.url.hostname] ?? [{ address: checked.url.hostname.replace(/^\[|\]$/g, '') }]).toContainEqual(expect.objectContaining({ address: checked.address.address }))
+    if (checked.ok) expect(checked.addresses.map((a) => a.address)).toEqual((NAMES[checked.url.hostname] ?? [{ address: checked.url.hostname.replace(/^\[|\]$/g, '') }]).map((a) => a.address))
   })
 
   it('the test setting allows this machine itself, and still nothing else that is not public', async () => {
@@ -410,6 +421,18 @@ describe('where web pushes may go', () => {
     await settle()
     expect(service.to('/push/by-name')).toHaveLength(1)
     expect(logged.at(-1)).toMatch(/not sent to http:\/\/push\.checked\.invalid:\d+: not a push service address \(its name resolves to an address that is not public\)/)
+  })
+
+  it('a name with several checked addresses is reached at the next of them when the first does not answer', async () => {
+    // the push service listens on 127.0.0.1 only: the first address, on another family, refuses
+    const port = new URL(service.url).port
+    names.set('push.two.invalid', [{ address: '::1', family: 6 }, { address: '127.0.0.1', family: 4 }])
+    const sub = subscribe(`http://push.two.invalid:${port}/push/second`)
+    await b.db.updateTable('users').set({ jpush_id: sub.json }).where('id', '=', LI).execute()
+    const id = await storeMessage(b.db, LI, '第二个地址')
+    await settle()
+    expect(service.takenTags(opener({ '/push/second': sub }))).toEqual([tagOf(id)])
+    expect(await queued()).toBe(0)
   })
 })
 /** Opens the pushes the service received, by the path each subscription points at. */
@@ -480,9 +503,38 @@ describe('web pushes are sent until their push service takes them', () => {
     service.answers.set('/push/late', 503)
     await storeMessage(b.db, WANG, '过期')
     await until(() => service.to('/push/late').length, (n) => n >= 1)
+    const tried = service.to('/push/late').length
     skewMs = 25 * 60 * 60 * 1000
     await until(() => queued(), (n) => n === 0)
-    expect(logged.filter((l) => l.includes('dropped'))).toEqual([expect.stringMatching(/a push to http:\/\/127\.0\.0\.1:\d+ was not taken within its time to live \(last: answered 503\); dropped$/)])
+    // not tried once more after its time: dropped as it came due
+    expect(service.to('/push/late')).toHaveLength(tried)
+    expect(logged.filter((l) => l.includes('dropped'))).toEqual([expect.stringMatching(/a push to http:\/\/127\.0\.0\.1:\d+ was not taken within its time to live; dropped$/)])
+  })
+
+  it('drops a push whose time to live ran out before it was first tried (a sender away for longer), with one line, and sends nothing', async () => {
+    const sub = subscribe(`${service.url}/push/stale`)
+    await register(WANG, sub.json)
+    await storeMessage(b.db, WANG, '早已过期', Date.now() - 25 * 60 * 60 * 1000)
+    await settle()
+    expect(service.to('/push/stale')).toEqual([])
+    expect(await queued()).toBe(0)
+    expect(logged).toEqual([expect.stringMatching(/^web push: a push to http:\/\/127\.0\.0\.1:\d+ was not taken within its time to live; dropped$/)])
+  })
+
+  it.each([
+    ['no wait', '0'],
+    ['a time already past', 'Wed, 21 Oct 2015 07:28:00 GMT'],
+  ])('a Retry-After of %s brings the tries no faster than the growing wait', async (_name, header) => {
+    const sub = subscribe(`${service.url}/push/now`)
+    await register(WANG, sub.json)
+    service.answers.set('/push/now', { status: 503, headers: { 'Retry-After': header } })
+    const id = await storeMessage(b.db, WANG, '立即重试')
+    await sleep(800)
+    // the waits of 100, 200 and 400 ms: four tries at most in that time, not one after another
+    expect(service.to('/push/now').length).toBeLessThanOrEqual(5)
+    service.answers.delete('/push/now')
+    await until(() => queued(), (n) => n === 0)
+    expect(service.takenTags(opener({ '/push/now': sub }))).toEqual([tagOf(id)])
   })
 
   it('one push service that never answers holds up no one else: the others go out at once, and it gets its push when it answers', async () => {

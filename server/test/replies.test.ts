@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppOptions } from '../src/app'
 import { Code } from '../src/domain/envelope'
+import { originOf } from '../src/origins'
 import { makeBackend, type TestBackend } from './helper'
 
 const PUBLIC_ROOT = fileURLToPath(new URL('../public', import.meta.url))
@@ -74,7 +75,7 @@ let port: number
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mervanta-replies-'))
   writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><style>${INLINE_STYLE}</style></head><body><script>${INLINE_SCRIPT}</script></body></html>`)
-  ;({ t, port } = await listening({ appRoot: dir, publicRoot: PUBLIC_ROOT, allowedOrigins: ['https://app.example.com'] }))
+  ;({ t, port } = await listening({ appRoot: dir, publicRoot: PUBLIC_ROOT, allowedOrigins: ['https://app.example.com', 'capacitor://localhost'] }))
 })
 afterAll(async () => {
   await t.close()
@@ -123,10 +124,27 @@ describe('pages', () => {
     expect(directive('script-src')).toContain(hash(INLINE_SCRIPT))
     expect(directive('style-src')).toContain(hash(INLINE_STYLE))
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/)
-    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self' https://app.example.com")
+    // the web build's other host, and the iOS shell's own scheme
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self' https://app.example.com capacitor://localhost")
     expect(directive('object-src')).toBe("object-src 'none'")
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it.each([
+    ['https://app.example.com/some/page', 'https://app.example.com'],
+    ['https://localhost', 'https://localhost'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['capacitor://LocalHost/', 'capacitor://localhost'],
+    ['capacitor://', null],
+    ['capacitor://user@localhost', null],
+    ['capacitor://local%20host', null],
+    ['javascript://localhost', null],
+    ['file:///index.html', null],
+    ['null', null],
+    ['https://user:secret@app.example.com', null],
+  ])('the allowed origins setting takes %s as %s', (text, origin) => {
+    expect(originOf(text)).toBe(origin)
   })
 
   it('a new build of the app under the running server gets a policy naming its own inline parts', async () => {

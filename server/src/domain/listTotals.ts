@@ -4,6 +4,7 @@
 // inside immediate()), so reading a list or a figure costs the same at any size of history.
 import { sql } from 'kysely'
 import type { DB } from '../db/schema'
+import type { TeamMonthsTable } from '../db/tables/listTotals'
 import { engineOf } from '../db/portable'
 import { dayKey, monthKey } from './calendar'
 import { REACH_CENTS, REACH_DAYS } from './reach'
@@ -23,14 +24,8 @@ function ancestorsOf(trx: DB, userId: number) {
     .selectFrom('up')
 }
 
-interface TeamRow {
-  user_id: number
-  month: string
-  trade_cents: number
-  reached: number
-  joined: number
-  own_cents: number
-}
+/** A move of a team's month: the figures added to its row. */
+type TeamRow = TeamMonthsTable
 
 /** Orders rows by their keys, so that every transaction takes the rows of a table in the same order. */
 function inKeyOrder<T>(rows: Iterable<T>, key: (row: T) => readonly (number | string)[]): T[] {

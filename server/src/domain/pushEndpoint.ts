@@ -139,12 +139,13 @@ export function endpointProblem(endpoint: string, rules: EndpointRules = {}): st
   return null
 }
 
-export type EndpointCheck = { ok: true; url: URL; address: CheckedAddress } | { ok: false; why: string; lookupFailed?: boolean }
+/** A checked endpoint: its address, and the addresses a connection may go to (its own, or every one of its name, all allowed). */
+export type EndpointCheck = { ok: true; url: URL; addresses: CheckedAddress[] } | { ok: false; why: string; lookupFailed?: boolean }
 
 /**
- * Checks the endpoint and picks the address to connect to: its own when it is an address, otherwise
- * the first of its name's addresses, all of which must be allowed (a name that resolves to a public
- * and a private address is refused, whichever a connection would take).
+ * Checks the endpoint and gives the addresses to connect to: its own when it is an address, otherwise
+ * its name's addresses in the resolver's order, all of which must be allowed (a name that resolves
+ * to a public and a private address is refused, whichever a connection would take).
  */
 export async function checkEndpoint(endpoint: string, rules: EndpointRules = {}): Promise<EndpointCheck> {
   const problem = endpointProblem(endpoint, rules)
@@ -152,7 +153,7 @@ export async function checkEndpoint(endpoint: string, rules: EndpointRules = {})
   const url = new URL(endpoint)
   const host = hostOf(url)
   const family = isIP(host)
-  if (family) return { ok: true, url, address: { address: host, family: family === 6 ? 6 : 4 } }
+  if (family) return { ok: true, url, addresses: [{ address: host, family: family === 6 ? 6 : 4 }] }
   let addresses: CheckedAddress[]
   try {
     const timeoutMs = rules.lookupTimeoutMs ?? 5000
@@ -166,5 +167,5 @@ export async function checkEndpoint(endpoint: string, rules: EndpointRules = {})
   }
   if (addresses.length === 0) return { ok: false, why: 'its name has no address', lookupFailed: true }
   if (!addresses.every((a) => allowedAddress(a.address, rules))) return { ok: false, why: 'its name resolves to an address that is not public' }
-  return { ok: true, url, address: addresses[0] }
+  return { ok: true, url, addresses }
 }

@@ -181,17 +181,20 @@ export function retryAfterMs(header: string | string[] | undefined, now: number)
   return Number.isNaN(at) ? undefined : Math.max(0, at - now)
 }
 
-/** One POST to the address that was checked: the name stays the request's host and the TLS server name. */
+/**
+ * One POST to the addresses that were checked (the next tried when one does not answer, as a
+ * connection does with a name's addresses): the name stays the request's host and the TLS server name.
+ */
 function post(
   url: URL,
-  address: CheckedAddress,
+  addresses: CheckedAddress[],
   details: { method: string; headers: Record<string, string>; body: Buffer },
   agent: Agent,
   timeoutMs: number,
 ): Promise<IncomingMessage> {
   const pinned = ((_host: string, options: { all?: boolean }, done: (...args: unknown[]) => void) => {
-    if (options.all) done(null, [{ address: address.address, family: address.family }])
-    else done(null, address.address, address.family)
+    if (options.all) done(null, addresses.map((a) => ({ address: a.address, family: a.family })))
+    else done(null, addresses[0].address, addresses[0].family)
   }) as unknown as LookupFunction
   return new Promise((resolve, reject) => {
     const options = { method: details.method, headers: details.headers, lookup: pinned, signal: AbortSignal.timeout(timeoutMs) }
@@ -242,6 +245,11 @@ export function startWebPush(options: WebPushOptions): WebPushSender {
     // the message or the subscription has gone since: nothing to send
     if (!subscription || row.title === null) return { done: true, delivered: false }
     const origin = originOf(subscription.endpoint)
+    // queued for longer than it is worth (no sender came to it in time): the message is in the messages list
+    if (now >= Number(row.created_at) + ttlMs) {
+      log(`web push: a push to ${origin} was not taken within its time to live; dropped`)
+      return { done: true, delivered: false }
+    }
     const checked = await checkEndpoint(subscription.endpoint, rules)
     if (!checked.ok) {
       if (checked.lookupFailed) return { done: false, why: checked.why, origin }
@@ -262,7 +270,7 @@ export function startWebPush(options: WebPushOptions): WebPushSender {
     headers['Content-Length'] = String((details.body as Buffer).length)
     let response: IncomingMessage
     try {
-      response = await post(checked.url, checked.address, { method: details.method, headers, body: details.body as Buffer }, agent, timeoutMs)
+      response = await post(checked.url, checked.addresses, { method: details.method, headers, body: details.body as Buffer }, agent, timeoutMs)
     } catch (error) {
       const why = error instanceof Error && error.name === 'AbortError' ? `no answer within ${timeoutMs} ms` : error instanceof Error ? error.message : String(error)
       return { done: false, why, origin }
@@ -296,7 +304,8 @@ export function startWebPush(options: WebPushOptions): WebPushSender {
       return
     }
     const backoff = Math.min(retry.maxMs, retry.firstMs * 2 ** Math.max(0, Number(row.attempts) - 1))
-    const wait = outcome.retryAfterMs ?? backoff
+    // Retry-After asks for at least its wait; a shorter one (none, or a time past) keeps the growing one
+    const wait = Math.max(backoff, outcome.retryAfterMs ?? 0)
     if (now + wait >= Number(row.created_at) + ttlMs) {
       log(`web push: a push to ${outcome.origin} was not taken within its time to live (last: ${outcome.why}); dropped`)
       await outbox(db).deleteFrom('push_outbox').where('message_id', '=', id).execute()

@@ -10,6 +10,7 @@ import helmet from 'helmet'
 import { pagePolicy } from '../csp'
 import { Code, refusal } from '../domain/envelope'
 import { isApi, JSON_TYPE } from './errors'
+import { originOf } from '../origins'
 
 export interface SecurityOptions {
   /** other origins (scheme and host) the app is served from, which may call and frame this server */
@@ -103,7 +104,7 @@ export function securityHeaders(): Record<string, string> {
 
 export const securityPlugin = fp<SecurityOptions>(
   (app, options, done) => {
-    const allowed = new Set(options.allowedOrigins.map((o) => new URL(o).origin))
+    const allowed = new Set(options.allowedOrigins.flatMap((o) => originOf(o) ?? []))
     const policy = pagePolicySource(options.appRoot, options.publicRoot, [...allowed])
     // worked out once here; API and upload replies are personal, so no cache along the way keeps them
     const everyReply = securityHeaders()
