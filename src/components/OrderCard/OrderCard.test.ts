@@ -24,4 +24,10 @@ describe('the order card', () => {
     expect(textOf(findAll(root, (n) => n.props.class === 'order-card__name')[0])).toBe('Tesmio电签POS待付款')
     expect(findAll(root, (n) => n.tag === 'button').map(textOf)).toEqual(['立即申领'])
   })
+
+  it('without a picture draws an empty box of the same size, no broken picture', () => {
+    const root = card({ picture: '' })
+    expect(findAll(root, (n) => n.tag === 'img')).toEqual([])
+    expect(findAll(root, (n) => String(n.props.class).includes('order-card__pic--none'))).toHaveLength(1)
+  })
 })
