@@ -45,6 +45,23 @@ describe('the paged list body', () => {
     if (empty) expect(textOf(view.empties()[0])).toContain('暂无记录')
   })
 
+  it('rows drawn all at once (a table) keep their frame with no rows, the empty state under it', async () => {
+    const list = { state: reactive<PagedListState<Row>>({ rows: [], total: 0, loaded: true, loading: false, finished: true, ended: false, refused: false }), more: async () => {} }
+    const Screen = {
+      setup: () => () => h(ListBody<Row>, { list }, { rows: ({ rows }: { rows: Row[] }) => h('table', [h('th', '日期'), ...rows.map((r) => h('td', r.name))]) }),
+    }
+    const root = render(Screen, {}).root
+    expect(findAll(root, (n) => n.tag === 'th').map(textOf)).toEqual(['日期'])
+    expect(textOf(root)).toContain('暂无数据')
+    list.state.rows = two
+    list.state.ended = true
+    await Promise.resolve()
+    expect(findAll(root, (n) => n.tag === 'td').map(textOf)).toEqual(['张三', '李四'])
+    expect(textOf(root)).not.toContain('暂无数据')
+    expect(findAll(root, (n) => n.tag === 'ul')).toEqual([])
+    expect(textOf(root)).toContain('已经到底了~')
+  })
+
   it('a tap on the refused line asks for the page again, and rows that arrive replace the empty state', async () => {
     const view = body({ loaded: true, refused: true, rows: two })
     const again = findAll(view.view.root, (n) => n.tag === 'button')[0]
