@@ -45,6 +45,14 @@ describe('the paged list body', () => {
     if (empty) expect(textOf(view.empties()[0])).toContain('暂无记录')
   })
 
+  it("an empty state with a picture of the app's own shows it as a plain picture", () => {
+    const list = { state: reactive<PagedListState<Row>>({ rows: [], total: 0, loaded: true, loading: false, finished: true, ended: false, refused: false }), more: async () => {} }
+    const root = render(ListBody, { list, empty: '暂时还没有消息哦~', emptyImage: '/static/news/empty.svg' }).root
+    const pictures = findAll(root, (n) => n.tag === 'img')
+    expect(pictures.map((p) => [p.props.src, p.props.alt])).toEqual([['/static/news/empty.svg', '']])
+    expect(textOf(root)).toContain('暂时还没有消息哦~')
+  })
+
   it('rows drawn all at once (a table) keep their frame with no rows, the empty state under it', async () => {
     const list = { state: reactive<PagedListState<Row>>({ rows: [], total: 0, loaded: true, loading: false, finished: true, ended: false, refused: false }), more: async () => {} }
     const Screen = {
