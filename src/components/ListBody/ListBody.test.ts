@@ -45,6 +45,15 @@ describe('the paged list body', () => {
     if (empty) expect(textOf(view.empties()[0])).toContain('暂无记录')
   })
 
+  it.each([
+    { name: 'never asked', loading: false, empty: true },
+    { name: 'its first page on the way', loading: true, empty: false },
+  ])('a list the screen may never ask shows its empty state unasked: $name', ({ loading, empty }) => {
+    const list = { state: reactive<PagedListState<Row>>({ rows: [], total: 0, loaded: false, loading, finished: false, ended: false, refused: false }), more: async () => {} }
+    const root = render(ListBody, { list, empty: '暂无终端', emptyUnasked: true }).root
+    expect(textOf(root).includes('暂无终端')).toBe(empty)
+  })
+
   it("an empty state with a picture of the app's own shows it as a plain picture", () => {
     const list = { state: reactive<PagedListState<Row>>({ rows: [], total: 0, loaded: true, loading: false, finished: true, ended: false, refused: false }), more: async () => {} }
     const root = render(ListBody, { list, empty: '暂时还没有消息哦~', emptyImage: '/static/news/empty.svg' }).root
