@@ -168,14 +168,23 @@ describe('layout at 320 × 568', () => {
     if (size.width === 375) expect(Math.round(boxes.poster!.width)).toBe(375)
   })
 
-  it('the team figures keep to one line ("9522.25元")', async () => {
+  it('the team figures keep to one line within their column ("9522.25元")', async () => {
     const page = await openAt('/pages/index/team', SMALL)
     await seen(page, '直营伙伴数据')
     const amounts = page.getByText(/^\d+(\.\d+)?元$/)
     await amounts.first().waitFor()
     const all = await amounts.all()
     expect(all.length).toBeGreaterThan(0)
-    for (const amount of all) expect(await lines(amount), (await amount.textContent()) ?? '').toBe(1)
+    for (const amount of all) {
+      const text = (await amount.textContent()) ?? ''
+      expect(await lines(amount), text).toBe(1)
+      // and within its own column, clear of the call button beside it
+      const room = await amount.evaluate((el) => {
+        const box = el as unknown as { scrollWidth: number; clientWidth: number }
+        return box.clientWidth - box.scrollWidth
+      })
+      expect(room, text).toBeGreaterThanOrEqual(0)
+    }
   })
 
   it('the rebate rows keep the merchant number on the line of its caption', async () => {
