@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { h, nextTick } from 'vue'
 import { findAll, render } from '../../testing/render'
 import SearchBox from './SearchBox.vue'
 
@@ -43,5 +43,11 @@ describe('the search box', () => {
     await nextTick()
     expect(b.said).toEqual(['search 张', 'search '])
     expect(b.clear()).toBeUndefined()
+  })
+
+  it("a box whose search has a button of its own goes without the magnifier, and keeps the screen's buttons", () => {
+    const root = render({ setup: () => () => h(SearchBox, { modelValue: '', placeholder: '请输入客户姓名或手机号查询', icon: false }, { default: () => h('button', { 'aria-label': '搜索' }) }) }, {}).root
+    expect(findAll(root, (n) => String(n.props.class ?? '').includes('search-box__icon'))).toEqual([])
+    expect(findAll(root, (n) => n.props['aria-label'] === '搜索')).toHaveLength(1)
   })
 })
