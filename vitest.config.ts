@@ -23,5 +23,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Vant's components come with their stylesheets: taken through Vite, which drops them in Node
+    server: { deps: { inline: [/vant/] } },
   },
 })

@@ -1,6 +1,7 @@
 // Roads through screens whose layout once failed at 375 px: bars that stay at the top while the
 // screen scrolls must not slide under one another, cards fill their column, captions keep to one
-// line, the month filter shows its icon and the college's video spans the column.
+// line, the month filter shows its icon and the college's video spans the column. At 320 × 568: the
+// share poster stays clear of its button and the tab bar, figures and merchant numbers keep to a line.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PARTNER, entryPictureGone, phoneSession, seen, waitForHash, type InPage, type LoginData, storedSession } from './harness'
@@ -9,10 +10,11 @@ const session = phoneSession()
 
 let signedIn: LoginData | undefined
 
-/** Opens a screen by its address, signed in as the demo partner. */
-async function openAt(route: string): Promise<Page> {
+/** Opens a screen by its address, signed in as the demo partner, on a phone of the given size. */
+async function openAt(route: string, size?: { width: number; height: number }): Promise<Page> {
   const partner = (signedIn ??= await session.backend.login(PARTNER))
   const phone = await session.open(storedSession(partner))
+  if (size) await phone.page.setViewportSize(size)
   await phone.page.goto(`/#${route}`)
   await waitForHash(phone.page, `#${route}`, 15_000)
   await entryPictureGone(phone.page)
@@ -133,5 +135,63 @@ describe('layout at 375 px', () => {
     const video = page.locator('video')
     await video.waitFor()
     expect(await width(video)).toBe(await width(text))
+  })
+})
+
+const SMALL = { width: 320, height: 568 }
+
+describe('layout at 320 × 568', () => {
+  it.each([
+    { name: '320 × 568', size: SMALL },
+    { name: '375 × 812', size: { width: 375, height: 812 } },
+  ])('the share poster is drawn whole above its button, and the button above the tab bar: $name', async ({ size }) => {
+    const page = await openAt('/pages/share/share', size)
+    const poster = page.getByRole('img', { name: '海报 1' })
+    await poster.waitFor()
+    await poster.evaluate((img) => (img as unknown as { decode(): Promise<void> }).decode())
+    const boxes = await page.evaluate(() => {
+      type Box = { top: number; bottom: number; left: number; right: number; width: number }
+      type El = { getBoundingClientRect(): Box; textContent: string | null; getAttribute(n: string): string | null }
+      const doc = (globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<El>; querySelector(s: string): El | null } }).document
+      const shown = (list: ArrayLike<El>) => Array.from(list).find((el) => Math.abs(el.getBoundingClientRect().left) < 2)
+      const rect = (el: El | undefined | null) => (el ? el.getBoundingClientRect() : null)
+      return {
+        poster: rect(shown(doc.querySelectorAll('img[alt="海报 1"]'))),
+        button: rect(Array.from(doc.querySelectorAll('button')).find((b) => b.textContent?.trim() === '分享海报' && Math.abs(b.getBoundingClientRect().left + b.getBoundingClientRect().width / 2 - 160) < 200)),
+        bar: rect(doc.querySelector('nav')),
+      }
+    })
+    expect(boxes.poster && boxes.button && boxes.bar).toBeTruthy()
+    expect(boxes.poster!.bottom).toBeLessThanOrEqual(boxes.button!.top + 1)
+    expect(boxes.button!.bottom).toBeLessThanOrEqual(boxes.bar!.top + 1)
+    // on a tall screen the poster is as wide as the screen, as it always was
+    if (size.width === 375) expect(Math.round(boxes.poster!.width)).toBe(375)
+  })
+
+  it('the team figures keep to one line within their column ("9522.25元")', async () => {
+    const page = await openAt('/pages/index/team', SMALL)
+    await seen(page, '直营伙伴数据')
+    const amounts = page.getByText(/^\d+(\.\d+)?元$/)
+    await amounts.first().waitFor()
+    const all = await amounts.all()
+    expect(all.length).toBeGreaterThan(0)
+    for (const amount of all) {
+      const text = (await amount.textContent()) ?? ''
+      expect(await lines(amount), text).toBe(1)
+      // and within its own column, clear of the call button beside it
+      const room = await amount.evaluate((el) => {
+        const box = el as unknown as { scrollWidth: number; clientWidth: number }
+        return box.clientWidth - box.scrollWidth
+      })
+      expect(room, text).toBeGreaterThanOrEqual(0)
+    }
+  })
+
+  it('the rebate rows keep the merchant number on the line of its caption', async () => {
+    const page = await openAt('/pages/index/seller_rebate', SMALL)
+    await seen(page, /^商户名：/)
+    const numbers = await page.getByText(/^商户号：/).all()
+    expect(numbers.length).toBeGreaterThan(0)
+    for (const number of numbers) expect(await lines(number), (await number.textContent()) ?? '').toBe(1)
   })
 })

@@ -10,7 +10,7 @@ import { uploadCard } from '../util/upload'
 import { createEvents, type AppEvents, type EventHandler } from './events'
 import { containerHeight, createGlobalData, type GlobalData } from './globalData'
 import { Navigator, type PageEntry } from './navigator'
-import { latest, once, oncePerBurst, pagedList, stepper } from './mechanics'
+import { delayed, latest, once, oncePerBurst, pagedList, stepper } from './mechanics'
 import { guardHandlers, makeState, type Navigation, type Page, type PageContext, type PageFactory, type PageTimers, type Query, type TimerHandle } from './page'
 import { entryRoute, type RouteEntry } from './registry'
 import { loadScreen as loadBuiltScreen } from './screens'
@@ -114,6 +114,7 @@ export function createMervantaApp(platform: Platform, options: AppOptions = {}):
         latest,
         pagedList: (listOptions) =>
           pagedList({ state: makeState, delay: pageTimers.delay, showLoading: (text) => ui.showLoading(text), hideLoading: () => ui.hideLoading() }, listOptions),
+        delayed: (fn, ms) => delayed(fn, pageTimers, ms),
         upload: (side, target) => uploadCard(platform, side, target),
         storage,
         nav: navigation,

@@ -92,7 +92,7 @@ describe('paged list', () => {
     await showScreen(t, page, 1000)
     expect(page.list.state.rows).toHaveLength(115)
     expect(page.list.state.rows.at(-1)).toEqual({ n: 115 })
-    expect(page.list.state.finished).toBe(true)
+    expect(page.list.state).toMatchObject({ finished: true, ended: true })
     await t.reachBottom()
     expect(t.calls.filter((c) => c.path === '/mobile/rows')).toHaveLength(6)
   })
@@ -178,8 +178,60 @@ describe('paged list', () => {
     const t = app({ total: 0, size: 10 })
     const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
     await t.reachBottom()
-    expect(page.list.state).toMatchObject({ loaded: true, finished: true, rows: [] })
+    // the empty state shows, not the end line under no rows
+    expect(page.list.state).toMatchObject({ loaded: true, finished: true, ended: false, rows: [] })
     expect(t.calls.filter((c) => c.path === '/mobile/rows')).toHaveLength(1)
+  })
+
+  it('a reload that clears the rows takes the end line away until the list has ended again', async () => {
+    const t = app({ total: 5, size: 10 }, { 'GET /mobile/rows': later(300, ok({ item: rows(1, 5), total: 5 })) })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(page.list.state.ended).toBe(true)
+    void page.list.reload({ clear: true })
+    expect(page.list.state).toMatchObject({ ended: false, finished: false, rows: [] })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(page.list.state.ended).toBe(true)
+  })
+})
+
+describe('a search that waits for the typing to stop', () => {
+  const typing = definePage((ctx) => {
+    const state = ctx.state({ asked: [] as string[] })
+    const search = ctx.delayed((text: string) => state.asked.push(text))
+    return { state, search }
+  })
+  function typed() {
+    return createTestApp({ storage: { token: 't', launchFlag: true }, screens: { '/pages/index/index': () => ({ state: {} }), '/pages/index/taskDetail': typing } })
+  }
+  type Typing = ReturnType<typeof typing>
+
+  it('keys 200 ms apart search once, for the last text, 500 ms after the last key', async () => {
+    const t = typed()
+    const page = await t.restart<Typing>('/pages/index/taskDetail')
+    for (const text of ['张', '张三', '张三丰']) {
+      page.search(text)
+      await vi.advanceTimersByTimeAsync(200)
+    }
+    expect(page.state.asked).toEqual([])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(page.state.asked).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.state.asked).toEqual(['张三丰'])
+    // a pause longer than the wait makes a search of its own
+    page.search('李')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(page.state.asked).toEqual(['张三丰', '李'])
+  })
+
+  it('a page closed while a search waits asks for nothing', async () => {
+    const t = typed()
+    await t.restart('/pages/index/index')
+    const page = await t.open<Typing>('/pages/index/taskDetail')
+    page.search('张')
+    await t.app.nav.back(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.asked).toEqual([])
   })
 })
 

@@ -1,6 +1,6 @@
 // What every screen shares: a submit that runs once at a time, a save that runs once per burst of
-// taps, a stepper that takes every tap, replies of which only the latest counts, and a paged list
-// that reaches its end on any screen.
+// taps, a stepper that takes every tap, replies of which only the latest counts, a paged list that
+// reaches its end on any screen, and a search that waits for the typing to stop.
 import { ref } from 'vue'
 import { TransportError } from '../platform/types'
 
@@ -190,6 +190,8 @@ export interface PagedListState<T> {
   loading: boolean
   /** every row is shown: no further page is asked for */
   finished: boolean
+  /** the list has ended with rows shown: the end line is drawn under them */
+  ended: boolean
   /** the last page asked for was refused (its rows are asked for again at the next end of list) */
   refused: boolean
 }
@@ -213,7 +215,15 @@ export interface ListDeps {
 }
 
 export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): PagedList<T> {
-  const state = deps.state<PagedListState<T>>({ rows: [], total: 0, loaded: false, loading: false, finished: false, refused: false })
+  const state = deps.state<PagedListState<T>>({
+    rows: [],
+    total: 0,
+    loaded: false,
+    loading: false,
+    finished: false,
+    ended: false,
+    refused: false,
+  })
   let generation = 0
   /** loads made so far in this generation (1 after the first page) */
   let loads = 0
@@ -248,6 +258,7 @@ export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): Page
     state.loaded = true
     const shortPage = options.grow ? state.rows.length < asked.size : rows.length < asked.size
     state.finished = Number.isFinite(total) && answer.total !== undefined ? state.rows.length >= total || rows.length === 0 : shortPage
+    state.ended = state.finished && state.rows.length > 0
   }
 
   return {
@@ -261,6 +272,7 @@ export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): Page
       // what is shown stays until the reply replaces it (a refusal keeps it all, the end line too)
       if (opts.clear) {
         state.finished = false
+        state.ended = false
         state.rows = []
         state.total = 0
         state.loaded = false
@@ -280,4 +292,39 @@ export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): Page
       await fetch(loads, mine)
     },
   }
+}
+
+/** The wait of a search box: the search runs this long after the last change of its text. */
+export const SEARCH_DELAY_MS = 500
+
+/** A handler that runs once its calls have stopped for a while. */
+export interface Delayed<A extends unknown[]> {
+  (...args: A): void
+  /** forgets a call still waiting */
+  cancel(): void
+}
+
+export interface DelayTimers {
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
+  clear(handle: ReturnType<typeof setTimeout> | null | undefined): void
+}
+
+/**
+ * Runs `fn` `ms` after the last of a series of calls, with that call's arguments: each call starts
+ * the wait again, so a search is asked for once the typing stops, not at every key.
+ */
+export function delayed<A extends unknown[]>(fn: (...args: A) => unknown, timers: DelayTimers, ms = SEARCH_DELAY_MS): Delayed<A> {
+  let waiting: ReturnType<typeof setTimeout> | null = null
+  const cancel = () => {
+    timers.clear(waiting)
+    waiting = null
+  }
+  const run = (...args: A) => {
+    cancel()
+    waiting = timers.setTimeout(() => {
+      waiting = null
+      void fn(...args)
+    }, ms)
+  }
+  return Object.assign(run, { cancel })
 }

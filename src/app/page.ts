@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Platform, UI } from '../platform/types'
 import { TransportError } from '../platform/types'
 import type { Call, RequestVariants } from '../util/request'
-import { GUARDED, type Latest, type Once, type PagedList, type PagedListOptions, type Stepper, type StepperOptions } from './mechanics'
+import { GUARDED, type Delayed, type Latest, type Once, type PagedList, type PagedListOptions, type Stepper, type StepperOptions } from './mechanics'
 import type { CardSide, CardUpload, UploadTarget } from '../util/upload'
 import type { AppEvents } from './events'
 import type { GlobalData } from './globalData'
@@ -81,6 +81,8 @@ export interface PageContext {
   latest(): Latest
   /** a list that pages, asks for more whenever its end is in view, and stops at its end */
   pagedList<T>(options: PagedListOptions<T>): PagedList<T>
+  /** a handler run once its calls have stopped for `ms` (a search box's 500 ms by default) */
+  delayed<A extends unknown[]>(fn: (...args: A) => unknown, ms?: number): Delayed<A>
   /** picks a card picture and uploads it; null when cancelled or failed (logged only) */
   upload(side: CardSide, target: UploadTarget): Promise<CardUpload | null>
   storage: Platform['storage']

@@ -115,7 +115,7 @@ describe('data detail', () => {
     }
     expect(page.list.state.rows).toHaveLength(45)
     expect(detailQueries(t).slice(-3).map((q) => q.page)).toEqual(['1', '2', '3'])
-    expect(page.ended()).toBe(true)
+    expect(page.list.state.ended).toBe(true)
     expect(page.cell(page.list.state.rows[0], page.table().columns[0])).toBe('100.10')
   })
 })

@@ -109,10 +109,6 @@ export function periodFilter(ctx: PageContext, state: PeriodState, line: () => s
 
     /** the next page of rows, when there are more */
     more: list.more,
-
-    ended(): boolean {
-      return list.state.finished && list.state.rows.length > 0
-    },
   }
   return filter
 }

@@ -26,7 +26,7 @@ describe('my orders', () => {
     })
     const page = await t.restart<PageOf<typeof listDefinition>>('/pages/goodes/order_formal')
     expect(page.list.state.rows).toEqual([])
-    expect(page.ended).toBe(false)
+    expect(page.list.state.ended).toBe(false)
     page.changeTab(1)
     await t.flush()
     const shown = [page.list.state.rows.length]
@@ -37,7 +37,7 @@ describe('my orders', () => {
       shown.push(page.list.state.rows.length)
     }
     expect(shown).toEqual([20, 40, 45, 45])
-    expect(page.ended).toBe(true)
+    expect(page.list.state.ended).toBe(true)
     expect(t.calls.filter((c) => c.path === '/mobile/order/list').at(-1)?.query).toEqual({ orderStatus: '1', page: '1', size: '60' })
     page.changeTab(2)
     await t.flush()
@@ -80,7 +80,7 @@ describe('my orders', () => {
     await vi.advanceTimersByTimeAsync(100)
     await t.flush()
     expect(page.list.state.rows).toHaveLength(20)
-    expect(page.ended).toBe(false)
+    expect(page.list.state.ended).toBe(false)
     refuse = false
     void page.onReachBottom()
     await vi.advanceTimersByTimeAsync(100)

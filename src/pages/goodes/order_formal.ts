@@ -30,9 +30,6 @@ export default definePage((ctx) => {
   const page = {
     state,
     list,
-    get ended() {
-      return list.state.finished && list.state.rows.length > 0
-    },
     /** each showing asks again with the current tab and size */
     onShow() {
       void list.reload({ keep: true })

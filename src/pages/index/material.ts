@@ -1,10 +1,9 @@
 // Terminal stock ("库存管理"): the partner's SNs of one business line and product at a time, with
 // the counts of all, bound and unbound ones, a typed or scanned SN search, paging by a growing limit,
 // the copy of an SN and the code plate picture.
-import { definePage, type TimerHandle } from '../../app/page'
+import { definePage } from '../../app/page'
 import type { ProductLine, StockTotals, StoreCategory, TerminalRecord } from '../../wire'
 
-export const SEARCH_DELAY_MS = 500
 export const MORE_DELAY_MS = 100
 export const STEP = 20
 const BINDING: Array<'' | 1 | 0> = ['', 1, 0]
@@ -29,7 +28,7 @@ export function badgesOf(row: TerminalRecord): Array<{ text: string; colour: 'gr
 }
 
 export default definePage((ctx) => {
-  const { ui, timers, nav } = ctx
+  const { ui, nav } = ctx
   const state = ctx.state({
     curentIndex: 0,
     bindingStatus: '' as '' | 1 | 0,
@@ -43,7 +42,6 @@ export default definePage((ctx) => {
     screenData: { storeName: '', storeId: '', materialName: '', materialId: '', url: '', storeIndex: null, materialIndex: null } as ScreenData,
     codeInfo: { url: '', sn: '' },
   })
-  let timer: TimerHandle | null = null
   // only the latest request of each series is applied: the counts, the default filter, the panel's lines
   const latestTotals = ctx.latest()
   const latestDefault = ctx.latest()
@@ -101,6 +99,7 @@ export default definePage((ctx) => {
     void list.reload({ clear: true })
     void page.getTotal()
   }
+  const searchLater = ctx.delayed(refetch)
 
   const page = {
     state,
@@ -156,11 +155,7 @@ export default definePage((ctx) => {
     /** every change of the search text: trimmed, and searched 500 ms after the last change */
     search(text: string) {
       state.keyWord = String(text ?? '').trim()
-      timers.clear(timer)
-      timer = timers.setTimeout(() => {
-        timer = null
-        refetch()
-      }, SEARCH_DELAY_MS)
+      searchLater()
     },
 
     async scan() {

@@ -1,12 +1,11 @@
 // The partner's merchants: all of them or the direct ones, searched, sorted by amount or number of
 // trades, each with its target status and, where it has one, its code plate picture to save.
-import { definePage, type TimerHandle } from '../../app/page'
+import { definePage } from '../../app/page'
 import type { ListPage } from '../../app/mechanics'
 import type { Outcome } from '../../util/request'
 import type { MerchantRow, Paged } from '../../wire'
 import { pictureAddress } from './policy'
 
-export const SEARCH_DELAY_MS = 500
 export const MORE_DELAY_MS = 100
 export const PAGE_SIZE = 10
 export const REBATE = '/pages/index/seller_rebate'
@@ -35,7 +34,7 @@ export function merchantPage<T>(res: Outcome<Paged<T>>, page: number): ListPage<
 }
 
 export default definePage((ctx) => {
-  const { timers, ui } = ctx
+  const { ui } = ctx
   const state = ctx.state({
     currentIndex: 0,
     typeMoney: 3 as SortState,
@@ -48,7 +47,6 @@ export default definePage((ctx) => {
     showCode: false,
     toTop: 0,
   })
-  let timer: TimerHandle | null = null
 
   const sent = (pageNo: number, pageSize: number, type: number) => {
     const { keyword, sort, order } = state.query
@@ -128,16 +126,12 @@ export default definePage((ctx) => {
       sortBy('total_deal_count', state.typeNumber)
     },
     /** each change of the search text */
-    search() {
-      timers.clear(timer)
-      timer = timers.setTimeout(() => {
-        timer = null
-        state.toTop++
-        void list.reload()
-        void fetchCount(2)
-        void fetchCount(1)
-      }, SEARCH_DELAY_MS)
-    },
+    search: ctx.delayed(() => {
+      state.toTop++
+      void list.reload()
+      void fetchCount(2)
+      void fetchCount(1)
+    }),
     onReachBottom: list.more,
     openRebate() {
       void ctx.nav.open(REBATE)

@@ -1,10 +1,10 @@
 // Rebate ratios of the partner's merchants, set one step at a time within the backend's range.
-import { definePage, type TimerHandle } from '../../app/page'
+import { definePage } from '../../app/page'
 import type { RebateMerchant } from '../../wire'
-import { merchantPage, MORE_DELAY_MS, PAGE_SIZE, SEARCH_DELAY_MS } from './seller'
+import { merchantPage, MORE_DELAY_MS, PAGE_SIZE } from './seller'
 
 export default definePage((ctx) => {
-  const { timers, ui } = ctx
+  const { ui } = ctx
   const state = ctx.state({
     query: { keyword: '' },
     minProfit: '' as number | '',
@@ -13,7 +13,6 @@ export default definePage((ctx) => {
     profitRatio: '' as number | '',
     toTop: 0,
   })
-  let timer: TimerHandle | null = null
 
   const list = ctx.pagedList<RebateMerchant>({
     size: PAGE_SIZE,
@@ -46,14 +45,10 @@ export default definePage((ctx) => {
       void list.reload()
       void fetchRange()
     },
-    search() {
-      timers.clear(timer)
-      timer = timers.setTimeout(() => {
-        timer = null
-        state.toTop++
-        void list.reload()
-      }, SEARCH_DELAY_MS)
-    },
+    search: ctx.delayed(() => {
+      state.toTop++
+      void list.reload()
+    }),
     onReachBottom: list.more,
     openSetting(merchant: RebateMerchant) {
       if (merchant.profitStatus !== 0) return

@@ -31,15 +31,6 @@ export default definePage((ctx) => {
       return list.reload({ keep: true })
     },
 
-    /** The closing line: every message is held. */
-    atEnd(): boolean {
-      return list.state.finished && list.state.rows.length > 0
-    },
-
-    isEmpty(): boolean {
-      return list.state.rows.length === 0
-    },
-
     onReachBottom: list.more,
 
     open(message: SysMessage) {

@@ -44,10 +44,6 @@ export default definePage((ctx) => {
     label(): string {
       return REVIEW_STATES[state.currentIndex]?.label ?? ''
     },
-
-    ended(): boolean {
-      return list.state.finished && list.state.rows.length > 0
-    },
   }
   return page
 })

@@ -37,7 +37,7 @@ describe('earnings detail', () => {
     await t.flush()
     expect(t.calls.map((c) => c.query.limit)).toEqual(['20', '40'])
     expect(page.list.state.rows).toHaveLength(30)
-    expect(page.ended()).toBe(true)
+    expect(page.list.state.ended).toBe(true)
     void page.onReachBottom()
     expect(t.loading).toBeNull()
     await vi.advanceTimersByTimeAsync(MORE_DELAY)

@@ -39,11 +39,6 @@ export default definePage((ctx) => {
 
     onReachBottom: list.more,
 
-    /** every credit of the period is shown */
-    ended(): boolean {
-      return list.state.finished && list.state.rows.length > 0
-    },
-
     back() {
       void ctx.nav.back(1)
     },

@@ -177,7 +177,7 @@ describe('withdrawal history', () => {
     }
     expect(t.calls.map((c) => c.query.page)).toEqual(['1', '2'])
     expect(page.list.state.rows).toHaveLength(15)
-    expect(page.ended()).toBe(true)
+    expect(page.list.state.ended).toBe(true)
     expect(page.label()).toBe('审核中')
   })
 
