@@ -11,12 +11,13 @@ afterEach(() => vi.useRealTimers())
 const rows = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => ({ n: from + i }))
 
 /** A screen with a list of `total` rows served `size` at a time, a writing control and a search. */
-function screen(options: { total: number; size?: number; grow?: number; delayMs?: number }) {
+function screen(options: { total: number; size?: number; grow?: number; maxSize?: number; delayMs?: number }) {
   return definePage((ctx) => {
     const state = ctx.state({ keyword: '', found: [] as string[], saved: 0 })
     const list = ctx.pagedList<{ n: number }>({
       size: options.size ?? 10,
       grow: options.grow,
+      maxSize: options.maxSize,
       delayMs: options.delayMs,
       async load({ page, size }) {
         const r = await (ctx.call as UntypedCall)<{ item: Array<{ n: number }>; total: number }>({ url: '/mobile/rows', data: { page, limit: size } })
@@ -107,6 +108,16 @@ describe('paged list', () => {
     await page.list.reload({ keep: true })
     await page.list.reload()
     expect(t.calls.filter((c) => c.path === '/mobile/rows').map((c) => c.query.limit).slice(3)).toEqual(['30', '10'])
+  })
+
+  it('a growing size stops at the list\'s bound: no request asks beyond it, and no end line claims the rows all shown', async () => {
+    const t = app({ total: 100, size: 10, grow: 10, maxSize: 25 })
+    const page = await t.restart<ScreenPage>('/pages/index/taskDetail')
+    await showScreen(t, page, 100)
+    await t.reachBottom()
+    expect(t.calls.filter((c) => c.path === '/mobile/rows').map((c) => c.query.limit)).toEqual(['10', '20', '25'])
+    expect(page.list.state).toMatchObject({ finished: true, ended: false })
+    expect(page.list.state.rows).toHaveLength(25)
   })
 
   it('calls while a page is on its way send nothing more', async () => {

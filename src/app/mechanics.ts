@@ -175,6 +175,11 @@ export interface PagedListOptions<T> {
    * rows replaced; without it, the page number grows by one and the rows are appended
    */
   grow?: number
+  /**
+   * the most rows one request may ask for (the list's page-size bound): a growing size stops there,
+   * and the list asks for no more once it got that many, whatever the reply's total
+   */
+  maxSize?: number
   /** a pause before a further page is asked for, with the loading indicator up meanwhile */
   delayMs?: number
   loadingText?: string
@@ -229,7 +234,7 @@ export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): Page
   let loads = 0
 
   function request(index: number): { page: number; size: number } {
-    if (options.grow) return { page: 1, size: options.size + options.grow * index }
+    if (options.grow) return { page: 1, size: Math.min(options.size + options.grow * index, options.maxSize ?? Infinity) }
     return { page: index + 1, size: options.size }
   }
 
@@ -257,8 +262,11 @@ export function pagedList<T>(deps: ListDeps, options: PagedListOptions<T>): Page
     state.total = Number.isFinite(total) ? total : state.rows.length
     state.loaded = true
     const shortPage = options.grow ? state.rows.length < asked.size : rows.length < asked.size
-    state.finished = Number.isFinite(total) && answer.total !== undefined ? state.rows.length >= total || rows.length === 0 : shortPage
-    state.ended = state.finished && state.rows.length > 0
+    const complete = Number.isFinite(total) && answer.total !== undefined ? state.rows.length >= total || rows.length === 0 : shortPage
+    // a growing list at its bound holds all that one request can give: it stops, with no end line
+    const atBound = !complete && !!options.grow && options.maxSize !== undefined && asked.size >= options.maxSize
+    state.finished = complete || atBound
+    state.ended = complete && state.rows.length > 0
   }
 
   return {

@@ -4,6 +4,7 @@ import { definePage } from '../../app/page'
 import { tabBarAccess } from '../../components/tabbar'
 import { twoDecimalsCut } from '../../util/amount'
 import type { TransactionRecord } from '../../wire'
+import { PAGE_SIZES } from '../../wire/api/pageSizes'
 
 export const STEP = 10
 
@@ -14,6 +15,7 @@ export default definePage((ctx) => {
   const list = ctx.pagedList<TransactionRecord>({
     size: STEP,
     grow: STEP,
+    maxSize: PAGE_SIZES.transactions,
     async load({ size }) {
       const res = await current(ctx.call({ url: '/mobile/front/data/list', data: { size }, refusal: 'none' }))
       const data = res.ok ? res.data : null

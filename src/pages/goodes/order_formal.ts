@@ -1,6 +1,7 @@
 // "我的订单": the terminal shop orders by tab, growing by 20 at the end of the list.
 import { definePage } from '../../app/page'
 import type { ShopOrderEntry } from '../../wire'
+import { PAGE_SIZES } from '../../wire/api/pageSizes'
 
 export const STEP = 20
 export const MORE_DELAY_MS = 100
@@ -18,6 +19,7 @@ export default definePage((ctx) => {
   const list = ctx.pagedList<ShopOrderEntry>({
     size: STEP,
     grow: STEP,
+    maxSize: PAGE_SIZES.shopOrders,
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ page, size }) {

@@ -3,6 +3,7 @@
 import { definePage } from '../../app/page'
 import type { CollegeContent, CollegeType } from '../../wire'
 import { pictureAddress } from './policy'
+import { PAGE_SIZES } from '../../wire/api/pageSizes'
 
 export const STEP = 10
 export const MORE_DELAY_MS = 500
@@ -28,6 +29,7 @@ export default definePage((ctx) => {
   const list = ctx.pagedList<CollegeContent>({
     size: STEP,
     grow: STEP,
+    maxSize: PAGE_SIZES.college,
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ size }) {

@@ -3,6 +3,7 @@
 // the copy of an SN and the code plate picture.
 import { definePage } from '../../app/page'
 import type { ProductLine, StockTotals, StoreCategory, TerminalRecord } from '../../wire'
+import { PAGE_SIZES } from '../../wire/api/pageSizes'
 
 export const MORE_DELAY_MS = 100
 export const STEP = 20
@@ -73,6 +74,7 @@ export default definePage((ctx) => {
   const list = ctx.pagedList<TerminalRecord>({
     size: STEP,
     grow: STEP,
+    maxSize: PAGE_SIZES.stock,
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ page: pageNo, size }) {

@@ -2,6 +2,7 @@
 // asking for a larger first slice.
 import { definePage } from '../../app/page'
 import type { LeadCard, LeadList } from '../../wire'
+import { PAGE_SIZES } from '../../wire/api/pageSizes'
 
 export const LEAD_STEP = 15
 export const MORE_DELAY_MS = 500
@@ -27,6 +28,7 @@ export default definePage((ctx) => {
   const list = ctx.pagedList<LeadCard>({
     size: LEAD_STEP,
     grow: LEAD_STEP,
+    maxSize: PAGE_SIZES.leads,
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ size }) {

@@ -3,6 +3,7 @@
 import { definePage } from '../../app/page'
 import { mediaAddress } from '../../util/account'
 import type { SysMessage } from '../../wire'
+import { PAGE_SIZES } from '../../wire/api/pageSizes'
 
 export const PAGE_STEP = 20
 export const MORE_DELAY_MS = 100
@@ -11,6 +12,7 @@ export default definePage((ctx) => {
   const list = ctx.pagedList<SysMessage>({
     size: PAGE_STEP,
     grow: PAGE_STEP,
+    maxSize: PAGE_SIZES.messages,
     delayMs: MORE_DELAY_MS,
     loadingText: '加载中',
     async load({ size }) {

@@ -2,6 +2,7 @@
 // for a larger first slice.
 import { definePage } from '../../app/page'
 import type { CreditEntry } from '../../wire'
+import { PAGE_SIZES } from '../../wire/api/pageSizes'
 
 export const STEP = 20
 export const MORE_DELAY = 100
@@ -18,6 +19,7 @@ export default definePage((ctx) => {
   const list = ctx.pagedList<CreditEntry>({
     size: STEP,
     grow: STEP,
+    maxSize: PAGE_SIZES.credits,
     delayMs: MORE_DELAY,
     loadingText: '加载中',
     async load({ size }) {

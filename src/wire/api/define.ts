@@ -3,6 +3,7 @@
 // derived from it. The screens see these as types only; the reference backend registers its routes
 // from them and the API document is generated from them.
 import { Type, type Static, type TInteger, type TNumber, type TObject, type TOptional, type TSchema, type TString, type TUnion, type TUnsafe } from '@sinclair/typebox'
+import { PAGE_SIZES } from './pageSizes'
 
 export type Method = 'GET' | 'POST' | 'PUT'
 
@@ -105,25 +106,7 @@ export const MAX_PAGE = 100_000
 /** The largest quantity of goods in one order or claim line. */
 export const MAX_QUANTITY = 1_000_000
 
-/**
- * The page-size bound of each list, the one the contract states and the backend reads at most: the
- * rows of one page (or, for a list whose first page grows, of that page).
- */
-export const PAGE_SIZES = {
-  withdrawals: 50,
-  shopOrders: 200,
-  merchants: 50,
-  dayRows: 100,
-  credits: 1000,
-  college: 200,
-  leads: 300,
-  messages: 200,
-  transactions: 500,
-  ranking: 50,
-  awards: 50,
-  stock: 5000,
-  reach: 100,
-} as const
+export { PAGE_SIZES }
 
 declare const NUMBER: unique symbol
 
