@@ -255,6 +255,9 @@ const SEARCHED = {
   },
 } as const
 
+/** The longest keyword whose matches are read from the short pieces of the SNs and counted ahead. */
+export const GRAM = 4
+
 /** Writes the endings of the searched texts of the rows (all rows when `ids` is absent). */
 export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?: readonly number[]): Promise<void> {
   const { into, texts, shared } = SEARCHED[table]
@@ -262,6 +265,7 @@ export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?
   const postgres = engineOf(trx) === 'postgres'
   for (let i = 0; i < (ids?.length ?? 1); i += 500) {
     const where = ids ? `where id in (${ids.slice(i, i + 500).map((id) => Number(id)).join(', ')})` : ''
+    if (table === 'terminals') await indexGrams(trx, postgres, where)
     await sql
       .raw(
         postgres
@@ -274,6 +278,106 @@ export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?
       )
       .execute(trx)
   }
+}
+
+/**
+ * Writes the short pieces of the SNs of the terminals that `where` picks (new to the index) and adds
+ * them to their stocks' counts.
+ */
+async function indexGrams(trx: DB, postgres: boolean, where: string): Promise<void> {
+  const terminals = `select id, owner_id, material_id, binding_status, sn, lower(sn) as text from terminals ${where}`
+  await sql
+    .raw(
+      postgres
+        ? `insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
+          select owner_id, material_id, binding_status, substr(text, pos, n), sn, id from (${terminals}) as t, generate_series(1, length(text)) as pos, generate_series(1, ${GRAM}) as n
+          where pos + n - 1 <= length(text) on conflict do nothing`
+        : `with recursive at(id, owner, material, binding, sn, text, pos) as (
+            select id, owner_id, material_id, binding_status, sn, text, 1 from (${terminals}) where text <> ''
+            union all select id, owner, material, binding, sn, text, pos + 1 from at where pos < length(text)
+          )
+          insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
+          select owner, material, binding, substr(text, pos, n), sn, id from at, (${Array.from({ length: GRAM }, (_, k) => `select ${k + 1} as n`).join(' union all ')}) as lengths
+          where pos + n - 1 <= length(text) on conflict do nothing`,
+    )
+    .execute(trx)
+  await countGrams(trx, where.replace('where id', 'where g.terminal_id'), 1)
+}
+
+/** Adds (or with -1 takes away) the short pieces of the terminals that `where` picks to their stocks' counts. */
+async function countGrams(trx: DB, where: string, sign: 1 | -1): Promise<void> {
+  await sql
+    .raw(
+      `insert into sn_gram_counts (owner_id, gram, material_id, category_id, terminals, bound)
+      select g.owner_id, g.gram, g.material_id, t.category_id, ${sign} * count(*), ${sign} * sum(g.binding_status)
+      from sn_grams g join terminals t on t.id = g.terminal_id ${where} group by g.owner_id, g.gram, g.material_id, t.category_id
+      on conflict (owner_id, gram, material_id, category_id) do update set
+        terminals = sn_gram_counts.terminals + excluded.terminals, bound = sn_gram_counts.bound + excluded.bound`,
+    )
+    .execute(trx)
+}
+
+/** Whether a keyword is read from the short pieces of the SNs (with its matches counted ahead). */
+export function isShortKeyword(keyword: string): boolean {
+  return [...keyword].length <= GRAM
+}
+
+/** How many of an account's terminals contain a short keyword, all and bound, for a product or business line. */
+export async function gramCount(db: DB, ownerId: number, keyword: string, filter: { materialId?: number; categoryId?: number }): Promise<{ all: number; bound: number }> {
+  const row = await db
+    .selectFrom('sn_gram_counts')
+    .select(({ fn }) => [fn.sum<number>('terminals').as('n'), fn.sum<number>('bound').as('bound')])
+    .where('owner_id', '=', ownerId)
+    .where('gram', '=', keyword.toLowerCase())
+    .$if(filter.materialId !== undefined, (q) => q.where('material_id', '=', filter.materialId!))
+    .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
+    .executeTakeFirstOrThrow()
+  return { all: Number(row.n ?? 0), bound: Number(row.bound ?? 0) }
+}
+
+/**
+ * The first `limit` SNs, in SN order, of an account's terminals that contain a short keyword: the
+ * first `limit` of each of the account's products and binding states that the filter takes in, each
+ * read in its order, so that the page costs what it shows at any size of the stock.
+ */
+export async function gramPage(
+  db: DB,
+  ownerId: number,
+  keyword: string,
+  filter: { materialId?: number; categoryId?: number; bindingStatus?: number },
+  limit: number,
+): Promise<string[]> {
+  const stocks = await db
+    .selectFrom('stock_counts')
+    .select(['material_id', 'terminals', 'bound'])
+    .where('owner_id', '=', ownerId)
+    .where('terminals', '>', 0)
+    .$if(filter.materialId !== undefined, (q) => q.where('material_id', '=', filter.materialId!))
+    .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
+    .execute()
+  const gram = keyword.toLowerCase()
+  const ranges: { material: number; binding: number }[] = []
+  for (const s of stocks) {
+    const bound = Number(s.bound)
+    const unbound = Number(s.terminals) - bound
+    if (filter.bindingStatus !== 1 && unbound > 0) ranges.push({ material: Number(s.material_id), binding: 0 })
+    if (filter.bindingStatus !== 0 && bound > 0) ranges.push({ material: Number(s.material_id), binding: 1 })
+  }
+  const pages = await Promise.all(
+    ranges.map((r) =>
+      db
+        .selectFrom('sn_grams')
+        .select('sn')
+        .where('owner_id', '=', ownerId)
+        .where('material_id', '=', r.material)
+        .where('binding_status', '=', r.binding)
+        .where('gram', '=', gram)
+        .orderBy('sn')
+        .limit(limit)
+        .execute(),
+    ),
+  )
+  return pages.flat().map((r) => r.sn)
 }
 
 /** The rows of an account's list whose searched text contains the keyword (in either case). */
@@ -289,6 +393,10 @@ export function searchMatches(db: DB, table: keyof typeof SEARCHED, accountId: n
 /** Terminals that changed hands take their search entries to their new owner. */
 export async function moveSearchEntries(trx: DB, terminalIds: readonly number[], to: number): Promise<void> {
   await trx.updateTable('sn_suffixes').set({ owner_id: to }).where('terminal_id', 'in', terminalIds).execute()
+  const picked = `where g.terminal_id in (${terminalIds.map((id) => Number(id)).join(', ')})`
+  await countGrams(trx, picked, -1)
+  await trx.updateTable('sn_grams').set({ owner_id: to }).where('terminal_id', 'in', terminalIds).execute()
+  await countGrams(trx, picked, 1)
 }
 
 /** "YYYY-MM-DD" of a column of ms since the epoch, business time, in the engine's SQL. */
@@ -306,7 +414,7 @@ export async function fillListTotals(trx: DB): Promise<void> {
   const engine = engineOf(trx)
   const day = (column: string) => sql.raw(dayOfColumn(engine, column))
   const month = (column: string) => sql.raw(`substr(${dayOfColumn(engine, column)}, 1, 7)`)
-  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts', 'sn_suffixes', 'merchant_suffixes'] as const) {
+  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts', 'sn_suffixes', 'merchant_suffixes', 'sn_grams', 'sn_gram_counts'] as const) {
     await trx.deleteFrom(table).execute()
   }
   await sql`update merchants set

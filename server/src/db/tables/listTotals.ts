@@ -44,6 +44,30 @@ export interface MerchantSuffixesTable {
   merchant_id: number
 }
 
+/**
+ * Every short piece (one to four characters, in lower case) of every SN, once per SN, with what the
+ * stock list filters by: the SNs of an account's product in one binding state that contain a short
+ * keyword, in SN order, are one range of these.
+ */
+export interface SnGramsTable {
+  owner_id: number
+  material_id: number
+  binding_status: number
+  gram: string
+  sn: string
+  terminal_id: number
+}
+
+/** How many of an account's terminals of a product contain each short piece, all and bound. */
+export interface SnGramCountsTable {
+  owner_id: number
+  gram: string
+  material_id: number
+  category_id: number
+  terminals: number
+  bound: number
+}
+
 /** A partner's credits of one kind and item in a day ("YYYY-MM-DD"), a month ("YYYY-MM") or ever (""). */
 export interface EarningTotalsTable {
   user_id: number
@@ -87,4 +111,6 @@ export interface ListTotalsTables {
   merchant_counts: MerchantCountsTable
   sn_suffixes: SnSuffixesTable
   merchant_suffixes: MerchantSuffixesTable
+  sn_grams: SnGramsTable
+  sn_gram_counts: SnGramCountsTable
 }
