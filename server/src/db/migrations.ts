@@ -1122,6 +1122,33 @@ export const migrations: Migration[] = [
           from sn_grams g join terminals t on t.id = g.terminal_id group by g.owner_id, g.gram, g.material_id, t.category_id`.execute(db)
     },
   },
+  {
+    version: 80,
+    name: 'the database announces each change to a session or to what it shows',
+    statements: {
+      // one process serves SQLite and reads each session from the file
+      sqlite: [],
+      // Announced once the change commits, on the channel that the server processes listen on: a
+      // token removed or changed, an account changed or removed (its own sessions, and those of the
+      // accounts that show it as their upline), a level changed.
+      postgres: [
+        `create function mervanta_session_changed() returns trigger language plpgsql as $$
+        begin
+          if tg_table_name = 'user_levels' then
+            perform pg_notify('mervanta_sessions', 'all');
+          elsif tg_table_name = 'tokens' then
+            perform pg_notify('mervanta_sessions', 'u:' || old.user_id);
+          else
+            perform pg_notify('mervanta_sessions', 'u:' || old.id);
+          end if;
+          return null;
+        end $$`,
+        `create trigger tokens_session_changed after update or delete on tokens for each row execute function mervanta_session_changed()`,
+        `create trigger users_session_changed after update or delete on users for each row execute function mervanta_session_changed()`,
+        `create trigger user_levels_session_changed after insert or update or delete on user_levels for each row execute function mervanta_session_changed()`,
+      ],
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */
