@@ -103,6 +103,9 @@ function routes(now: number): Route[] {
       ),
     ),
     ...([1, 2, 3] as const).flatMap((sort) => [1, 2].map((order) => p(`team list by ${['', 'amount', 'openings', 'new partners'][sort]} ${order === 1 ? 'asc' : 'desc'}`, q('/user/partner/childs/list', { sort, order })))),
+    p('merchants, keyword matching thousands', q('/merchant/list', { pageNo: 1, pageSize: 10, keyword: '增长', sort: 'total_deal_money', order: 'desc', type: 2 })),
+    p('rebates, keyword matching thousands', q('/merchant/return/list', { keyword: '增长' })),
+    p('session only (user/info)', '/user/info'),
     // every other list and figure
     { name: 'storefront figures (front/index/data)', who: STOREFRONT, path: '/front/index/data' },
     { name: 'storefront orders (ios/order/list)', who: STOREFRONT, path: '/ios/order/list' },
