@@ -28,6 +28,8 @@ const KEPT: Record<string, { key: string[]; columns?: string[] }> = {
   merchant_suffixes: { key: ['partner_id', 'suffix', 'merchant_id'] },
   sn_grams: { key: ['owner_id', 'material_id', 'binding_status', 'gram', 'sn', 'terminal_id'] },
   sn_gram_counts: { key: ['owner_id', 'gram', 'material_id', 'category_id'] },
+  merchant_grams: { key: ['partner_id', 'gram', 'merchant_id'] },
+  merchant_gram_counts: { key: ['partner_id', 'gram'] },
 }
 
 export interface Change {

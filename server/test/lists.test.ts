@@ -165,6 +165,8 @@ describe('the running totals after the writes that move them', () => {
     merchant_suffixes: [],
     sn_grams: [],
     sn_gram_counts: ['terminals', 'bound'],
+    merchant_grams: [],
+    merchant_gram_counts: ['merchants', 'direct'],
   } as const
 
   /** Every running total, leaving out rows that count nothing (a count moved back to zero keeps its row). */

@@ -2,10 +2,12 @@
 // order and the three counts, for keywords of every length, whatever the filter; after terminals
 // change hands; and after rows written outside the backend were made whole again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { StockPage, StockTotals } from '../../src/wire'
+import type { MerchantRow, Paged, RebateMerchant, StockPage, StockTotals } from '../../src/wire'
 import { rebuildTotals } from '../../scripts/totals'
 import { immediate } from '../src/db/open'
 import { fillListTotals } from '../src/domain/listTotals'
+import { registerMerchant } from '../src/domain/merchants'
+import { recordTrades } from '../src/domain/platformTotals'
 import { moveTerminals } from '../src/domain/terminals'
 import { makeBackend, type TestBackend } from './helper'
 
@@ -116,6 +118,88 @@ describe('the stock search', () => {
     await immediate(b.db, (trx) => moveTerminals(trx, { ids: moving.map((r) => Number(r.id)), from: PARTNER, to: UPLINE, at: b.now(), claimId: null }))
     await expectWalk(PARTNER, token)
     await expectWalk(UPLINE, await b.signIn('13800000000'))
+  })
+})
+
+interface Merchant {
+  id: number
+  name: string
+  merchant_no: string
+  partner_id: number | null
+  direct: number
+  deal_cents: number
+  deal_count: number
+}
+
+async function everyMerchant(): Promise<Merchant[]> {
+  return (await b.db.selectFrom('merchants').select(['id', 'name', 'merchant_no', 'partner_id', 'direct', 'deal_cents', 'deal_count']).execute()).map((m) => ({
+    ...m,
+    id: Number(m.id),
+    partner_id: m.partner_id === null ? null : Number(m.partner_id),
+    direct: Number(m.direct),
+    deal_cents: Number(m.deal_cents),
+    deal_count: Number(m.deal_count),
+  }))
+}
+
+/** Merchants whose names and numbers share pieces, one holding a keyword twice, with ties in their totals. */
+const MERCHANTS: Array<[name: string, no: string, direct: number]> = [
+  ['测试小店', 'MQ0001', 1],
+  ['测试测试', 'MQ0002', 0],
+  ['小店大店', 'MQ1000', 1],
+  ['Ab店', 'MQab01', 0],
+  ['aB测试', 'MQ0AB0', 1],
+  ['无关', 'MQ7777', 0],
+]
+
+describe('the merchant search', () => {
+  const MERCHANT_KEYWORDS = ['店', '测试', 'ab', 'MQ0', '0001', 'q0ab0', '测试小店', 'zz']
+
+  async function expectMerchantWalk() {
+    const all = (await everyMerchant()).filter((m) => m.partner_id === PARTNER)
+    const matching = (kw: string) => all.filter((m) => m.name.toLowerCase().includes(kw.toLowerCase()) || m.merchant_no.toLowerCase().includes(kw.toLowerCase()))
+    for (const keyword of MERCHANT_KEYWORDS) {
+      for (const sort of ['total_deal_money', 'total_deal_count'] as const) {
+        for (const order of ['asc', 'desc'] as const) {
+          for (const type of [2, 1]) {
+            for (const pageNo of [1, 2]) {
+              const key = sort === 'total_deal_money' ? 'deal_cents' : 'deal_count'
+              const found = matching(keyword).filter((m) => type === 2 || m.direct === 1)
+              const sign = order === 'desc' ? -1 : 1
+              const want = [...found].sort((x, y) => sign * (x[key] - y[key]) || x.id - y.id).slice((pageNo - 1) * 3, pageNo * 3)
+              const reply = await b.api<Paged<MerchantRow>>('GET', '/merchant/list', { token, query: { keyword, sort, order, type: String(type), pageNo: String(pageNo), pageSize: '3' } })
+              expect([keyword, sort, order, type, pageNo, reply.data.total, reply.data.item.map((r) => r.mercCode)]).toEqual([keyword, sort, order, type, pageNo, found.length, want.map((m) => m.merchant_no)])
+            }
+          }
+        }
+      }
+      const rebates = await b.api<Paged<RebateMerchant>>('GET', '/merchant/return/list', { token, query: { keyword, pageNo: '1', pageSize: '4' } })
+      const byAge = matching(keyword).sort((x, y) => x.id - y.id)
+      expect([keyword, rebates.data.total, rebates.data.item.map((r) => r.id)]).toEqual([keyword, byAge.length, byAge.slice(0, 4).map((m) => m.id)])
+    }
+  }
+
+  it('finds, orders, pages and counts what a walk over every merchant finds, also after trades and a registration', async () => {
+    const now = b.now()
+    const ids = (
+      await b.db
+        .insertInto('merchants')
+        .values(MERCHANTS.map(([name, merchant_no, direct]) => ({ name, merchant_no, partner_id: PARTNER, front_user_id: null, created_at: now, direct })))
+        .returning('id')
+        .execute()
+    ).map((r) => Number(r.id))
+    await immediate(b.db, (trx) => fillListTotals(trx))
+    await expectMerchantWalk()
+    // trades move two merchants past the others; the partner registers one it did not serve directly
+    await immediate(b.db, (trx) =>
+      recordTrades(trx, [
+        { merchantId: ids[1], amountCents: 50_000, tradedAt: now - 1000 },
+        { merchantId: ids[1], amountCents: 10, tradedAt: now - 900 },
+        { merchantId: ids[3], amountCents: 70_000, tradedAt: now - 800 },
+      ]),
+    )
+    await immediate(b.db, (trx) => registerMerchant(trx, PARTNER, 'MQab01', now))
+    await expectMerchantWalk()
   })
 })
 

@@ -1149,6 +1149,52 @@ export const migrations: Migration[] = [
       ],
     },
   },
+  {
+    version: 81,
+    name: 'the short pieces of every merchant name and number, in the orders of the merchant lists, and how many merchants of a partner contain each',
+    statements: {
+      sqlite: [
+        `create table merchant_grams (partner_id integer not null, gram text not null, merchant_id integer not null, direct integer not null, deal_cents integer not null, deal_count integer not null,
+          primary key (partner_id, gram, merchant_id)) without rowid`,
+        `create table merchant_gram_counts (partner_id integer not null, gram text not null, merchants integer not null, direct integer not null, primary key (partner_id, gram)) without rowid`,
+        `with recursive texts(id, partner, direct, cents, deals, text) as (
+          select id, partner_id, direct, deal_cents, deal_count, lower(name) as text from merchants where partner_id is not null
+          union all select id, partner_id, direct, deal_cents, deal_count, lower(merchant_no) from merchants where partner_id is not null
+        ), at(id, partner, direct, cents, deals, text, pos) as (
+          select id, partner, direct, cents, deals, text, 1 from texts where text <> ''
+          union all select id, partner, direct, cents, deals, text, pos + 1 from at where pos < length(text)
+        )
+        insert into merchant_grams (partner_id, gram, merchant_id, direct, deal_cents, deal_count)
+        select partner, substr(text, pos, n), id, direct, cents, deals from at, (select 1 as n union all select 2 union all select 3 union all select 4) as lengths
+        where pos + n - 1 <= length(text) on conflict do nothing`,
+      ],
+      postgres: [
+        `create table merchant_grams (partner_id bigint not null, gram text not null, merchant_id bigint not null, direct integer not null, deal_cents bigint not null, deal_count bigint not null,
+          primary key (partner_id, gram, merchant_id))`,
+        `create table merchant_gram_counts (partner_id bigint not null, gram text not null, merchants bigint not null, direct bigint not null, primary key (partner_id, gram))`,
+        `insert into merchant_grams (partner_id, gram, merchant_id, direct, deal_cents, deal_count)
+        select partner_id, substr(text, pos, n), id, direct, deal_cents, deal_count from (
+          select id, partner_id, direct, deal_cents, deal_count, lower(name) as text from merchants where partner_id is not null
+          union all select id, partner_id, direct, deal_cents, deal_count, lower(merchant_no) from merchants where partner_id is not null
+        ) as texts, generate_series(1, length(text)) as pos, generate_series(1, 4) as n
+        where pos + n - 1 <= length(text) on conflict do nothing`,
+      ],
+    },
+    async up(db) {
+      // a page of each sort order of each tab, read in its order; and the rows of one merchant, for its trades
+      for (const [name, columns] of [
+        ['merchant_grams_cents', ['partner_id', 'gram', 'direct', 'deal_cents', 'merchant_id']],
+        ['merchant_grams_cents_desc', ['partner_id', 'gram', 'direct', 'deal_cents desc', 'merchant_id']],
+        ['merchant_grams_count', ['partner_id', 'gram', 'direct', 'deal_count', 'merchant_id']],
+        ['merchant_grams_count_desc', ['partner_id', 'gram', 'direct', 'deal_count desc', 'merchant_id']],
+        ['merchant_grams_merchant', ['merchant_id']],
+      ] as const) {
+        await db.schema.createIndex(name).on('merchant_grams').columns([...columns]).execute()
+      }
+      await sql`insert into merchant_gram_counts (partner_id, gram, merchants, direct)
+          select partner_id, gram, count(*), sum(direct) from merchant_grams group by partner_id, gram`.execute(db)
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */

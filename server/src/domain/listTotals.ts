@@ -107,6 +107,11 @@ export async function countTrades(trx: DB, trades: readonly CountedTrade[]): Pro
       .set({ deal_count: sql`deal_count + ${m.trades}`, deal_cents: sql`deal_cents + ${m.cents}`, early_cents: after, early_reached: after >= REACH_CENTS ? 1 : 0 })
       .where('id', '=', merchantId)
       .execute()
+    await trx
+      .updateTable('merchant_grams')
+      .set({ deal_count: sql`deal_count + ${m.trades}`, deal_cents: sql`deal_cents + ${m.cents}` })
+      .where('merchant_id', '=', merchantId)
+      .execute()
     const reachedNow = before < REACH_CENTS && after >= REACH_CENTS
     if (reachedNow && partnerOf.has(merchantId)) await countMerchants(trx, partnerOf.get(merchantId)!, 0, 0, 1)
     const days = [...m.days].map(([day, d]) => ({ merchant_id: merchantId, day, trades: d.trades, cents: d.cents }))
@@ -146,7 +151,14 @@ export async function countMerchantTaken(trx: DB, merchantId: number, before: { 
   const newlyOwned = before.partner_id === null
   const newlyDirect = (newlyOwned || Number(before.direct) !== 1) && Number(merchant.direct) === 1
   if (newlyOwned || newlyDirect) await countMerchants(trx, partnerId, newlyOwned ? 1 : 0, newlyDirect ? 1 : 0, newlyOwned ? Number(merchant.early_reached) : 0)
-  if (!newlyOwned) return
+  if (!newlyOwned) {
+    // the partner's merchant, served directly from now on: its pieces move into the direct ranges
+    if (newlyDirect) {
+      await trx.updateTable('merchant_grams').set({ direct: 1 }).where('merchant_id', '=', merchantId).execute()
+      await countMerchantGrams(trx, `where merchant_id = ${Number(merchantId)}`, { merchants: 0, direct: '1' })
+    }
+    return
+  }
   if (merchant.reached_at !== null) await moveTeams(trx, partnerId, monthKey(Number(merchant.reached_at)), { reached: 1 }, true)
   const months = await trx
     .selectFrom('merchant_days')
@@ -266,6 +278,7 @@ export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?
   for (let i = 0; i < (ids?.length ?? 1); i += 500) {
     const where = ids ? `where id in (${ids.slice(i, i + 500).map((id) => Number(id)).join(', ')})` : ''
     if (table === 'terminals') await indexGrams(trx, postgres, where)
+    else await indexMerchantGrams(trx, postgres, where)
     await sql
       .raw(
         postgres
@@ -317,7 +330,91 @@ async function countGrams(trx: DB, where: string, sign: 1 | -1): Promise<void> {
     .execute(trx)
 }
 
-/** Whether a keyword is read from the short pieces of the SNs (with its matches counted ahead). */
+/**
+ * Writes the short pieces of the names and numbers of the merchants that `where` picks (new to the
+ * index, a partner's) and adds them to their partners' counts.
+ */
+async function indexMerchantGrams(trx: DB, postgres: boolean, where: string): Promise<void> {
+  const and = where.replace('where', 'and')
+  const texts = `select id, partner_id, direct, deal_cents, deal_count, lower(name) as text from merchants where partner_id is not null ${and}
+    union all select id, partner_id, direct, deal_cents, deal_count, lower(merchant_no) from merchants where partner_id is not null ${and}`
+  await sql
+    .raw(
+      postgres
+        ? `insert into merchant_grams (partner_id, gram, merchant_id, direct, deal_cents, deal_count)
+          select partner_id, substr(text, pos, n), id, direct, deal_cents, deal_count from (${texts}) as texts, generate_series(1, length(text)) as pos, generate_series(1, ${GRAM}) as n
+          where pos + n - 1 <= length(text) on conflict do nothing`
+        : `with recursive texts(id, partner, direct, cents, deals, text) as (${texts}),
+          at(id, partner, direct, cents, deals, text, pos) as (
+            select id, partner, direct, cents, deals, text, 1 from texts where text <> ''
+            union all select id, partner, direct, cents, deals, text, pos + 1 from at where pos < length(text)
+          )
+          insert into merchant_grams (partner_id, gram, merchant_id, direct, deal_cents, deal_count)
+          select partner, substr(text, pos, n), id, direct, cents, deals from at, (${Array.from({ length: GRAM }, (_, k) => `select ${k + 1} as n`).join(' union all ')}) as lengths
+          where pos + n - 1 <= length(text) on conflict do nothing`,
+    )
+    .execute(trx)
+  await countMerchantGrams(trx, where.replace('where id', 'where merchant_id'), { merchants: 1, direct: 'direct' })
+}
+
+/** Adds to the partners' counts of the short pieces of the merchants that `where` picks. */
+async function countMerchantGrams(trx: DB, where: string, add: { merchants: 0 | 1; direct: 'direct' | '1' }): Promise<void> {
+  await sql
+    .raw(
+      `insert into merchant_gram_counts (partner_id, gram, merchants, direct)
+      select partner_id, gram, ${add.merchants} * count(*), sum(${add.direct}) from merchant_grams ${where} group by partner_id, gram
+      on conflict (partner_id, gram) do update set
+        merchants = merchant_gram_counts.merchants + excluded.merchants, direct = merchant_gram_counts.direct + excluded.direct`,
+    )
+    .execute(trx)
+}
+
+/** How many of a partner's merchants contain a short keyword, all and served directly. */
+export async function merchantGramCount(db: DB, partnerId: number, keyword: string): Promise<{ merchants: number; direct: number }> {
+  const row = await db.selectFrom('merchant_gram_counts').select(['merchants', 'direct']).where('partner_id', '=', partnerId).where('gram', '=', keyword.toLowerCase()).executeTakeFirst()
+  return { merchants: Number(row?.merchants ?? 0), direct: Number(row?.direct ?? 0) }
+}
+
+export interface MerchantOrder {
+  /** the total the list is in order of, or the merchants' age */
+  key: 'deal_cents' | 'deal_count' | 'id'
+  order: 'asc' | 'desc'
+  /** only the merchants served directly */
+  directOnly: boolean
+}
+
+/**
+ * The ids of a page (`offset`, `size`) of a partner's merchants that contain a short keyword, in the
+ * list's order, ties by the oldest first: the first offset + size of those served directly and of
+ * the others, each read in that order, merged.
+ */
+export async function merchantGramPage(db: DB, partnerId: number, keyword: string, o: MerchantOrder, offset: number, size: number): Promise<number[]> {
+  const gram = keyword.toLowerCase()
+  const column = o.key === 'id' ? 'merchant_id' : o.key
+  const ranges = await Promise.all(
+    (o.directOnly ? [1] : [0, 1]).map((direct) =>
+      db
+        .selectFrom('merchant_grams')
+        .select(['merchant_id', `${column} as value`])
+        .where('partner_id', '=', partnerId)
+        .where('gram', '=', gram)
+        .where('direct', '=', direct)
+        .orderBy(column, o.order)
+        .$if(o.key !== 'id', (q) => q.orderBy('merchant_id', 'asc'))
+        .limit(offset + size)
+        .execute(),
+    ),
+  )
+  const sign = o.order === 'desc' ? -1 : 1
+  return ranges
+    .flat()
+    .map((r) => ({ id: Number(r.merchant_id), value: Number(r.value) }))
+    .sort((a, b) => sign * (a.value - b.value) || a.id - b.id)
+    .slice(offset, offset + size)
+    .map((r) => r.id)
+}
+
+/** Whether a keyword is read from the short pieces of the SNs or merchants (with its matches counted ahead). */
 export function isShortKeyword(keyword: string): boolean {
   return [...keyword].length <= GRAM
 }
@@ -414,7 +511,7 @@ export async function fillListTotals(trx: DB): Promise<void> {
   const engine = engineOf(trx)
   const day = (column: string) => sql.raw(dayOfColumn(engine, column))
   const month = (column: string) => sql.raw(`substr(${dayOfColumn(engine, column)}, 1, 7)`)
-  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts', 'sn_suffixes', 'merchant_suffixes', 'sn_grams', 'sn_gram_counts'] as const) {
+  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts', 'sn_suffixes', 'merchant_suffixes', 'sn_grams', 'sn_gram_counts', 'merchant_grams', 'merchant_gram_counts'] as const) {
     await trx.deleteFrom(table).execute()
   }
   await sql`update merchants set

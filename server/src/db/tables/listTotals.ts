@@ -68,6 +68,28 @@ export interface SnGramCountsTable {
   bound: number
 }
 
+/**
+ * Every short piece (one to four characters, in lower case) of a merchant's name and number, once per
+ * merchant, with the merchant's totals and whether the partner serves it directly: a page of the
+ * partner's merchants that contain a short keyword, in each order the list shows, is one range.
+ */
+export interface MerchantGramsTable {
+  partner_id: number
+  gram: string
+  merchant_id: number
+  direct: number
+  deal_cents: number
+  deal_count: number
+}
+
+/** How many of a partner's merchants contain each short piece, all and served directly. */
+export interface MerchantGramCountsTable {
+  partner_id: number
+  gram: string
+  merchants: number
+  direct: number
+}
+
 /** A partner's credits of one kind and item in a day ("YYYY-MM-DD"), a month ("YYYY-MM") or ever (""). */
 export interface EarningTotalsTable {
   user_id: number
@@ -113,4 +135,6 @@ export interface ListTotalsTables {
   merchant_suffixes: MerchantSuffixesTable
   sn_grams: SnGramsTable
   sn_gram_counts: SnGramCountsTable
+  merchant_grams: MerchantGramsTable
+  merchant_gram_counts: MerchantGramCountsTable
 }
