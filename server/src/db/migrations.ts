@@ -1090,36 +1090,46 @@ export const migrations: Migration[] = [
   },
   {
     version: 79,
-    name: 'the short pieces of every SN, in SN order, and how many SNs of each stock contain each',
+    name: 'the three-character pieces of every SN, in SN order, and how many SNs of each stock contain each piece of up to four',
     statements: {
       sqlite: [
         `create table sn_grams (owner_id integer not null, material_id integer not null, binding_status integer not null, gram text not null, sn text not null, terminal_id integer not null,
           primary key (owner_id, material_id, binding_status, gram, sn)) without rowid`,
         `create table sn_gram_counts (owner_id integer not null, gram text not null, material_id integer not null, category_id integer not null, terminals integer not null, bound integer not null,
           primary key (owner_id, gram, material_id, category_id)) without rowid`,
+        `with recursive at(id, owner, material, category, binding, sn, text, pos) as (
+          select id, owner_id, material_id, category_id, binding_status, sn, lower(sn), 1 from terminals where sn <> ''
+          union all select id, owner, material, category, binding, sn, text, pos + 1 from at where pos < length(text)
+        ), pieces as (
+          select distinct id, owner, material, category, binding, sn, substr(text, pos, n) as gram
+          from at, (select 1 as n union all select 2 union all select 3 union all select 4) as lengths where pos + n - 1 <= length(text)
+        )
+        insert into sn_gram_counts (owner_id, gram, material_id, category_id, terminals, bound)
+        select owner, gram, material, category, count(*), sum(binding) from pieces group by owner, gram, material, category`,
         `with recursive at(id, owner, material, binding, sn, text, pos) as (
-          select id, owner_id, material_id, binding_status, sn, lower(sn), 1 from terminals where sn <> ''
-          union all select id, owner, material, binding, sn, text, pos + 1 from at where pos < length(text)
+          select id, owner_id, material_id, binding_status, sn, lower(sn), 1 from terminals where length(sn) >= 3
+          union all select id, owner, material, binding, sn, text, pos + 1 from at where pos < length(text) - 2
         )
         insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
-        select owner, material, binding, substr(text, pos, n), sn, id from at, (select 1 as n union all select 2 union all select 3 union all select 4) as lengths
-        where pos + n - 1 <= length(text) on conflict do nothing`,
+        select owner, material, binding, substr(text, pos, 3), sn, id from at where true on conflict do nothing`,
       ],
       postgres: [
         `create table sn_grams (owner_id bigint not null, material_id bigint not null, binding_status integer not null, gram text not null, sn text not null, terminal_id bigint not null,
           primary key (owner_id, material_id, binding_status, gram, sn))`,
         `create table sn_gram_counts (owner_id bigint not null, gram text not null, material_id bigint not null, category_id bigint not null, terminals bigint not null, bound bigint not null,
           primary key (owner_id, gram, material_id, category_id))`,
+        `insert into sn_gram_counts (owner_id, gram, material_id, category_id, terminals, bound)
+        select owner_id, gram, material_id, category_id, count(*), sum(binding_status) from (
+          select distinct id, owner_id, material_id, category_id, binding_status, substr(lower(sn), pos, n) as gram
+          from terminals, generate_series(1, length(sn)) as pos, generate_series(1, 4) as n where pos + n - 1 <= length(sn)
+        ) as pieces group by owner_id, gram, material_id, category_id`,
         `insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
-        select owner_id, material_id, binding_status, substr(lower(sn), pos, n), sn, id from terminals, generate_series(1, length(sn)) as pos, generate_series(1, 4) as n
-        where pos + n - 1 <= length(sn) on conflict do nothing`,
+        select owner_id, material_id, binding_status, substr(lower(sn), pos, 3), sn, id from terminals, generate_series(1, length(sn) - 2) as pos
+        on conflict do nothing`,
       ],
     },
     async up(db) {
       await db.schema.createIndex('sn_grams_terminal').on('sn_grams').column('terminal_id').execute()
-      await sql`insert into sn_gram_counts (owner_id, gram, material_id, category_id, terminals, bound)
-          select g.owner_id, g.gram, g.material_id, t.category_id, count(*), sum(g.binding_status)
-          from sn_grams g join terminals t on t.id = g.terminal_id group by g.owner_id, g.gram, g.material_id, t.category_id`.execute(db)
     },
   },
   {

@@ -293,37 +293,52 @@ export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?
   }
 }
 
+/** The length of the pieces of the SNs written out, each with its SN, in SN order. */
+export const SN_PIECE = 3
+
 /**
- * Writes the short pieces of the SNs of the terminals that `where` picks (new to the index) and adds
- * them to their stocks' counts.
+ * The distinct pieces of `lengths` characters of the lower-case SN of each terminal that `where`
+ * picks, with the terminal's id, owner (or `owner`, an account id, in its place), product, line,
+ * binding state and SN.
  */
-async function indexGrams(trx: DB, postgres: boolean, where: string): Promise<void> {
-  const terminals = `select id, owner_id, material_id, binding_status, sn, lower(sn) as text from terminals ${where}`
-  await sql
-    .raw(
-      postgres
-        ? `insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
-          select owner_id, material_id, binding_status, substr(text, pos, n), sn, id from (${terminals}) as t, generate_series(1, length(text)) as pos, generate_series(1, ${GRAM}) as n
-          where pos + n - 1 <= length(text) on conflict do nothing`
-        : `with recursive at(id, owner, material, binding, sn, text, pos) as (
-            select id, owner_id, material_id, binding_status, sn, text, 1 from (${terminals}) where text <> ''
-            union all select id, owner, material, binding, sn, text, pos + 1 from at where pos < length(text)
-          )
-          insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
-          select owner, material, binding, substr(text, pos, n), sn, id from at, (${Array.from({ length: GRAM }, (_, k) => `select ${k + 1} as n`).join(' union all ')}) as lengths
-          where pos + n - 1 <= length(text) on conflict do nothing`,
-    )
-    .execute(trx)
-  await countGrams(trx, where.replace('where id', 'where g.terminal_id'), 1)
+function snPieces(postgres: boolean, where: string, lengths: readonly number[], owner?: number): string {
+  const ownerOf = owner === undefined ? 'owner_id' : String(Number(owner))
+  const terminals = `select id, ${ownerOf} as owner_id, material_id, category_id, binding_status, sn, lower(sn) as text from terminals ${where}`
+  const lengthList = lengths.map((n) => `select ${n} as n`).join(' union all ')
+  return postgres
+    ? `select distinct id, owner_id, material_id, category_id, binding_status, sn, substr(text, pos, n) as gram
+      from (${terminals}) as t, generate_series(1, length(text)) as pos, (${lengthList}) as lengths where pos + n - 1 <= length(text)`
+    : `select distinct id, owner_id, material_id, category_id, binding_status, sn, substr(text, pos, n) as gram from (
+        with recursive at(id, owner_id, material_id, category_id, binding_status, sn, text, pos) as (
+          select id, owner_id, material_id, category_id, binding_status, sn, text, 1 from (${terminals}) where text <> ''
+          union all select id, owner_id, material_id, category_id, binding_status, sn, text, pos + 1 from at where pos < length(text)
+        ) select * from at
+      ), (${lengthList}) as lengths where pos + n - 1 <= length(text)`
 }
 
-/** Adds (or with -1 takes away) the short pieces of the terminals that `where` picks to their stocks' counts. */
-async function countGrams(trx: DB, where: string, sign: 1 | -1): Promise<void> {
+const COUNTED_LENGTHS = Array.from({ length: GRAM }, (_, k) => k + 1)
+
+/**
+ * Writes the pieces of the SNs of the terminals that `where` picks (new to the index) and adds every
+ * piece of up to GRAM characters to their stocks' counts.
+ */
+async function indexGrams(trx: DB, postgres: boolean, where: string): Promise<void> {
+  await sql
+    .raw(
+      `insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
+      select owner_id, material_id, binding_status, gram, sn, id from (${snPieces(postgres, where, [SN_PIECE])}) as pieces where true on conflict do nothing`,
+    )
+    .execute(trx)
+  await countGrams(trx, postgres, where, 1)
+}
+
+/** Adds (or with -1 takes away) the pieces of the terminals that `where` picks to their stocks' counts, as `owner`'s if given. */
+async function countGrams(trx: DB, postgres: boolean, where: string, sign: 1 | -1, owner?: number): Promise<void> {
   await sql
     .raw(
       `insert into sn_gram_counts (owner_id, gram, material_id, category_id, terminals, bound)
-      select g.owner_id, g.gram, g.material_id, t.category_id, ${sign} * count(*), ${sign} * sum(g.binding_status)
-      from sn_grams g join terminals t on t.id = g.terminal_id ${where} group by g.owner_id, g.gram, g.material_id, t.category_id
+      select owner_id, gram, material_id, category_id, ${sign} * count(*), ${sign} * sum(binding_status)
+      from (${snPieces(postgres, where, COUNTED_LENGTHS, owner)}) as pieces group by owner_id, gram, material_id, category_id
       on conflict (owner_id, gram, material_id, category_id) do update set
         terminals = sn_gram_counts.terminals + excluded.terminals, bound = sn_gram_counts.bound + excluded.bound`,
     )
@@ -432,10 +447,17 @@ export async function gramCount(db: DB, ownerId: number, keyword: string, filter
   return { all: Number(row.n ?? 0), bound: Number(row.bound ?? 0) }
 }
 
+/** Where a stock list of a short keyword reads its page from. */
+export type GramSource = { sns: string[] } | 'stock in SN order' | 'endings'
+
 /**
- * The first `limit` SNs, in SN order, of an account's terminals that contain a short keyword: the
- * first `limit` of each of the account's products and binding states that the filter takes in, each
- * read in its order, so that the page costs what it shows at any size of the stock.
+ * Where the first `limit` SNs, in SN order, of an account's terminals that contain a short keyword
+ * come from, each read so that the page costs about what it shows:
+ * - a keyword of SN_PIECE characters, or longer, of its rarer piece of that length: the first
+ *   `limit` SNs of each of the account's products and binding states that the filter takes in that
+ *   contain the piece (and, for a longer keyword, the keyword itself), each range read in SN order;
+ * - a shorter one that most SNs contain: the stock in SN order, the SNs that contain it kept;
+ * - a shorter one that few contain: the endings of the SNs that start with it.
  */
 export async function gramPage(
   db: DB,
@@ -443,7 +465,9 @@ export async function gramPage(
   keyword: string,
   filter: { materialId?: number; categoryId?: number; bindingStatus?: number },
   limit: number,
-): Promise<string[]> {
+): Promise<GramSource> {
+  const key = keyword.toLowerCase()
+  const chars = [...key]
   const stocks = await db
     .selectFrom('stock_counts')
     .select(['material_id', 'terminals', 'bound'])
@@ -452,7 +476,16 @@ export async function gramPage(
     .$if(filter.materialId !== undefined, (q) => q.where('material_id', '=', filter.materialId!))
     .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
     .execute()
-  const gram = keyword.toLowerCase()
+  if (chars.length < SN_PIECE) {
+    const stock = stocks.reduce((n, r) => n + Number(r.terminals), 0)
+    const { all } = await gramCount(db, ownerId, key, filter)
+    // a stock read in SN order finds a page of a keyword that one SN in DENSE contains after about
+    // DENSE pages' worth of SNs; a rarer one has few matches
+    return all * DENSE >= stock ? 'stock in SN order' : 'endings'
+  }
+  const pieces = chars.length === SN_PIECE ? [key] : [0, chars.length - SN_PIECE].map((at) => chars.slice(at, at + SN_PIECE).join(''))
+  const counted = await Promise.all(pieces.map(async (piece) => ({ piece, n: (await gramCount(db, ownerId, piece, filter)).all })))
+  const piece = counted.reduce((a, b) => (b.n < a.n ? b : a)).piece
   const ranges: { material: number; binding: number }[] = []
   for (const s of stocks) {
     const bound = Number(s.bound)
@@ -468,14 +501,23 @@ export async function gramPage(
         .where('owner_id', '=', ownerId)
         .where('material_id', '=', r.material)
         .where('binding_status', '=', r.binding)
-        .where('gram', '=', gram)
+        .where('gram', '=', piece)
+        .$if(piece !== key, (q) => q.where(sql`lower(sn)`, 'like', sql<string>`${containing(key)} escape '\\'`))
         .orderBy('sn')
         .limit(limit)
         .execute(),
     ),
   )
-  return pages.flat().map((r) => r.sn)
+  return { sns: pages.flat().map((r) => r.sn) }
 }
+
+/** The LIKE pattern of the texts that contain `text`, its own wildcards taken literally. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** One SN in this many containing a keyword is what a read of the stock in SN order is worth it for. */
+const DENSE = 16
 
 /** The rows of an account's list whose searched text contains the keyword (in either case). */
 export function searchMatches(db: DB, table: keyof typeof SEARCHED, accountId: number, keyword: string) {
@@ -489,11 +531,15 @@ export function searchMatches(db: DB, table: keyof typeof SEARCHED, accountId: n
 
 /** Terminals that changed hands take their search entries to their new owner. */
 export async function moveSearchEntries(trx: DB, terminalIds: readonly number[], to: number): Promise<void> {
+  const postgres = engineOf(trx) === 'postgres'
+  // the owners the terminals had, from their endings, before those move too
+  const before = await trx.selectFrom('sn_suffixes').select(['terminal_id', 'owner_id']).distinct().where('terminal_id', 'in', terminalIds).execute()
+  const byOwner = new Map<number, number[]>()
+  for (const r of before) byOwner.set(Number(r.owner_id), [...(byOwner.get(Number(r.owner_id)) ?? []), Number(r.terminal_id)])
+  for (const [owner, ids] of byOwner) await countGrams(trx, postgres, `where id in (${ids.join(', ')})`, -1, owner)
+  await countGrams(trx, postgres, `where id in (${[...byOwner.values()].flat().join(', ') || 'null'})`, 1)
   await trx.updateTable('sn_suffixes').set({ owner_id: to }).where('terminal_id', 'in', terminalIds).execute()
-  const picked = `where g.terminal_id in (${terminalIds.map((id) => Number(id)).join(', ')})`
-  await countGrams(trx, picked, -1)
   await trx.updateTable('sn_grams').set({ owner_id: to }).where('terminal_id', 'in', terminalIds).execute()
-  await countGrams(trx, picked, 1)
 }
 
 /** "YYYY-MM-DD" of a column of ms since the epoch, business time, in the engine's SQL. */

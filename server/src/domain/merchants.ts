@@ -5,7 +5,7 @@ import type { DB } from '../db/schema'
 import type { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../../../src/wire'
 import { Refusal } from './envelope'
 import { engineOf } from '../db/portable'
-import { countMerchantTaken, isShortKeyword, merchantGramCount, merchantGramPage, searchMatches } from './listTotals'
+import { containing, countMerchantTaken, isShortKeyword, merchantGramCount, merchantGramPage, searchMatches } from './listTotals'
 import { yuan } from './money'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
@@ -13,9 +13,7 @@ import { formatDateTime } from './time'
 export const MAX_PAGE_SIZE = 50
 
 /** Searches match a merchant's name or number; the LIKE wildcards of the text are taken literally. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+export const likePattern = containing
 
 export interface MerchantQuery {
   keyword: string

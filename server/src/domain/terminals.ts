@@ -6,7 +6,7 @@ import type { DB } from '../db/schema'
 import type { AccountRow, UserRow } from './tokens'
 import { Code, Refusal } from './envelope'
 import { engineOf } from '../db/portable'
-import { countStock, gramCount, gramPage, isShortKeyword, moveSearchEntries, searchMatches } from './listTotals'
+import { containing, countStock, gramCount, gramPage, isShortKeyword, moveSearchEntries, searchMatches } from './listTotals'
 import { PARTNER } from './users'
 
 /** Terminals a partner keeps after a direct transfer, to hold on to the partner level. */
@@ -76,7 +76,17 @@ async function stockRows(db: DB, f: StockFilter, limit: number) {
   const kw = f.keyWord?.trim()
   const columns = ['sn', 'binding_status', 'reach_status', 'img_url'] as const
   if (!kw || !isShortKeyword(kw)) return stock(db, f).select(columns).orderBy('sn').limit(limit).execute()
-  const sns = await gramPage(db, f.ownerId, kw, f, limit)
+  const source = await gramPage(db, f.ownerId, kw, f, limit)
+  if (source === 'endings') return stock(db, f).select(columns).orderBy('sn').limit(limit).execute()
+  if (source === 'stock in SN order') {
+    return stock(db, { ...f, keyWord: undefined })
+      .where(sql`lower(sn)`, 'like', sql<string>`${containing(kw.toLowerCase())} escape '\\'`)
+      .select(columns)
+      .orderBy('sn')
+      .limit(limit)
+      .execute()
+  }
+  const { sns } = source
   if (sns.length === 0) return []
   // the first `limit` of every product and binding state, in the stock's own SN order; a list of
   // candidates too long for one statement is read by the keyword's matches instead
