@@ -1,10 +1,11 @@
 // Whether every list and figure costs the same at any size of data: each list route is loaded on the
 // demo data, then again after its askers' own histories and the platform's trades have grown, and
 // the two rates are compared.
-//   npm run bench:lists [-- --seconds 3 --runs 1 --engine postgres --database postgres://... --keep]
+//   npm run bench:lists [-- --seconds 3 --runs 1 --engine postgres --database postgres://... --plans --keep]
 // The database is built fresh (a SQLite file in a temporary folder, or with --engine postgres a
 // database on a throw-away PostgreSQL server, or on the one --database names) with the demo data, then
-// copied, and the copy grown (--keep leaves SQLite's two files in place, for a closer look). The backend serves each as its own process, as `npm start` runs it; the
+// copied, and the copy grown (--keep leaves SQLite's two files in place, for a closer look; --plans prints
+// how PostgreSQL reads the searches and sorts on the grown data). The backend serves each as its own process, as `npm start` runs it; the
 // load comes from autocannon in another process, 10 keep-alive connections, each route for --seconds
 // after a second of warm-up, on the demo and the grown database in turns, route by route, the best of
 // --runs rounds kept, so that a busy moment of a shared machine falls on both figures of a route
@@ -315,6 +316,26 @@ async function grow(db: DB, now: number): Promise<void> {
   })
 }
 
+/** How PostgreSQL, with the statistics of the grown data, reads the searches and sorts (with --plans). */
+async function printPlans(db: DB): Promise<void> {
+  const owner = DEMO_IDS.partner
+  const plans: [string, string][] = [
+    [`SN page, keyword "${MANY}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${MANY}' order by sn limit 20`],
+    [`SN page, keyword "${MOST}"`, `select sn from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1 and lower(sn) like '%${MOST}%' order by sn limit 20`],
+    [
+      'SN count, a long keyword',
+      `select count(*), sum(binding_status) from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1
+        and id in (select terminal_id from sn_suffixes where owner_id = ${owner} and suffix >= '52052' and suffix < '52052' || chr(1114111))`,
+    ],
+    ['merchants by amount, descending', `select id from merchants where partner_id = ${owner} order by deal_cents desc, id asc limit 10 offset 20`],
+    ['merchant page, a short keyword', `select merchant_id, deal_cents from merchant_grams where partner_id = ${owner} and gram = '增长' and direct = 0 order by deal_cents desc, merchant_id asc limit 10`],
+  ]
+  for (const [name, query] of plans) {
+    const { rows } = await sql.raw<{ 'QUERY PLAN': string }>(`explain (analyze, costs off, timing off, summary off) ${query}`).execute(db)
+    console.log(`  plan of ${name}:\n${rows.map((r) => `    ${r['QUERY PLAN']}`).join('\n')}`)
+  }
+}
+
 interface Databases {
   /** the demo data, where the askers signed in */
   demo: string
@@ -414,6 +435,7 @@ async function main() {
           // (a checkpoint needs a superuser: on a server that refuses it, the checkpointer does it)
           await sql`checkpoint`.execute(grown.db).catch(() => undefined)
           console.log('  vacuum analyze and checkpoint')
+          if (process.argv.includes('--plans')) await printPlans(grown.db)
         }
       } finally {
         await grown.close()
