@@ -17,8 +17,9 @@
 //   - 10 000 partners in the demo partner's team, below its direct partners, joined over two years;
 //   - 100 000 system messages and 10 000 merchants of the demo partner, with trades that set each
 //     merchant's totals apart;
-//   - 200 000 terminals of the first product with random SNs of 16 digits, a quarter of them bound:
-//     the keyword "520" matches about 3 000 of them and "7" most;
+//   - 200 000 terminals of the first product, a quarter of them bound, with SNs of a batch number
+//     of 64 (four digits) and 12 random digits: the keywords "0001" (a batch) and "520" match a few
+//     thousand of them and "7" most;
 //   - a session of each of the 10 000 new partners (the tokens the session lookup reads among).
 // On PostgreSQL, which plans by its statistics, both databases are analysed (VACUUM ANALYZE) before
 // they are measured; SQLite's queries keep to the indexes they name and need none.
@@ -55,7 +56,8 @@ const EARNINGS = 100_000
 const TEAM = 10_000
 const MESSAGES = 100_000
 const TERMINALS = 200_000
-/** a keyword that matches about 3 000 of the grown SNs, and one that matches most */
+/** keywords that match a few thousand of the grown SNs, and one that matches most */
+const BATCH = '0001'
 const MANY = '520'
 const MOST = '7'
 const MERCHANTS = 10_000
@@ -91,6 +93,8 @@ function routes(now: number): Route[] {
     p('SN list, limit 20', q('/material/sn/category/list', { page: 1, limit: 20, keyWord: '', ccategoryId: 1, materialId: 101, bindingStatus: '' })),
     p('SN list with a keyword', q('/material/sn/category/list', { page: 1, limit: 20, keyWord: 'TS1000200', ccategoryId: 1, materialId: 101, bindingStatus: '' })),
     p(`SN list, keyword "${MANY}" (thousands)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: MANY, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN list, keyword "${BATCH}" (thousands)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: BATCH, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN totals, keyword "${BATCH}"`, q('/material/sn/total', { keyWord: BATCH, ...stock })),
     p(`SN list, keyword "${MANY}", bound, limit 100`, q('/material/sn/category/list', { page: 1, limit: 100, keyWord: MANY, ccategoryId: 1, materialId: 101, bindingStatus: 1 })),
     p(`SN list, keyword "${MOST}" (most)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: MOST, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
     p(`SN totals, keyword "${MANY}"`, q('/material/sn/total', { keyWord: MANY, ...stock })),
@@ -296,7 +300,7 @@ async function grow(db: DB, now: number): Promise<void> {
     })
     await inBatches(db, TERMINALS, 20_000, async (trx, from, to) => {
       const rows = []
-      for (let i = from; i < to; i++) rows.push({ sn: `TS${randomDigits(16)}`, material_id: 101, category_id: 1, owner_id: partner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })
+      for (let i = from; i < to; i++) rows.push({ sn: `TS${String(1 + (i % 64)).padStart(4, '0')}${randomDigits(12)}`, material_id: 101, category_id: 1, owner_id: partner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })
       for (let i = 0; i < rows.length; i += 1000) {
         const ids = await trx.insertInto('terminals').values(rows.slice(i, i + 1000)).returning('id').execute()
         await indexForSearch(trx, 'terminals', ids.map((r) => Number(r.id)))
@@ -321,6 +325,7 @@ async function printPlans(db: DB): Promise<void> {
   const owner = DEMO_IDS.partner
   const plans: [string, string][] = [
     [`SN page, keyword "${MANY}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${MANY}' order by sn limit 20`],
+    [`SN page, keyword "${BATCH}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '000' and lower(sn) like '%${BATCH}%' order by sn limit 20`],
     [`SN page, keyword "${MOST}"`, `select sn from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1 and lower(sn) like '%${MOST}%' order by sn limit 20`],
     [
       'SN count, a long keyword',
