@@ -95,7 +95,8 @@ function routes(now: number): Route[] {
     p(`SN list, keyword "${MANY}" (thousands)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: MANY, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
     p(`SN list, keyword "${BATCH}" (thousands)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: BATCH, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
     p(`SN totals, keyword "${BATCH}"`, q('/material/sn/total', { keyWord: BATCH, ...stock })),
-    p(`SN list, keyword "${MANY}", bound, limit 100`, q('/material/sn/category/list', { page: 1, limit: 100, keyWord: MANY, ccategoryId: 1, materialId: 101, bindingStatus: 1 })),
+    p(`SN list, keyword "${MANY}", bound`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: MANY, ccategoryId: 1, materialId: 101, bindingStatus: 1 })),
+    p(`SN list, keyword "${BATCH}", unbound, limit 60`, q('/material/sn/category/list', { page: 1, limit: 60, keyWord: BATCH, ccategoryId: 1, materialId: 101, bindingStatus: 0 })),
     p(`SN list, keyword "${MOST}" (most)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: MOST, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
     p(`SN totals, keyword "${MANY}"`, q('/material/sn/total', { keyWord: MANY, ...stock })),
     p(`SN totals, keyword "${MOST}"`, q('/material/sn/total', { keyWord: MOST, ...stock })),
@@ -325,7 +326,7 @@ async function printPlans(db: DB): Promise<void> {
   const owner = DEMO_IDS.partner
   const plans: [string, string][] = [
     [`SN page, keyword "${MANY}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${MANY}' order by sn limit 20`],
-    [`SN page, keyword "${BATCH}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '000' and lower(sn) like '%${BATCH}%' order by sn limit 20`],
+    [`SN page, keyword "${BATCH}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${BATCH}' order by sn limit 20`],
     [`SN page, keyword "${MOST}"`, `select sn from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1 and lower(sn) like '%${MOST}%' order by sn limit 20`],
     [
       'SN count, a long keyword',

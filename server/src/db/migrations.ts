@@ -1090,7 +1090,7 @@ export const migrations: Migration[] = [
   },
   {
     version: 79,
-    name: 'the three-character pieces of every SN, in SN order, and how many SNs of each stock contain each piece of up to four',
+    name: 'the three- and four-character pieces of every SN, in SN order, and how many SNs of each stock contain each piece of up to four',
     statements: {
       sqlite: [
         `create table sn_grams (owner_id integer not null, material_id integer not null, binding_status integer not null, gram text not null, sn text not null, terminal_id integer not null,
@@ -1111,7 +1111,8 @@ export const migrations: Migration[] = [
           union all select id, owner, material, binding, sn, text, pos + 1 from at where pos < length(text) - 2
         )
         insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
-        select owner, material, binding, substr(text, pos, 3), sn, id from at where true on conflict do nothing`,
+        select owner, material, binding, substr(text, pos, n), sn, id from at, (select 3 as n union all select 4) as lengths
+        where pos + n - 1 <= length(text) on conflict do nothing`,
       ],
       postgres: [
         `create table sn_grams (owner_id bigint not null, material_id bigint not null, binding_status integer not null, gram text not null, sn text not null, terminal_id bigint not null,
@@ -1124,8 +1125,8 @@ export const migrations: Migration[] = [
           from terminals, generate_series(1, length(sn)) as pos, generate_series(1, 4) as n where pos + n - 1 <= length(sn)
         ) as pieces group by owner_id, gram, material_id, category_id`,
         `insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
-        select owner_id, material_id, binding_status, substr(lower(sn), pos, 3), sn, id from terminals, generate_series(1, length(sn) - 2) as pos
-        on conflict do nothing`,
+        select owner_id, material_id, binding_status, substr(lower(sn), pos, n), sn, id from terminals, generate_series(1, length(sn) - 2) as pos, generate_series(3, 4) as n
+        where pos + n - 1 <= length(sn) on conflict do nothing`,
       ],
     },
     async up(db) {

@@ -293,8 +293,8 @@ export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?
   }
 }
 
-/** The length of the pieces of the SNs written out, each with its SN, in SN order. */
-export const SN_PIECE = 3
+/** The lengths of the pieces of the SNs written out, each with its SN, in SN order. */
+const SN_PIECES = [3, 4] as const
 
 /**
  * The distinct pieces of `lengths` characters of the lower-case SN of each terminal that `where`
@@ -326,7 +326,7 @@ async function indexGrams(trx: DB, postgres: boolean, where: string): Promise<vo
   await sql
     .raw(
       `insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
-      select owner_id, material_id, binding_status, gram, sn, id from (${snPieces(postgres, where, [SN_PIECE])}) as pieces where true on conflict do nothing`,
+      select owner_id, material_id, binding_status, gram, sn, id from (${snPieces(postgres, where, SN_PIECES)}) as pieces where true on conflict do nothing`,
     )
     .execute(trx)
   await countGrams(trx, postgres, where, 1)
@@ -453,9 +453,8 @@ export type GramSource = { sns: string[] } | 'stock in SN order' | 'endings'
 /**
  * Where the first `limit` SNs, in SN order, of an account's terminals that contain a short keyword
  * come from, each read so that the page costs about what it shows:
- * - a keyword of SN_PIECE characters, or longer, of its rarer piece of that length: the first
- *   `limit` SNs of each of the account's products and binding states that the filter takes in that
- *   contain the piece (and, for a longer keyword, the keyword itself), each range read in SN order;
+ * - a keyword of three or four characters: the first `limit` SNs that contain it of each of the
+ *   account's products and binding states that the filter takes in, each range read in SN order;
  * - a shorter one that most SNs contain: the stock in SN order, the SNs that contain it kept;
  * - a shorter one that few contain: the endings of the SNs that start with it.
  */
@@ -467,7 +466,6 @@ export async function gramPage(
   limit: number,
 ): Promise<GramSource> {
   const key = keyword.toLowerCase()
-  const chars = [...key]
   const stocks = await db
     .selectFrom('stock_counts')
     .select(['material_id', 'terminals', 'bound'])
@@ -476,16 +474,13 @@ export async function gramPage(
     .$if(filter.materialId !== undefined, (q) => q.where('material_id', '=', filter.materialId!))
     .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
     .execute()
-  if (chars.length < SN_PIECE) {
+  if ([...key].length < SN_PIECES[0]) {
     const stock = stocks.reduce((n, r) => n + Number(r.terminals), 0)
     const { all } = await gramCount(db, ownerId, key, filter)
     // a stock read in SN order finds a page of a keyword that one SN in DENSE contains after about
     // DENSE pages' worth of SNs; a rarer one has few matches
     return all * DENSE >= stock ? 'stock in SN order' : 'endings'
   }
-  const pieces = chars.length === SN_PIECE ? [key] : [0, chars.length - SN_PIECE].map((at) => chars.slice(at, at + SN_PIECE).join(''))
-  const counted = await Promise.all(pieces.map(async (piece) => ({ piece, n: (await gramCount(db, ownerId, piece, filter)).all })))
-  const piece = counted.reduce((a, b) => (b.n < a.n ? b : a)).piece
   const ranges: { material: number; binding: number }[] = []
   for (const s of stocks) {
     const bound = Number(s.bound)
@@ -501,8 +496,7 @@ export async function gramPage(
         .where('owner_id', '=', ownerId)
         .where('material_id', '=', r.material)
         .where('binding_status', '=', r.binding)
-        .where('gram', '=', piece)
-        .$if(piece !== key, (q) => q.where(sql`lower(sn)`, 'like', sql<string>`${containing(key)} escape '\\'`))
+        .where('gram', '=', key)
         .orderBy('sn')
         .limit(limit)
         .execute(),

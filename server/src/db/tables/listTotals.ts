@@ -45,9 +45,9 @@ export interface MerchantSuffixesTable {
 }
 
 /**
- * Every short piece (one to four characters, in lower case) of every SN, once per SN, with what the
- * stock list filters by: the SNs of an account's product in one binding state that contain a short
- * keyword, in SN order, are one range of these.
+ * Every piece of three and of four characters (in lower case) of every SN, once per SN, with what
+ * the stock list filters by: the SNs of an account's product in one binding state that contain a
+ * keyword of three or four characters, in SN order, are one range of these.
  */
 export interface SnGramsTable {
   owner_id: number
@@ -58,7 +58,7 @@ export interface SnGramsTable {
   terminal_id: number
 }
 
-/** How many of an account's terminals of a product contain each short piece, all and bound. */
+/** How many of an account's terminals of a product contain each piece of one to four characters, all and bound. */
 export interface SnGramCountsTable {
   owner_id: number
   gram: string
