@@ -50,6 +50,26 @@ function processTree(pid: number): number[] {
 }
 
 /**
+ * CPU time in ms that the processes (each with every process it has started) have used so far, user
+ * and system, from /proc; 0 where there is none.
+ */
+export function cpuMs(pids: number[]): number {
+  let ticks = 0
+  for (const pid of new Set(pids.flatMap(processTree))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      // utime and stime, fields 14 and 15 of the line
+      ticks += Number(fields[11]) + Number(fields[12])
+    } catch {
+      // ended meanwhile, or not Linux
+    }
+  }
+  // the kernel counts in USER_HZ, 100 a second on Linux
+  return ticks * 10
+}
+
+/**
  * Keeps a running process, all its threads and every process it has started to the CPUs; processes
  * it starts later inherit them. False when it cannot be done here.
  */

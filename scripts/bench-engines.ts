@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { call, startServer } from '../server/test/serverProcess'
 import type { Result } from './bench-api'
-import { allowedCpus, canPin, cpuText, load, pin } from './bench-cpus'
+import { allowedCpus, canPin, cpuMs, cpuText, load, pin } from './bench-cpus'
 import { startPostgres } from './postgres.mjs'
 
 export interface EngineOptions {
@@ -23,7 +23,7 @@ export interface LoadClient {
 
 const DEMO_PARTNER = '13800000001'
 const PATH = '/mobileApi/mobile/user/info'
-const LIMIT = { requests: 200_000, ms: 5_000 }
+const LIMIT = { requests: 1_000_000, ms: 5_000 }
 const WARM_UP = { requests: 4_000, ms: 5_000 }
 /** keep-alive connections in all, shared by the client processes */
 const CONNECTIONS = 32
@@ -32,8 +32,7 @@ const UNPINNED_CLIENTS = 4
 
 /**
  * Which CPUs each part of the benchmark keeps to: every server process one of its own (as many as
- * the largest run needs), PostgreSQL as many, and the load client as many, one process on each
- * (one client process keeps up with about one server process). The same for every run, so that
+ * the largest run needs), PostgreSQL as many, and the load client every CPU left, one process on each. The same for every run, so that
  * runs with 1, 2 and 4 server processes differ only in those. Null where processes cannot be pinned
  * or the machine has too few CPUs for a server process and one CPU each for the others.
  */
@@ -47,10 +46,12 @@ function cpuPlan(maxWorkers: number): CpuPlan | null {
   const cpus = allowedCpus()
   if (!canPin() || cpus.length < maxWorkers + 2) return null
   const others = Math.max(1, Math.min(maxWorkers, Math.floor((cpus.length - maxWorkers) / 2)))
+  // the load client takes every CPU left: a server process that answers sessions from memory
+  // outruns one client process
   return {
     server: cpus.slice(0, maxWorkers),
     postgres: cpus.slice(maxWorkers, maxWorkers + others),
-    client: cpus.slice(maxWorkers + others, maxWorkers + 2 * others),
+    client: cpus.slice(maxWorkers + others),
   }
 }
 
@@ -78,11 +79,14 @@ export function readEngineOptions(args: string[]): EngineOptions | null {
   return { engine: engine ?? 'postgres', workers, database: value('--database') }
 }
 
+type Measured = Result & { cpus: string; serverCpuUs: number; postgresCpuUs: number | null }
+
 /**
  * Starts the server with the settings, keeps each server process to a CPU of its own, signs in the
- * demo partner and loads the profile endpoint from the client processes.
+ * demo partner and loads the profile endpoint from the client processes; the CPU time the server
+ * processes and PostgreSQL (`postgres`, its postmaster) spent per request under that load comes too.
  */
-async function measure(env: Record<string, string>, workers: number, plan: CpuPlan | null): Promise<Result & { cpus: string }> {
+async function measure(env: Record<string, string>, workers: number, plan: CpuPlan | null, postgres?: number): Promise<Measured> {
   const server = await startServer(env, 60_000)
   try {
     let cpus = 'server processes not pinned'
@@ -103,19 +107,26 @@ async function measure(env: Record<string, string>, workers: number, plan: CpuPl
     const clients = plan ? plan.client.length : UNPINNED_CLIENTS
     const order = { port: server.port, paths: [PATH], headers, expect: '"name":"李明"', connections: CONNECTIONS }
     await load({ ...order, ...WARM_UP }, clients, plan?.client ?? [])
-    return { ...(await load({ ...order, ...LIMIT }, clients, plan?.client ?? [])), cpus }
+    const serverPids = [...new Set([...server.pids(), ...server.pids().map(parentOf).filter((pid): pid is number => pid !== null && workers > 1)])]
+    const before = { server: cpuMs(serverPids), postgres: postgres ? cpuMs([postgres]) : 0 }
+    const result = await load({ ...order, ...LIMIT }, clients, plan?.client ?? [])
+    const perRequest = (ms: number) => (ms * 1000) / Math.max(1, result.requests)
+    return {
+      ...result,
+      cpus,
+      serverCpuUs: perRequest(cpuMs(serverPids) - before.server),
+      postgresCpuUs: postgres ? perRequest(cpuMs([postgres]) - before.postgres) : null,
+    }
   } finally {
     await server.stop()
   }
 }
 
-async function onPostgres<T>(given: string | undefined, cpus: number[] | undefined, work: (databaseUrl: string) => Promise<T>): Promise<T> {
+async function onPostgres<T>(given: string | undefined, cpus: number[] | undefined, work: (databaseUrl: string, postmaster?: number) => Promise<T>): Promise<T> {
   const throwAway = given ? undefined : startPostgres({ durable: true })
-  if (throwAway && cpus) {
-    // the postmaster and the processes it has started; the backends it starts later inherit its CPUs
-    const postmaster = Number(readFileSync(join(throwAway.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
-    if (!pin(postmaster, cpus)) console.log('PostgreSQL could not be pinned')
-  }
+  const postmaster = throwAway ? Number(readFileSync(join(throwAway.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]) : undefined
+  // the postmaster and the processes it has started; the backends it starts later inherit its CPUs
+  if (postmaster && cpus && !pin(postmaster, cpus)) console.log('PostgreSQL could not be pinned')
   const serverUrl = given ?? throwAway!.url
   const admin = new pg.Client({ connectionString: serverUrl })
   const name = `mervanta_bench_${randomBytes(6).toString('hex')}`
@@ -124,7 +135,7 @@ async function onPostgres<T>(given: string | undefined, cpus: number[] | undefin
     await admin.query(`create database ${name}`)
     const url = new URL(serverUrl)
     url.pathname = `/${name}`
-    return await work(url.toString())
+    return await work(url.toString(), postmaster)
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined)
     await admin.end().catch(() => undefined)
@@ -134,7 +145,7 @@ async function onPostgres<T>(given: string | undefined, cpus: number[] | undefin
 
 /** Measures SQLite and then PostgreSQL with each number of server processes; prints one line each. */
 export async function compareEngines(options: EngineOptions, client: LoadClient): Promise<void> {
-  const rows: [string, Result & { cpus: string }][] = []
+  const rows: [string, Measured][] = []
   const dir = mkdtempSync(join(tmpdir(), 'mervanta-bench-'))
   const common = { SEED: '1', HOST: '127.0.0.1' }
   const plan = cpuPlan(Math.max(1, ...options.workers))
@@ -149,7 +160,7 @@ export async function compareEngines(options: EngineOptions, client: LoadClient)
     if (options.engine === 'postgres') {
       for (const workers of options.workers) {
         // Each run on a database of its own, so that no run finds the sessions of the one before.
-        const result = await onPostgres(options.database, plan?.postgres, (url) => measure({ ...common, DATABASE: url, WORKERS: String(workers) }, workers, plan))
+        const result = await onPostgres(options.database, plan?.postgres, (url, postmaster) => measure({ ...common, DATABASE: url, WORKERS: String(workers) }, workers, plan, postmaster))
         rows.push([`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, result])
       }
     }
@@ -157,7 +168,10 @@ export async function compareEngines(options: EngineOptions, client: LoadClient)
     rmSync(dir, { recursive: true, force: true })
   }
   console.log(`GET ${PATH}, ${CONNECTIONS} keep-alive connections in all, at most ${LIMIT.requests} requests or ${LIMIT.ms / 1000} s each after a warm-up, 127.0.0.1`)
-  for (const [name, result] of rows) console.log(`${client.line(name, result)}  (${result.cpus})`)
+  for (const [name, result] of rows) {
+    const postgresCpu = result.postgresCpuUs === null ? '' : `, PostgreSQL ${result.postgresCpuUs.toFixed(1)} µs`
+    console.log(`${client.line(name, result)}  (${result.cpus}; CPU per request: server ${result.serverCpuUs.toFixed(1)} µs${postgresCpu})`)
+  }
   const base = rows.find(([name]) => name.startsWith('PostgreSQL, 1 '))?.[1]
   if (base) {
     for (const [name, result] of rows.filter(([n]) => n.startsWith('PostgreSQL'))) {

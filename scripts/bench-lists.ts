@@ -1,10 +1,11 @@
 // Whether every list and figure costs the same at any size of data: each list route is loaded on the
 // demo data, then again after its askers' own histories and the platform's trades have grown, and
 // the two rates are compared.
-//   npm run bench:lists [-- --seconds 3 --runs 1 --engine postgres --database postgres://...]
+//   npm run bench:lists [-- --seconds 3 --runs 1 --engine postgres --database postgres://... --plans --keep]
 // The database is built fresh (a SQLite file in a temporary folder, or with --engine postgres a
 // database on a throw-away PostgreSQL server, or on the one --database names) with the demo data, then
-// copied, and the copy grown. The backend serves each as its own process, as `npm start` runs it; the
+// copied, and the copy grown (--keep leaves SQLite's two files in place, for a closer look; --plans prints
+// how PostgreSQL reads the searches and sorts on the grown data). The backend serves each as its own process, as `npm start` runs it; the
 // load comes from autocannon in another process, 10 keep-alive connections, each route for --seconds
 // after a second of warm-up, on the demo and the grown database in turns, route by route, the best of
 // --runs rounds kept, so that a busy moment of a shared machine falls on both figures of a route
@@ -14,8 +15,14 @@
 //   - 100 000 earnings of the demo partner;
 //   - 1 000 000 trades of merchants of partners outside the demo partner's team;
 //   - 10 000 partners in the demo partner's team, below its direct partners, joined over two years;
-//   - 100 000 system messages, 100 000 terminals of the first product and 10 000 merchants of the
-//     demo partner.
+//   - 100 000 system messages and 10 000 merchants of the demo partner, with trades that set each
+//     merchant's totals apart;
+//   - 200 000 terminals of the first product, a quarter of them bound, with SNs of a batch number
+//     of 64 (four digits) and 12 random digits: the keywords "0001" (a batch) and "520" match a few
+//     thousand of them and "7" most;
+//   - a session of each of the 10 000 new partners (the tokens the session lookup reads among).
+// On PostgreSQL, which plans by its statistics, both databases are analysed (VACUUM ANALYZE) before
+// they are measured; SQLite's queries keep to the indexes they name and need none.
 // Prints, for every route, requests per second and p99 latency on the demo data and grown, and the
 // ratio of the rates (grown / demo); the goal is a ratio of 0.5 or more everywhere.
 import { spawn, spawnSync } from 'node:child_process'
@@ -35,6 +42,7 @@ import { countMerchants, countMessages, countStock, indexForSearch } from '../se
 import { recordTrades, type NewTrade } from '../server/src/domain/platformTotals'
 import { DAY_MS, MINUTE_MS } from '../server/src/domain/time'
 import { createPartner } from '../server/src/domain/users'
+import { DEFAULT_TOKEN_TTL_MS, issueToken } from '../server/src/domain/tokens'
 import { call, startServer, type ServerProcess } from '../server/test/serverProcess'
 import { startPostgres } from './postgres.mjs'
 
@@ -47,7 +55,11 @@ const OUTSIDE_TRADES = 1_000_000
 const EARNINGS = 100_000
 const TEAM = 10_000
 const MESSAGES = 100_000
-const TERMINALS = 100_000
+const TERMINALS = 200_000
+/** keywords that match a few thousand of the grown SNs, and one that matches most */
+const BATCH = '0001'
+const MANY = '520'
+const MOST = '7'
 const MERCHANTS = 10_000
 
 function option(name: string): string | undefined {
@@ -80,8 +92,26 @@ function routes(now: number): Route[] {
     p('messages (sys/msg/list)', q('/sys/msg/list', { size: 20 })),
     p('SN list, limit 20', q('/material/sn/category/list', { page: 1, limit: 20, keyWord: '', ccategoryId: 1, materialId: 101, bindingStatus: '' })),
     p('SN list with a keyword', q('/material/sn/category/list', { page: 1, limit: 20, keyWord: 'TS1000200', ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN list, keyword "${MANY}" (thousands)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: MANY, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN list, keyword "${BATCH}" (thousands)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: BATCH, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN totals, keyword "${BATCH}"`, q('/material/sn/total', { keyWord: BATCH, ...stock })),
+    p(`SN list, keyword "${MANY}", bound`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: MANY, ccategoryId: 1, materialId: 101, bindingStatus: 1 })),
+    p(`SN list, keyword "${BATCH}", unbound, limit 60`, q('/material/sn/category/list', { page: 1, limit: 60, keyWord: BATCH, ccategoryId: 1, materialId: 101, bindingStatus: 0 })),
+    p(`SN list, keyword "${MOST}" (most)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: MOST, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN totals, keyword "${MANY}"`, q('/material/sn/total', { keyWord: MANY, ...stock })),
+    p(`SN totals, keyword "${MOST}"`, q('/material/sn/total', { keyWord: MOST, ...stock })),
+    p(`SN totals, keyword "${MANY}", every product`, q('/material/sn/total', { keyWord: MANY, categoryId: '', materialId: '' })),
     p('SN totals (material/sn/total)', q('/material/sn/total', { keyWord: '', ...stock })),
     p('merchants (merchant/list)', q('/merchant/list', { pageNo: 1, pageSize: 10, sort: 'total_deal_money', order: 'desc', type: 2 })),
+    ...(['total_deal_money', 'total_deal_count'] as const).flatMap((sort) =>
+      (['asc', 'desc'] as const).flatMap((order) =>
+        [2, 1].map((type) => p(`merchants by ${sort === 'total_deal_money' ? 'amount' : 'count'} ${order}, ${type === 2 ? 'all' : 'direct'}, page 3`, q('/merchant/list', { pageNo: 3, pageSize: 10, sort, order, type }))),
+      ),
+    ),
+    ...([1, 2, 3] as const).flatMap((sort) => [1, 2].map((order) => p(`team list by ${['', 'amount', 'openings', 'new partners'][sort]} ${order === 1 ? 'asc' : 'desc'}`, q('/user/partner/childs/list', { sort, order })))),
+    p('merchants, keyword matching thousands', q('/merchant/list', { pageNo: 1, pageSize: 10, keyword: '增长', sort: 'total_deal_money', order: 'desc', type: 2 })),
+    p('rebates, keyword matching thousands', q('/merchant/return/list', { keyword: '增长' })),
+    p('session only (user/info)', '/user/info'),
     // every other list and figure
     { name: 'storefront figures (front/index/data)', who: STOREFRONT, path: '/front/index/data' },
     { name: 'storefront orders (ios/order/list)', who: STOREFRONT, path: '/ios/order/list' },
@@ -95,7 +125,6 @@ function routes(now: number): Route[] {
     p('SN totals with a keyword', q('/material/sn/total', { keyWord: 'TS1000200', ...stock })),
     p('transfer types (material/all)', '/material/all'),
     p('transferable SNs (material/sn/material/list)', q('/material/sn/material/list', { materialId: 201 })),
-    p('merchants by count, direct', q('/merchant/list', { pageNo: 1, pageSize: 10, sort: 'total_deal_count', order: 'asc', type: 1 })),
     p('merchants with a keyword', q('/merchant/list', { pageNo: 1, pageSize: 10, keyword: '张记' })),
     p('rebates (merchant/return/list)', '/merchant/return/list'),
     p('registrations (merchant/merchant/record)', '/merchant/merchant/record'),
@@ -186,6 +215,20 @@ async function measureAll(servers: ServerProcess[], list: Route[], tokens: Map<s
   return results
 }
 
+/** The same digits at every run: a small generator of its own (mulberry32). */
+let state = 0x9e3779b9
+function randomDigits(count: number): string {
+  let out = ''
+  for (let i = 0; i < count; i++) {
+    state = (state + 0x6d2b79f5) | 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    out += String(((t ^ (t >>> 14)) >>> 0) % 10)
+  }
+  return out
+}
+
 /** Runs `work` in transactions of `batch` steps. */
 async function inBatches(db: DB, count: number, batch: number, work: (trx: DB, from: number, to: number) => Promise<void>): Promise<void> {
   for (let from = 0; from < count; from += batch) await immediate(db, (trx) => work(trx, from, Math.min(count, from + batch)))
@@ -245,10 +288,11 @@ async function grow(db: DB, now: number): Promise<void> {
         const joinedAt = now - 1000 - Math.floor(((TEAM - i) * 730 * DAY_MS) / TEAM)
         const user = await createPartner(trx, { mobile: `135${String(i).padStart(8, '0')}`, name: `伙伴${i}`, upline: upline as never, now: joinedAt })
         members.push({ id: Number(user.id), center_id: user.center_id })
+        await issueToken(trx, Number(user.id), joinedAt, DEFAULT_TOKEN_TTL_MS * 100)
       }
     })
   })
-  await timed(`${MESSAGES} messages, ${TERMINALS} terminals and ${MERCHANTS} merchants of the demo partner`, async () => {
+  await timed(`${MESSAGES} messages, ${TERMINALS} terminals with random SNs and ${MERCHANTS} merchants of the demo partner`, async () => {
     await inBatches(db, MESSAGES, 20_000, async (trx, from, to) => {
       const rows = []
       for (let i = from; i < to; i++) rows.push({ user_id: partner, title: `通知${i}`, content: '系统通知', img_url: '', link: '', status: i % 3 === 0 ? 0 : 1, created_at: now - 400 * DAY_MS + i * MINUTE_MS })
@@ -257,7 +301,7 @@ async function grow(db: DB, now: number): Promise<void> {
     })
     await inBatches(db, TERMINALS, 20_000, async (trx, from, to) => {
       const rows = []
-      for (let i = from; i < to; i++) rows.push({ sn: `TS5${String(i).padStart(8, '0')}`, material_id: 101, category_id: 1, owner_id: partner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })
+      for (let i = from; i < to; i++) rows.push({ sn: `TS${String(1 + (i % 64)).padStart(4, '0')}${randomDigits(12)}`, material_id: 101, category_id: 1, owner_id: partner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })
       for (let i = 0; i < rows.length; i += 1000) {
         const ids = await trx.insertInto('terminals').values(rows.slice(i, i + 1000)).returning('id').execute()
         await indexForSearch(trx, 'terminals', ids.map((r) => Number(r.id)))
@@ -275,6 +319,27 @@ async function grow(db: DB, now: number): Promise<void> {
     // a few trades of each, through the trade recording, so that they sort by their totals
     await immediate(db, (trx) => recordTrades(trx, ids.flatMap((id, i) => Array.from({ length: 1 + (i % 3) }, (_, k) => ({ merchantId: id, amountCents: 1000 + ((i * 31 + k * 17) % 9000) * 10, tradedAt: now - (i % 300) * DAY_MS - k * 1000 })))))
   })
+}
+
+/** How PostgreSQL, with the statistics of the grown data, reads the searches and sorts (with --plans). */
+async function printPlans(db: DB): Promise<void> {
+  const owner = DEMO_IDS.partner
+  const plans: [string, string][] = [
+    [`SN page, keyword "${MANY}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${MANY}' order by sn limit 20`],
+    [`SN page, keyword "${BATCH}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${BATCH}' order by sn limit 20`],
+    [`SN page, keyword "${MOST}"`, `select sn from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1 and lower(sn) like '%${MOST}%' order by sn limit 20`],
+    [
+      'SN count, a long keyword',
+      `select count(*), sum(binding_status) from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1
+        and id in (select terminal_id from sn_suffixes where owner_id = ${owner} and suffix >= '52052' and suffix < '52052' || chr(1114111))`,
+    ],
+    ['merchants by amount, descending', `select id from merchants where partner_id = ${owner} order by deal_cents desc, id asc limit 10 offset 20`],
+    ['merchant page, a short keyword', `select merchant_id, deal_cents from merchant_grams where partner_id = ${owner} and gram = '增长' and direct = 0 order by deal_cents desc, merchant_id asc limit 10`],
+  ]
+  for (const [name, query] of plans) {
+    const { rows } = await sql.raw<{ 'QUERY PLAN': string }>(`explain (analyze, costs off, timing off, summary off) ${query}`).execute(db)
+    console.log(`  plan of ${name}:\n${rows.map((r) => `    ${r['QUERY PLAN']}`).join('\n')}`)
+  }
 }
 
 interface Databases {
@@ -303,7 +368,8 @@ async function onDatabases<T>(engine: 'sqlite' | 'postgres', given: string | und
         },
       })
     } finally {
-      rmSync(dir, { recursive: true, force: true })
+      if (process.argv.includes('--keep')) console.log(`the databases are kept in ${dir}`)
+      else rmSync(dir, { recursive: true, force: true })
     }
   }
   const throwAway = given ? undefined : startPostgres({ durable: true })
@@ -375,6 +441,7 @@ async function main() {
           // (a checkpoint needs a superuser: on a server that refuses it, the checkpointer does it)
           await sql`checkpoint`.execute(grown.db).catch(() => undefined)
           console.log('  vacuum analyze and checkpoint')
+          if (process.argv.includes('--plans')) await printPlans(grown.db)
         }
       } finally {
         await grown.close()

@@ -163,6 +163,10 @@ describe('the running totals after the writes that move them', () => {
     merchant_counts: ['merchants', 'direct', 'reached'],
     sn_suffixes: [],
     merchant_suffixes: [],
+    sn_grams: [],
+    sn_gram_counts: ['terminals', 'bound'],
+    merchant_grams: [],
+    merchant_gram_counts: ['merchants', 'direct'],
   } as const
 
   /** Every running total, leaving out rows that count nothing (a count moved back to zero keeps its row). */
@@ -172,7 +176,7 @@ describe('the running totals after the writes that move them', () => {
       const rows = (await db.selectFrom(table as keyof typeof TABLES).selectAll().execute()) as Record<string, unknown>[]
       tables[table] = rows
         .filter((r) => counts.length === 0 || counts.some((c) => Number(r[c]) !== 0))
-        .map((r) => JSON.stringify(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && k !== 'suffix' && k !== 'day' && k !== 'month' && k !== 'period' && k !== 'item' ? Number(v) : v])))
+        .map((r) => JSON.stringify(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && k !== 'suffix' && k !== 'gram' && k !== 'sn' && k !== 'day' && k !== 'month' && k !== 'period' && k !== 'item' ? Number(v) : v])))
         .sort()
     }
     const merchants = await db.selectFrom('merchants').select(['id', 'deal_count', 'deal_cents', 'early_cents', 'early_reached']).orderBy('id').execute()

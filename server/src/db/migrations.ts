@@ -1096,6 +1096,140 @@ export const migrations: Migration[] = [
       await db.schema.createTable('upload_removals').addColumn('file', 'text', (c) => c.primaryKey()).execute()
     },
   },
+  {
+    version: 78,
+    name: 'the merchants of a partner by amount or by trades, descending, each page read in its order',
+    async up(db) {
+      // a page in descending order of a total breaks ties by the oldest merchant first: an index of
+      // each direction, so that no page sorts all the partner's merchants
+      for (const [name, columns] of [
+        ['merchants_partner_cents_desc', ['partner_id', 'deal_cents desc', 'id']],
+        ['merchants_partner_count_desc', ['partner_id', 'deal_count desc', 'id']],
+        ['merchants_partner_direct_cents_desc', ['partner_id', 'direct', 'deal_cents desc', 'id']],
+        ['merchants_partner_direct_count_desc', ['partner_id', 'direct', 'deal_count desc', 'id']],
+      ] as const) {
+        await db.schema.createIndex(name).on('merchants').columns([...columns]).execute()
+      }
+    },
+  },
+  {
+    version: 79,
+    name: 'the three- and four-character pieces of every SN, in SN order, and how many SNs of each stock contain each piece of up to four',
+    statements: {
+      sqlite: [
+        `create table sn_grams (owner_id integer not null, material_id integer not null, binding_status integer not null, gram text not null, sn text not null, terminal_id integer not null,
+          primary key (owner_id, material_id, binding_status, gram, sn)) without rowid`,
+        `create table sn_gram_counts (owner_id integer not null, gram text not null, material_id integer not null, category_id integer not null, terminals integer not null, bound integer not null,
+          primary key (owner_id, gram, material_id, category_id)) without rowid`,
+        `with recursive at(id, owner, material, category, binding, sn, text, pos) as (
+          select id, owner_id, material_id, category_id, binding_status, sn, lower(sn), 1 from terminals where sn <> ''
+          union all select id, owner, material, category, binding, sn, text, pos + 1 from at where pos < length(text)
+        ), pieces as (
+          select distinct id, owner, material, category, binding, sn, substr(text, pos, n) as gram
+          from at, (select 1 as n union all select 2 union all select 3 union all select 4) as lengths where pos + n - 1 <= length(text)
+        )
+        insert into sn_gram_counts (owner_id, gram, material_id, category_id, terminals, bound)
+        select owner, gram, material, category, count(*), sum(binding) from pieces group by owner, gram, material, category`,
+        `with recursive at(id, owner, material, binding, sn, text, pos) as (
+          select id, owner_id, material_id, binding_status, sn, lower(sn), 1 from terminals where length(sn) >= 3
+          union all select id, owner, material, binding, sn, text, pos + 1 from at where pos < length(text) - 2
+        )
+        insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
+        select owner, material, binding, substr(text, pos, n), sn, id from at, (select 3 as n union all select 4) as lengths
+        where pos + n - 1 <= length(text) on conflict do nothing`,
+      ],
+      postgres: [
+        `create table sn_grams (owner_id bigint not null, material_id bigint not null, binding_status integer not null, gram text not null, sn text not null, terminal_id bigint not null,
+          primary key (owner_id, material_id, binding_status, gram, sn))`,
+        `create table sn_gram_counts (owner_id bigint not null, gram text not null, material_id bigint not null, category_id bigint not null, terminals bigint not null, bound bigint not null,
+          primary key (owner_id, gram, material_id, category_id))`,
+        `insert into sn_gram_counts (owner_id, gram, material_id, category_id, terminals, bound)
+        select owner_id, gram, material_id, category_id, count(*), sum(binding_status) from (
+          select distinct id, owner_id, material_id, category_id, binding_status, substr(lower(sn), pos, n) as gram
+          from terminals, generate_series(1, length(sn)) as pos, generate_series(1, 4) as n where pos + n - 1 <= length(sn)
+        ) as pieces group by owner_id, gram, material_id, category_id`,
+        `insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
+        select owner_id, material_id, binding_status, substr(lower(sn), pos, n), sn, id from terminals, generate_series(1, length(sn) - 2) as pos, generate_series(3, 4) as n
+        where pos + n - 1 <= length(sn) on conflict do nothing`,
+      ],
+    },
+    async up(db) {
+      await db.schema.createIndex('sn_grams_terminal').on('sn_grams').column('terminal_id').execute()
+    },
+  },
+  {
+    version: 80,
+    name: 'the database announces each change to a session or to what it shows',
+    statements: {
+      // one process serves SQLite and reads each session from the file
+      sqlite: [],
+      // Announced once the change commits, on the channel that the server processes listen on: a
+      // token removed or changed, an account changed or removed (its own sessions, and those of the
+      // accounts that show it as their upline), a level changed.
+      postgres: [
+        `create function mervanta_session_changed() returns trigger language plpgsql as $$
+        begin
+          if tg_table_name = 'user_levels' then
+            perform pg_notify('mervanta_sessions', 'all');
+          elsif tg_table_name = 'tokens' then
+            perform pg_notify('mervanta_sessions', 'u:' || old.user_id);
+          else
+            perform pg_notify('mervanta_sessions', 'u:' || old.id);
+          end if;
+          return null;
+        end $$`,
+        `create trigger tokens_session_changed after update or delete on tokens for each row execute function mervanta_session_changed()`,
+        `create trigger users_session_changed after update or delete on users for each row execute function mervanta_session_changed()`,
+        `create trigger user_levels_session_changed after insert or update or delete on user_levels for each row execute function mervanta_session_changed()`,
+      ],
+    },
+  },
+  {
+    version: 81,
+    name: 'the short pieces of every merchant name and number, in the orders of the merchant lists, and how many merchants of a partner contain each',
+    statements: {
+      sqlite: [
+        `create table merchant_grams (partner_id integer not null, gram text not null, merchant_id integer not null, direct integer not null, deal_cents integer not null, deal_count integer not null,
+          primary key (partner_id, gram, merchant_id)) without rowid`,
+        `create table merchant_gram_counts (partner_id integer not null, gram text not null, merchants integer not null, direct integer not null, primary key (partner_id, gram)) without rowid`,
+        `with recursive texts(id, partner, direct, cents, deals, text) as (
+          select id, partner_id, direct, deal_cents, deal_count, lower(name) as text from merchants where partner_id is not null
+          union all select id, partner_id, direct, deal_cents, deal_count, lower(merchant_no) from merchants where partner_id is not null
+        ), at(id, partner, direct, cents, deals, text, pos) as (
+          select id, partner, direct, cents, deals, text, 1 from texts where text <> ''
+          union all select id, partner, direct, cents, deals, text, pos + 1 from at where pos < length(text)
+        )
+        insert into merchant_grams (partner_id, gram, merchant_id, direct, deal_cents, deal_count)
+        select partner, substr(text, pos, n), id, direct, cents, deals from at, (select 1 as n union all select 2 union all select 3 union all select 4) as lengths
+        where pos + n - 1 <= length(text) on conflict do nothing`,
+      ],
+      postgres: [
+        `create table merchant_grams (partner_id bigint not null, gram text not null, merchant_id bigint not null, direct integer not null, deal_cents bigint not null, deal_count bigint not null,
+          primary key (partner_id, gram, merchant_id))`,
+        `create table merchant_gram_counts (partner_id bigint not null, gram text not null, merchants bigint not null, direct bigint not null, primary key (partner_id, gram))`,
+        `insert into merchant_grams (partner_id, gram, merchant_id, direct, deal_cents, deal_count)
+        select partner_id, substr(text, pos, n), id, direct, deal_cents, deal_count from (
+          select id, partner_id, direct, deal_cents, deal_count, lower(name) as text from merchants where partner_id is not null
+          union all select id, partner_id, direct, deal_cents, deal_count, lower(merchant_no) from merchants where partner_id is not null
+        ) as texts, generate_series(1, length(text)) as pos, generate_series(1, 4) as n
+        where pos + n - 1 <= length(text) on conflict do nothing`,
+      ],
+    },
+    async up(db) {
+      // a page of each sort order of each tab, read in its order; and the rows of one merchant, for its trades
+      for (const [name, columns] of [
+        ['merchant_grams_cents', ['partner_id', 'gram', 'direct', 'deal_cents', 'merchant_id']],
+        ['merchant_grams_cents_desc', ['partner_id', 'gram', 'direct', 'deal_cents desc', 'merchant_id']],
+        ['merchant_grams_count', ['partner_id', 'gram', 'direct', 'deal_count', 'merchant_id']],
+        ['merchant_grams_count_desc', ['partner_id', 'gram', 'direct', 'deal_count desc', 'merchant_id']],
+        ['merchant_grams_merchant', ['merchant_id']],
+      ] as const) {
+        await db.schema.createIndex(name).on('merchant_grams').columns([...columns]).execute()
+      }
+      await sql`insert into merchant_gram_counts (partner_id, gram, merchants, direct)
+          select partner_id, gram, count(*), sum(direct) from merchant_grams group by partner_id, gram`.execute(db)
+    },
+  },
 ]
 
 /** The table of applied versions; `applied_at` is ms since the epoch, 64 bits on both engines. */

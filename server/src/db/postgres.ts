@@ -5,7 +5,7 @@
 // restarted) fails the request that was using it and is dropped; the pool opens new ones once the
 // server is back, without a restart of this process.
 import pg from 'pg'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
 import { runNamed } from './prepared'
 import type { DB, Database } from './schema'
 
@@ -51,6 +51,70 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location)
 }
 
+/** The table a query writes (an insert, update or delete built with Kysely), if any. */
+function writtenTable(node: RootOperationNode): string | undefined {
+  const named = (table: OperationNode | undefined): string | undefined => {
+    if (!table) return undefined
+    if (table.kind === 'TableNode') return (table as unknown as { table: { identifier: { name: string } } }).table.identifier.name
+    if (table.kind === 'AliasNode') return named((table as unknown as { node: OperationNode }).node)
+    return undefined
+  }
+  if (node.kind === 'InsertQueryNode') return named(node.into)
+  if (node.kind === 'UpdateQueryNode') return named(node.table)
+  if (node.kind === 'DeleteQueryNode') return named(node.from.froms[0])
+  return undefined
+}
+
+/** Watchers of writes to tables, for each database opened here. */
+const watched = new WeakMap<object, Array<{ tables: ReadonlySet<string>; changed: () => void }>>()
+/** Counts the watched writes of this process, so that a transaction knows whether it held one. */
+let watchedWrites = 0
+
+/**
+ * Tells watchers of a table (see watchWrites) when this process writes it: as the statement starts,
+ * once it has run, and once the transaction that held it has committed (postgresImmediate).
+ */
+class WriteWatch implements KyselyPlugin {
+  private readonly running = new Map<unknown, string>()
+  constructor(private readonly db: () => object) {}
+
+  private tell(table: string): void {
+    for (const w of watched.get(this.db()) ?? []) if (w.tables.has(table)) w.changed()
+  }
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const table = writtenTable(args.node)
+    if (table && (watched.get(this.db()) ?? []).some((w) => w.tables.has(table))) {
+      watchedWrites++
+      this.running.set(args.queryId, table)
+      this.tell(table)
+    }
+    return args.node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const table = this.running.get(args.queryId)
+    if (table) {
+      this.running.delete(args.queryId)
+      this.tell(table)
+    }
+    return args.result
+  }
+}
+
+/** Has `changed` called whenever this process writes one of the tables through `db` (see WriteWatch). */
+export function watchWrites(db: DB, tables: readonly string[], changed: () => void): void {
+  watched.set(db, [...(watched.get(db) ?? []), { tables: new Set(tables), changed }])
+}
+
+/** What closes with each database opened here, before its pool: connections of its own (listeners). */
+const closers = new WeakMap<object, Array<() => Promise<void>>>()
+
+/** Has `closeOne` run when the database is closed. */
+export function closingWith(db: DB, closeOne: () => Promise<void>): void {
+  closers.set(db, [...(closers.get(db) ?? []), closeOne])
+}
+
 /** Opens a pool of connections to the database at the URL (connections are made when needed). */
 export function openPostgres(url: string, options: PostgresOptions = {}): OpenedPostgres {
   const pool = new pg.Pool({
@@ -84,11 +148,14 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Opened
       log('database connection restored')
     }
   })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db: DB = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteWatch(() => db)] })
   runNamed(db, pool)
   const close = async () => {
+    for (const closeOne of closers.get(db) ?? []) await closeOne()
     const ended = [...open].map((client) => new Promise((resolve) => client.once('end', resolve)))
     await db.destroy()
+    // Kysely ends the pool only if a query of its own ran: the prepared statements use the pool itself
+    if (!pool.ending) await pool.end()
     await Promise.all(ended)
   }
   return { db, engine: 'postgres', close }
@@ -145,8 +212,12 @@ let contendedUntil = 0
 export async function postgresImmediate<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const mode = attempt === 1 && Date.now() >= contendedUntil ? 'shared' : 'alone'
+    const writes = watchedWrites
     try {
-      return await holdingWritersLock(db, mode, (conn) => serializable(conn, work))
+      const result = await holdingWritersLock(db, mode, (conn) => serializable(conn, work))
+      // what watchers of a table written meanwhile read before the commit may be out of date now
+      if (watchedWrites !== writes) for (const w of watched.get(db) ?? []) w.changed()
+      return result
     } catch (error) {
       if (!worthRetrying(error, attempt)) throw error
       contendedUntil = Date.now() + CONTENDED_MS

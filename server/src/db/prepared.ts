@@ -33,6 +33,11 @@ export function runNamed(db: DB, pool: pg.Pool): void {
   pools.set(db, pool)
 }
 
+/** The PostgreSQL pool behind a database opened here (not a transaction), if it is one. */
+export function poolOf(db: DB): pg.Pool | undefined {
+  return pools.get(db)
+}
+
 export interface Prepared<A extends readonly unknown[], R> {
   /** the compiled query for this engine, with these arguments in place */
   compiled(db: DB, args: A): CompiledQuery<R>

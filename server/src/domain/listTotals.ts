@@ -128,6 +128,11 @@ export async function countTrades(trx: DB, trades: readonly CountedTrade[]): Pro
       .set({ deal_count: sql`deal_count + ${m.trades}`, deal_cents: sql`deal_cents + ${m.cents}`, early_cents: after, early_reached: after >= REACH_CENTS ? 1 : 0 })
       .where('id', '=', merchantId)
       .execute()
+    await trx
+      .updateTable('merchant_grams')
+      .set({ deal_count: sql`deal_count + ${m.trades}`, deal_cents: sql`deal_cents + ${m.cents}` })
+      .where('merchant_id', '=', merchantId)
+      .execute()
     const partner = partnerOf.get(merchantId)
     if (before < REACH_CENTS && after >= REACH_CENTS && partner !== undefined) reachedBy.set(partner, (reachedBy.get(partner) ?? 0) + 1)
     for (const [day, d] of m.days) days.push({ merchant_id: merchantId, day, trades: d.trades, cents: d.cents })
@@ -169,7 +174,14 @@ export async function countMerchantTaken(trx: DB, merchantId: number, before: { 
   const newlyOwned = before.partner_id === null
   const newlyDirect = (newlyOwned || Number(before.direct) !== 1) && Number(merchant.direct) === 1
   if (newlyOwned || newlyDirect) await countMerchants(trx, partnerId, newlyOwned ? 1 : 0, newlyDirect ? 1 : 0, newlyOwned ? Number(merchant.early_reached) : 0)
-  if (!newlyOwned) return
+  if (!newlyOwned) {
+    // the partner's merchant, served directly from now on: its pieces move into the direct ranges
+    if (newlyDirect) {
+      await trx.updateTable('merchant_grams').set({ direct: 1 }).where('merchant_id', '=', merchantId).execute()
+      await countMerchantGrams(trx, `where merchant_id = ${Number(merchantId)}`, { merchants: 0, direct: '1' })
+    }
+    return
+  }
   const moves: TeamRow[] = []
   if (merchant.reached_at !== null) moves.push(...(await teamMoves(trx, partnerId, monthKey(Number(merchant.reached_at)), { reached: 1 }, true)))
   const months = await trx
@@ -297,6 +309,9 @@ const SEARCHED = {
   },
 } as const
 
+/** The longest keyword whose matches are read from the short pieces of the SNs and counted ahead. */
+export const GRAM = 4
+
 /** Writes the endings of the searched texts of the rows (all rows when `ids` is absent). */
 export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?: readonly number[]): Promise<void> {
   const { into, texts, shared } = SEARCHED[table]
@@ -304,6 +319,8 @@ export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?
   const postgres = engineOf(trx) === 'postgres'
   for (let i = 0; i < (ids?.length ?? 1); i += 500) {
     const where = ids ? `where id in (${ids.slice(i, i + 500).map((id) => Number(id)).join(', ')})` : ''
+    if (table === 'terminals') await indexGrams(trx, postgres, where)
+    else await indexMerchantGrams(trx, postgres, where)
     await sql
       .raw(
         postgres
@@ -318,6 +335,241 @@ export async function indexForSearch(trx: DB, table: keyof typeof SEARCHED, ids?
   }
 }
 
+/** The lengths of the pieces of the SNs written out, each with its SN, in SN order. */
+const SN_PIECES = [3, 4] as const
+
+/**
+ * The distinct pieces of `lengths` characters of the lower-case SN of each terminal that `where`
+ * picks, with the terminal's id, owner (or `owner`, an account id, in its place), product, line,
+ * binding state and SN.
+ */
+function snPieces(postgres: boolean, where: string, lengths: readonly number[], owner?: number): string {
+  const ownerOf = owner === undefined ? 'owner_id' : String(Number(owner))
+  const terminals = `select id, ${ownerOf} as owner_id, material_id, category_id, binding_status, sn, lower(sn) as text from terminals ${where}`
+  const lengthList = lengths.map((n) => `select ${n} as n`).join(' union all ')
+  return postgres
+    ? `select distinct id, owner_id, material_id, category_id, binding_status, sn, substr(text, pos, n) as gram
+      from (${terminals}) as t, generate_series(1, length(text)) as pos, (${lengthList}) as lengths where pos + n - 1 <= length(text)`
+    : `select distinct id, owner_id, material_id, category_id, binding_status, sn, substr(text, pos, n) as gram from (
+        with recursive at(id, owner_id, material_id, category_id, binding_status, sn, text, pos) as (
+          select id, owner_id, material_id, category_id, binding_status, sn, text, 1 from (${terminals}) where text <> ''
+          union all select id, owner_id, material_id, category_id, binding_status, sn, text, pos + 1 from at where pos < length(text)
+        ) select * from at
+      ), (${lengthList}) as lengths where pos + n - 1 <= length(text)`
+}
+
+const COUNTED_LENGTHS = Array.from({ length: GRAM }, (_, k) => k + 1)
+
+/**
+ * Writes the pieces of the SNs of the terminals that `where` picks (new to the index) and adds every
+ * piece of up to GRAM characters to their stocks' counts.
+ */
+async function indexGrams(trx: DB, postgres: boolean, where: string): Promise<void> {
+  await sql
+    .raw(
+      `insert into sn_grams (owner_id, material_id, binding_status, gram, sn, terminal_id)
+      select owner_id, material_id, binding_status, gram, sn, id from (${snPieces(postgres, where, SN_PIECES)}) as pieces where true on conflict do nothing`,
+    )
+    .execute(trx)
+  await countGrams(trx, postgres, [{ where, sign: 1 }])
+}
+
+/** Terminals whose pieces are added to (1) or taken from (-1) their stocks' counts, as `owner`'s if given. */
+interface GramMove {
+  where: string
+  sign: 1 | -1
+  owner?: number
+}
+
+/**
+ * Moves the stocks' counts of the pieces of the terminals each move picks, in one statement whose rows
+ * go in the order of owner, piece, product and category: a transfer and one the other way take the
+ * two owners' rows in the same order, so neither waits for the other.
+ */
+async function countGrams(trx: DB, postgres: boolean, moves: readonly GramMove[]): Promise<void> {
+  if (moves.length === 0) return
+  const pieces = moves
+    .map((m) => `select owner_id, gram, material_id, category_id, binding_status, ${m.sign} as sign from (${snPieces(postgres, m.where, COUNTED_LENGTHS, m.owner)}) as p${m.sign < 0 ? 'out' : 'in'}`)
+    .join(' union all ')
+  await sql
+    .raw(
+      `insert into sn_gram_counts (owner_id, gram, material_id, category_id, terminals, bound)
+      select owner_id, gram, material_id, category_id, sum(sign), sum(sign * binding_status)
+      from (${pieces}) as pieces group by owner_id, gram, material_id, category_id order by owner_id, gram, material_id, category_id
+      on conflict (owner_id, gram, material_id, category_id) do update set
+        terminals = sn_gram_counts.terminals + excluded.terminals, bound = sn_gram_counts.bound + excluded.bound`,
+    )
+    .execute(trx)
+}
+
+/**
+ * Writes the short pieces of the names and numbers of the merchants that `where` picks (new to the
+ * index, a partner's) and adds them to their partners' counts.
+ */
+async function indexMerchantGrams(trx: DB, postgres: boolean, where: string): Promise<void> {
+  const and = where.replace('where', 'and')
+  const texts = `select id, partner_id, direct, deal_cents, deal_count, lower(name) as text from merchants where partner_id is not null ${and}
+    union all select id, partner_id, direct, deal_cents, deal_count, lower(merchant_no) from merchants where partner_id is not null ${and}`
+  await sql
+    .raw(
+      postgres
+        ? `insert into merchant_grams (partner_id, gram, merchant_id, direct, deal_cents, deal_count)
+          select partner_id, substr(text, pos, n), id, direct, deal_cents, deal_count from (${texts}) as texts, generate_series(1, length(text)) as pos, generate_series(1, ${GRAM}) as n
+          where pos + n - 1 <= length(text) on conflict do nothing`
+        : `with recursive texts(id, partner, direct, cents, deals, text) as (${texts}),
+          at(id, partner, direct, cents, deals, text, pos) as (
+            select id, partner, direct, cents, deals, text, 1 from texts where text <> ''
+            union all select id, partner, direct, cents, deals, text, pos + 1 from at where pos < length(text)
+          )
+          insert into merchant_grams (partner_id, gram, merchant_id, direct, deal_cents, deal_count)
+          select partner, substr(text, pos, n), id, direct, cents, deals from at, (${Array.from({ length: GRAM }, (_, k) => `select ${k + 1} as n`).join(' union all ')}) as lengths
+          where pos + n - 1 <= length(text) on conflict do nothing`,
+    )
+    .execute(trx)
+  await countMerchantGrams(trx, where.replace('where id', 'where merchant_id'), { merchants: 1, direct: 'direct' })
+}
+
+/** Adds to the partners' counts of the short pieces of the merchants that `where` picks. */
+async function countMerchantGrams(trx: DB, where: string, add: { merchants: 0 | 1; direct: 'direct' | '1' }): Promise<void> {
+  await sql
+    .raw(
+      `insert into merchant_gram_counts (partner_id, gram, merchants, direct)
+      select partner_id, gram, ${add.merchants} * count(*), sum(${add.direct}) from merchant_grams ${where} group by partner_id, gram order by partner_id, gram
+      on conflict (partner_id, gram) do update set
+        merchants = merchant_gram_counts.merchants + excluded.merchants, direct = merchant_gram_counts.direct + excluded.direct`,
+    )
+    .execute(trx)
+}
+
+/** How many of a partner's merchants contain a short keyword, all and served directly. */
+export async function merchantGramCount(db: DB, partnerId: number, keyword: string): Promise<{ merchants: number; direct: number }> {
+  const row = await db.selectFrom('merchant_gram_counts').select(['merchants', 'direct']).where('partner_id', '=', partnerId).where('gram', '=', keyword.toLowerCase()).executeTakeFirst()
+  return { merchants: Number(row?.merchants ?? 0), direct: Number(row?.direct ?? 0) }
+}
+
+export interface MerchantOrder {
+  /** the total the list is in order of, or the merchants' age */
+  key: 'deal_cents' | 'deal_count' | 'id'
+  order: 'asc' | 'desc'
+  /** only the merchants served directly */
+  directOnly: boolean
+}
+
+/**
+ * The ids of a page (`offset`, `size`) of a partner's merchants that contain a short keyword, in the
+ * list's order, ties by the oldest first: the first offset + size of those served directly and of
+ * the others, each read in that order, merged.
+ */
+export async function merchantGramPage(db: DB, partnerId: number, keyword: string, o: MerchantOrder, offset: number, size: number): Promise<number[]> {
+  const gram = keyword.toLowerCase()
+  const column = o.key === 'id' ? 'merchant_id' : o.key
+  const ranges = await Promise.all(
+    (o.directOnly ? [1] : [0, 1]).map((direct) =>
+      db
+        .selectFrom('merchant_grams')
+        .select(['merchant_id', `${column} as value`])
+        .where('partner_id', '=', partnerId)
+        .where('gram', '=', gram)
+        .where('direct', '=', direct)
+        .orderBy(column, o.order)
+        .$if(o.key !== 'id', (q) => q.orderBy('merchant_id', 'asc'))
+        .limit(offset + size)
+        .execute(),
+    ),
+  )
+  const sign = o.order === 'desc' ? -1 : 1
+  return ranges
+    .flat()
+    .map((r) => ({ id: Number(r.merchant_id), value: Number(r.value) }))
+    .sort((a, b) => sign * (a.value - b.value) || a.id - b.id)
+    .slice(offset, offset + size)
+    .map((r) => r.id)
+}
+
+/** Whether a keyword is read from the short pieces of the SNs or merchants (with its matches counted ahead). */
+export function isShortKeyword(keyword: string): boolean {
+  return [...keyword].length <= GRAM
+}
+
+/** How many of an account's terminals contain a short keyword, all and bound, for a product or business line. */
+export async function gramCount(db: DB, ownerId: number, keyword: string, filter: { materialId?: number; categoryId?: number }): Promise<{ all: number; bound: number }> {
+  const row = await db
+    .selectFrom('sn_gram_counts')
+    .select(({ fn }) => [fn.sum<number>('terminals').as('n'), fn.sum<number>('bound').as('bound')])
+    .where('owner_id', '=', ownerId)
+    .where('gram', '=', keyword.toLowerCase())
+    .$if(filter.materialId !== undefined, (q) => q.where('material_id', '=', filter.materialId!))
+    .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
+    .executeTakeFirstOrThrow()
+  return { all: Number(row.n ?? 0), bound: Number(row.bound ?? 0) }
+}
+
+/** Where a stock list of a short keyword reads its page from. */
+export type GramSource = { sns: string[] } | 'stock in SN order' | 'endings'
+
+/**
+ * Where the first `limit` SNs, in SN order, of an account's terminals that contain a short keyword
+ * come from, each read so that the page costs about what it shows:
+ * - a keyword of three or four characters: the first `limit` SNs that contain it of each of the
+ *   account's products and binding states that the filter takes in, each range read in SN order;
+ * - a shorter one that most SNs contain: the stock in SN order, the SNs that contain it kept;
+ * - a shorter one that few contain: the endings of the SNs that start with it.
+ */
+export async function gramPage(
+  db: DB,
+  ownerId: number,
+  keyword: string,
+  filter: { materialId?: number; categoryId?: number; bindingStatus?: number },
+  limit: number,
+): Promise<GramSource> {
+  const key = keyword.toLowerCase()
+  const stocks = await db
+    .selectFrom('stock_counts')
+    .select(['material_id', 'terminals', 'bound'])
+    .where('owner_id', '=', ownerId)
+    .where('terminals', '>', 0)
+    .$if(filter.materialId !== undefined, (q) => q.where('material_id', '=', filter.materialId!))
+    .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
+    .execute()
+  if ([...key].length < SN_PIECES[0]) {
+    const stock = stocks.reduce((n, r) => n + Number(r.terminals), 0)
+    const { all } = await gramCount(db, ownerId, key, filter)
+    // a stock read in SN order finds a page of a keyword that one SN in DENSE contains after about
+    // DENSE pages' worth of SNs; a rarer one has few matches
+    return all * DENSE >= stock ? 'stock in SN order' : 'endings'
+  }
+  const ranges: { material: number; binding: number }[] = []
+  for (const s of stocks) {
+    const bound = Number(s.bound)
+    const unbound = Number(s.terminals) - bound
+    if (filter.bindingStatus !== 1 && unbound > 0) ranges.push({ material: Number(s.material_id), binding: 0 })
+    if (filter.bindingStatus !== 0 && bound > 0) ranges.push({ material: Number(s.material_id), binding: 1 })
+  }
+  const pages = await Promise.all(
+    ranges.map((r) =>
+      db
+        .selectFrom('sn_grams')
+        .select('sn')
+        .where('owner_id', '=', ownerId)
+        .where('material_id', '=', r.material)
+        .where('binding_status', '=', r.binding)
+        .where('gram', '=', key)
+        .orderBy('sn')
+        .limit(limit)
+        .execute(),
+    ),
+  )
+  return { sns: pages.flat().map((r) => r.sn) }
+}
+
+/** The LIKE pattern of the texts that contain `text`, its own wildcards taken literally. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** One SN in this many containing a keyword is what a read of the stock in SN order is worth it for. */
+const DENSE = 16
+
 /** The rows of an account's list whose searched text contains the keyword (in either case). */
 export function searchMatches(db: DB, table: keyof typeof SEARCHED, accountId: number, keyword: string) {
   const key = keyword.toLowerCase()
@@ -330,7 +582,15 @@ export function searchMatches(db: DB, table: keyof typeof SEARCHED, accountId: n
 
 /** Terminals that changed hands take their search entries to their new owner. */
 export async function moveSearchEntries(trx: DB, terminalIds: readonly number[], to: number): Promise<void> {
+  const postgres = engineOf(trx) === 'postgres'
+  // the owners the terminals had, from their endings, before those move too
+  const before = await trx.selectFrom('sn_suffixes').select(['terminal_id', 'owner_id']).distinct().where('terminal_id', 'in', terminalIds).execute()
+  const byOwner = new Map<number, number[]>()
+  for (const r of before) byOwner.set(Number(r.owner_id), [...(byOwner.get(Number(r.owner_id)) ?? []), Number(r.terminal_id)])
+  const taken: GramMove[] = [...byOwner].map(([owner, ids]) => ({ where: `where id in (${ids.join(', ')})`, sign: -1, owner }))
+  await countGrams(trx, postgres, [...taken, { where: `where id in (${[...byOwner.values()].flat().join(', ') || 'null'})`, sign: 1 }])
   await trx.updateTable('sn_suffixes').set({ owner_id: to }).where('terminal_id', 'in', terminalIds).execute()
+  await trx.updateTable('sn_grams').set({ owner_id: to }).where('terminal_id', 'in', terminalIds).execute()
 }
 
 /** "YYYY-MM-DD" of a column of ms since the epoch, business time, in the engine's SQL. */
@@ -348,7 +608,7 @@ export async function fillListTotals(trx: DB): Promise<void> {
   const engine = engineOf(trx)
   const day = (column: string) => sql.raw(dayOfColumn(engine, column))
   const month = (column: string) => sql.raw(`substr(${dayOfColumn(engine, column)}, 1, 7)`)
-  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts', 'sn_suffixes', 'merchant_suffixes'] as const) {
+  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts', 'sn_suffixes', 'merchant_suffixes', 'sn_grams', 'sn_gram_counts', 'merchant_grams', 'merchant_gram_counts'] as const) {
     await trx.deleteFrom(table).execute()
   }
   await sql`update merchants set

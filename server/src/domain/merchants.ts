@@ -4,7 +4,8 @@ import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../../../src/wire'
 import { Refusal } from './envelope'
-import { countMerchantTaken, searchMatches } from './listTotals'
+import { engineOf } from '../db/portable'
+import { containing, countMerchantTaken, isShortKeyword, merchantGramCount, merchantGramPage, searchMatches } from './listTotals'
 import { yuan } from './money'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
@@ -13,9 +14,7 @@ import { PAGE_SIZES } from '../../../src/wire/api/define'
 export const MAX_PAGE_SIZE = PAGE_SIZES.merchants
 
 /** Searches match a merchant's name or number; the LIKE wildcards of the text are taken literally. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+export const likePattern = containing
 
 export interface MerchantQuery {
   keyword: string
@@ -27,39 +26,59 @@ export interface MerchantQuery {
   type: number
 }
 
+const merchantColumns = ['id', 'name', 'merchant_no', 'category_name', 'deal_count', 'deal_cents', 'reach_status', 'img_url', 'profit_ratio1', 'direct'] as const
+
+/** The partner's merchants of the ids, in the order of the ids. */
+async function merchantsInOrder(db: DB, partnerId: number, ids: number[]) {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('merchants').select(merchantColumns).where('id', 'in', ids).where('partner_id', '=', partnerId).execute()
+  const byId = new Map(rows.map((r) => [Number(r.id), r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+/**
+ * With a search, the merchants whose name or number contains the text (in either case): for a short
+ * text a page in the list's order and the count, from the short pieces of each merchant's texts; for
+ * a longer one from the endings of both, the other conditions only checking them (on SQLite the unary
+ * plus keeps the indexes in the list's order, which would walk all the partner's merchants, out of
+ * it; PostgreSQL weighs both ways by its statistics, which the plus would hide from it).
+ */
+function partnersMerchants(db: DB, partnerId: number, keyword: string, directOnly: boolean) {
+  const plus = keyword && engineOf(db) === 'sqlite'
+  const column = (name: 'partner_id' | 'direct') => (plus ? sql<number>`+${sql.ref(name)}` : sql<number>`${sql.ref(name)}`)
+  let base = db.selectFrom('merchants').where(column('partner_id'), '=', partnerId)
+  if (directOnly) base = base.where(column('direct'), '=', 1)
+  if (keyword) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, keyword))
+  return base
+}
+
 export async function merchantList(db: DB, partnerId: number, q: MerchantQuery): Promise<Paged<MerchantRow>> {
   const keyword = q.keyword.trim()
-  // With a search, the merchants whose name or number contains the text (in either case) come from
-  // the endings of both, and the other conditions only check them: the unary plus keeps the indexes in
-  // the list's order, which would walk all the partner's merchants, out of it.
-  const column = (name: 'partner_id' | 'direct') => (keyword ? sql<number>`+${sql.ref(name)}` : sql<number>`${sql.ref(name)}`)
-  let base = db.selectFrom('merchants').where(column('partner_id'), '=', partnerId)
-  if (q.type === 1) base = base.where(column('direct'), '=', 1)
-  if (keyword) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, keyword))
+  const directOnly = q.type === 1
   const { size, offset } = pageWindow(q.pageNo, q.pageSize, MAX_PAGE_SIZE)
   const key = q.sort === 'total_deal_count' ? 'deal_count' : 'deal_cents'
-  // without a search the counts are the partner's running counts
-  const counted = keyword
-    ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    : db
-        .selectFrom('merchant_counts')
-        .select(q.type === 1 ? 'direct as n' : 'merchants as n')
-        .where('partner_id', '=', partnerId)
-        .executeTakeFirst()
-        .then((r) => ({ n: r?.n ?? 0 }))
-  const [count, rows] = await Promise.all([
-    counted,
-    base
-      .select(['name', 'merchant_no', 'category_name', 'deal_count', 'deal_cents', 'reach_status', 'img_url'])
-      .orderBy(key, q.order)
-      .orderBy('id', 'asc')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-  ])
+  let total: Promise<number>
+  let rows: Promise<Array<{ name: string; merchant_no: string; category_name: string; deal_count: number; deal_cents: number; reach_status: number; img_url: string }>>
+  if (keyword && isShortKeyword(keyword)) {
+    total = merchantGramCount(db, partnerId, keyword).then((c) => (directOnly ? c.direct : c.merchants))
+    rows = merchantGramPage(db, partnerId, keyword, { key, order: q.order, directOnly }, offset, size).then((ids) => merchantsInOrder(db, partnerId, ids))
+  } else {
+    const base = partnersMerchants(db, partnerId, keyword, directOnly)
+    // without a search the counts are the partner's running counts
+    total = keyword
+      ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+      : db
+          .selectFrom('merchant_counts')
+          .select(directOnly ? 'direct as n' : 'merchants as n')
+          .where('partner_id', '=', partnerId)
+          .executeTakeFirst()
+          .then((r) => Number(r?.n ?? 0))
+    rows = base.select(merchantColumns).orderBy(key, q.order).orderBy('id', 'asc').limit(size).offset(offset).execute()
+  }
+  const [count, page] = await Promise.all([total, rows])
   return {
-    total: Number(count.n),
-    item: rows.map((r) => ({
+    total: count,
+    item: page.map((r) => ({
       mercName: r.name,
       mercCode: r.merchant_no,
       categoryName: r.category_name,
@@ -82,25 +101,25 @@ export async function rebateRange(db: DB, level: number): Promise<RebateRange> {
 }
 
 export async function rebateList(db: DB, partnerId: number, keyword: string, pageNo: number, pageSize: number): Promise<Paged<RebateMerchant>> {
-  let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
   const k = keyword.trim()
-  if (k) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, k))
   const { size, offset } = pageWindow(pageNo, pageSize, MAX_PAGE_SIZE)
-  const counted = k
-    ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    : db.selectFrom('merchant_counts').select('merchants as n').where('partner_id', '=', partnerId).executeTakeFirst().then((r) => ({ n: r?.n ?? 0 }))
-  const [count, rows] = await Promise.all([
-    counted,
-    base
-      .select(['id', 'name', 'merchant_no', 'profit_ratio1', 'direct'])
-      .orderBy('id', 'asc')
-      .limit(size)
-      .offset(offset)
-      .execute(),
-  ])
+  let total: Promise<number>
+  let rows: Promise<Array<{ id: number; name: string; merchant_no: string; profit_ratio1: number; direct: number }>>
+  if (k && isShortKeyword(k)) {
+    total = merchantGramCount(db, partnerId, k).then((c) => c.merchants)
+    rows = merchantGramPage(db, partnerId, k, { key: 'id', order: 'asc', directOnly: false }, offset, size).then((ids) => merchantsInOrder(db, partnerId, ids))
+  } else {
+    let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
+    if (k) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, k))
+    total = k
+      ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+      : db.selectFrom('merchant_counts').select('merchants as n').where('partner_id', '=', partnerId).executeTakeFirst().then((r) => Number(r?.n ?? 0))
+    rows = base.select(['id', 'name', 'merchant_no', 'profit_ratio1', 'direct']).orderBy('id', 'asc').limit(size).offset(offset).execute()
+  }
+  const [count, page] = await Promise.all([total, rows])
   return {
-    total: Number(count.n),
-    item: rows.map((r) => ({
+    total: count,
+    item: page.map((r) => ({
       id: Number(r.id),
       mercName: r.name,
       mercCode: r.merchant_no,

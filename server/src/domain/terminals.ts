@@ -5,7 +5,8 @@ import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { AccountRow, UserRow } from './tokens'
 import { Code, Refusal } from './envelope'
-import { countStockRows, moveSearchEntries, searchMatches } from './listTotals'
+import { engineOf } from '../db/portable'
+import { containing, countStockRows, gramCount, gramPage, isShortKeyword, moveSearchEntries, searchMatches } from './listTotals'
 import { PARTNER } from './users'
 
 /** Terminals a partner keeps after a direct transfer, to hold on to the partner level. */
@@ -15,6 +16,8 @@ export const KEEP_AFTER_CLAIM = 10
 /** The most rows one stock list answers with. */
 export const MAX_ROWS = 5000
 const MAX_TREE_DEPTH = 64
+/** The most SNs one statement names (within both engines' limits on values). */
+const MAX_CANDIDATES = 30_000
 
 export interface StockFilter {
   ownerId: number
@@ -28,9 +31,11 @@ export interface StockFilter {
 function stock(db: DB, f: StockFilter) {
   const kw = f.keyWord?.trim()
   // With a search, the matching SNs (in either case) come from the endings of the owner's SNs and
-  // the other conditions only check them: the unary plus keeps the stock's own indexes, which would
-  // walk the whole stock, out of it.
-  const column = (name: 'owner_id' | 'material_id' | 'category_id' | 'binding_status') => (kw ? sql<number>`+${sql.ref(name)}` : sql<number>`${sql.ref(name)}`)
+  // the other conditions only check them: on SQLite the unary plus keeps the stock's own indexes,
+  // which would walk the whole stock, out of it; PostgreSQL weighs both ways by its statistics, which
+  // the plus would hide from it.
+  const plus = kw && engineOf(db) === 'sqlite'
+  const column = (name: 'owner_id' | 'material_id' | 'category_id' | 'binding_status') => (plus ? sql<number>`+${sql.ref(name)}` : sql<number>`${sql.ref(name)}`)
   let q = db.selectFrom('terminals').where(column('owner_id'), '=', f.ownerId)
   if (f.materialId !== undefined) q = q.where(column('material_id'), '=', f.materialId)
   if (f.categoryId !== undefined) q = q.where(column('category_id'), '=', f.categoryId)
@@ -41,10 +46,13 @@ function stock(db: DB, f: StockFilter) {
 
 /**
  * The terminals of a stock filter and how many of them are bound: from the running counts of each
- * product the owner holds, or, for a search, from the terminals that match it.
+ * product the owner holds, for a short keyword from the running counts of the SNs that contain it,
+ * and for a longer one from the terminals that match it.
  */
 async function countOf(db: DB, f: StockFilter): Promise<{ all: number; bound: number }> {
-  const row = f.keyWord?.trim()
+  const kw = f.keyWord?.trim()
+  if (kw && isShortKeyword(kw)) return gramCount(db, f.ownerId, kw, f)
+  const row = kw
     ? await stock(db, { ...f, bindingStatus: undefined })
         .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('binding_status').as('bound')])
         .executeTakeFirstOrThrow()
@@ -63,12 +71,33 @@ export async function stockTotals(db: DB, f: StockFilter): Promise<{ materialNum
   return { materialNum: all, boundNum: bound, unboundNum: all - bound }
 }
 
+/** The first `limit` terminals of the filter in SN order. */
+async function stockRows(db: DB, f: StockFilter, limit: number) {
+  const kw = f.keyWord?.trim()
+  const columns = ['sn', 'binding_status', 'reach_status', 'img_url'] as const
+  if (!kw || !isShortKeyword(kw)) return stock(db, f).select(columns).orderBy('sn').limit(limit).execute()
+  const source = await gramPage(db, f.ownerId, kw, f, limit)
+  if (source === 'endings') return stock(db, f).select(columns).orderBy('sn').limit(limit).execute()
+  if (source === 'stock in SN order') {
+    return stock(db, { ...f, keyWord: undefined })
+      .where(sql`lower(sn)`, 'like', sql<string>`${containing(kw.toLowerCase())} escape '\\'`)
+      .select(columns)
+      .orderBy('sn')
+      .limit(limit)
+      .execute()
+  }
+  const { sns } = source
+  if (sns.length === 0) return []
+  // the first `limit` of every product and binding state, in the stock's own SN order; a list of
+  // candidates too long for one statement is read by the keyword's matches instead
+  if (sns.length > MAX_CANDIDATES) return stock(db, f).select(columns).orderBy('sn').limit(limit).execute()
+  const owner = engineOf(db) === 'sqlite' ? sql<number>`+owner_id` : sql<number>`owner_id`
+  return db.selectFrom('terminals').select(columns).where('sn', 'in', sns).where(owner, '=', f.ownerId).orderBy('sn').limit(limit).execute()
+}
+
 export async function stockPage(db: DB, f: StockFilter, limit: number) {
   const total = countOf(db, f).then(({ all, bound }) => ({ n: f.bindingStatus === undefined ? all : f.bindingStatus === 1 ? bound : all - bound }))
-  const [count, rows] = await Promise.all([
-    total,
-    stock(db, f).select(['sn', 'binding_status', 'reach_status', 'img_url']).orderBy('sn').limit(Math.min(limit, MAX_ROWS)).execute(),
-  ])
+  const [count, rows] = await Promise.all([total, stockRows(db, f, Math.min(limit, MAX_ROWS))])
   return {
     total: Number(count.n),
     item: rows.map((r) => ({

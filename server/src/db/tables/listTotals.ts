@@ -44,6 +44,52 @@ export interface MerchantSuffixesTable {
   merchant_id: number
 }
 
+/**
+ * Every piece of three and of four characters (in lower case) of every SN, once per SN, with what
+ * the stock list filters by: the SNs of an account's product in one binding state that contain a
+ * keyword of three or four characters, in SN order, are one range of these.
+ */
+export interface SnGramsTable {
+  owner_id: number
+  material_id: number
+  binding_status: number
+  gram: string
+  sn: string
+  terminal_id: number
+}
+
+/** How many of an account's terminals of a product contain each piece of one to four characters, all and bound. */
+export interface SnGramCountsTable {
+  owner_id: number
+  gram: string
+  material_id: number
+  category_id: number
+  terminals: number
+  bound: number
+}
+
+/**
+ * Every short piece (one to four characters, in lower case) of a merchant's name and number, once per
+ * merchant, with the merchant's totals and whether the partner serves it directly: a page of the
+ * partner's merchants that contain a short keyword, in each order the list shows, is one range.
+ */
+export interface MerchantGramsTable {
+  partner_id: number
+  gram: string
+  merchant_id: number
+  direct: number
+  deal_cents: number
+  deal_count: number
+}
+
+/** How many of a partner's merchants contain each short piece, all and served directly. */
+export interface MerchantGramCountsTable {
+  partner_id: number
+  gram: string
+  merchants: number
+  direct: number
+}
+
 /** A partner's credits of one kind and item in a day ("YYYY-MM-DD"), a month ("YYYY-MM") or ever (""). */
 export interface EarningTotalsTable {
   user_id: number
@@ -87,4 +133,8 @@ export interface ListTotalsTables {
   merchant_counts: MerchantCountsTable
   sn_suffixes: SnSuffixesTable
   merchant_suffixes: MerchantSuffixesTable
+  sn_grams: SnGramsTable
+  sn_gram_counts: SnGramCountsTable
+  merchant_grams: MerchantGramsTable
+  merchant_gram_counts: MerchantGramCountsTable
 }
