@@ -21,6 +21,8 @@ import {
   accessibilityFaults,
   blockedByPolicy,
   brokenPictures,
+  chinaToday,
+  clockNow,
   closePhone,
   launchChromium,
   openPhone,
@@ -156,7 +158,7 @@ beforeAll(async () => {
   const storefrontOrder = await as<{ orderId: number }>(storefront, '/mobile/ios/goods/pay?goodsId=1')
   const lines = await as<{ label: string; value: string | number }[]>(partner, '/mobile/category/store/list')
   const materials = await as<{ materialId: number }[]>(partner, '/mobile/material/all')
-  const now = new Date()
+  const today = chinaToday()
   records = {
     claimId: String(claim.orderId),
     shopOrderId: String(shopOrder.orderId),
@@ -173,7 +175,7 @@ beforeAll(async () => {
       address: addresses[0].detailedAddress,
       goodsList: [{ goodsName: 'Tesmio电签POS', number: 1 }],
     }),
-    month: { year: String(now.getFullYear()), month: String(now.getMonth() + 1) },
+    month: { year: String(today.year), month: String(today.month) },
   }
   if (shots) await mkdir(shots, { recursive: true })
 }, 90_000)
@@ -287,7 +289,7 @@ async function visit({ path, role, query, name }: Address & { name: string }, st
   let failed = true
   try {
     const { page } = phone
-    await page.clock.install()
+    await page.clock.install({ time: clockNow() })
     await answer(page, state)
     const search = query ? `?${query(records)}` : ''
     await page.goto(`/#${path}${search}`)

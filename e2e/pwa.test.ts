@@ -14,6 +14,7 @@ import {
   hashOf,
   launchChromium,
   openPhone,
+  phoneContext,
   root,
   screenshot,
   seen,
@@ -229,7 +230,7 @@ describe('an update', () => {
 
   it('a chunk of a replaced build reloads the app once, into the new build; a chunk the build itself lacks reloads it once only', async () => {
     // a page the service worker does not serve (the first start, or a browser without one)
-    const context = await browser.newContext({ ...PHONE, baseURL: backend.url, serviceWorkers: 'block' })
+    const context = await phoneContext(browser, { baseURL: backend.url, serviceWorkers: 'block' })
     await context.addInitScript((values: Record<string, unknown>) => {
       const { localStorage, sessionStorage } = globalThis as unknown as InPage
       if (sessionStorage.getItem('e2e-seeded')) return
