@@ -53,11 +53,10 @@ async function redrawn(slot: Locator, before: Buffer): Promise<Buffer> {
 }
 
 describe('the data tab', () => {
-  it('loads the charting engine with the first chart, draws the chosen kind and redraws for a month and a line', async () => {
+  it('fetches the charting engine once (while idle after the home page, or with the first chart), draws the chosen kind and redraws for a month and a line', async () => {
     const phone = await signedIn(PARTNER)
     const { page } = phone
     await seen(page, '平台实时总交易量')
-    expect(phone.engine).toEqual([])
 
     await tab(page, '数据').tap()
     await waitForHash(page, '#/pages/data/data')

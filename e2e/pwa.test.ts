@@ -241,8 +241,15 @@ describe('an update', () => {
       const starts = async (page: Page) => {
         const count = { n: 0 }
         page.on('domcontentloaded', () => count.n++)
+        // the other tabs' code, fetched while the first screen is idle: in before the build is replaced
+        const tabs = new Set<string>()
+        page.on('requestfinished', (request) => {
+          const m = /\/assets\/page-(data-data|share-share|profit-profit|my-my)-[^/]*\.js$/.exec(request.url())
+          if (m) tabs.add(m[1])
+        })
         await page.goto('/')
         await waitForHash(page, HOME, 15_000, false)
+        await until(async () => tabs.size, (n) => n === 4, 15_000)
         return count
       }
 

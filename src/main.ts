@@ -9,6 +9,7 @@ import { installBackKey } from './app/shell/history'
 import { openLaunchLink } from './app/shell/launchLink'
 import { reloadForNewBuild } from './app/shell/chunkReload'
 import { entryRoute } from './app/registry'
+import { tabbarList, tabbarList3 } from './components/tabbar'
 import { createWebPlatform, entryPictureGone, screenDrawn } from './platform/web'
 import './styles.css'
 
@@ -55,10 +56,14 @@ void app.launch().then(() => {
     (path) => {
       if (!path || path === entryRoute) return
       stop()
-      void entryPictureGone
-        .then(whenIdle)
-        .then(() => import('./platform/web/serviceWorker'))
-        .then((m) => m.registerServiceWorker(platform.log))
+      const shown = entryPictureGone.then(whenIdle)
+      void shown.then(() => import('./platform/web/serviceWorker')).then((m) => m.registerServiceWorker(platform.log))
+      // The other tabs of the bar the first screen shows are fetched then too (with the data tab's
+      // charting engine), so that a first tap on a tab waits for its replies, not for its code.
+      const bar = [tabbarList, tabbarList3].find((list) => list.some((tab) => tab.path === path)) ?? []
+      void shown.then(() => {
+        for (const tab of bar) if (tab.path !== path) app.nav.preload(tab.path)
+      })
     },
   )
 })
