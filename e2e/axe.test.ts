@@ -32,6 +32,7 @@ import {
   type Phone,
   storedSession,
 } from './harness'
+import { START, STOREFRONT_ROUTES } from './routes'
 
 type Role = 'partner' | 'storefront'
 type State = 'loaded' | 'empty' | 'refused'
@@ -47,26 +48,6 @@ interface Records {
   summary: string
   month: { year: string; month: string }
 }
-
-/** The screens of the storefront user; every other screen (the start pages aside) is a partner's. */
-const STOREFRONT_ROUTES = new Set([
-  '/pages/index/index2',
-  '/pages/index/index_shopping',
-  '/pages/my/my2',
-  '/pages/business/business',
-  '/pages/shoppingCart/shoppingCart',
-  '/pages/goodes/goodes',
-  '/pages/my/address',
-  '/pages/my/address_add',
-  '/pages/goodes/order',
-  '/pages/goodes/order_detail',
-  '/pages/goodes/paySucess',
-  '/pages/goodes/payFail',
-  '/pages/data/data_cover',
-  '/pages/data/data_cover_detail',
-])
-
-const START = new Set(['/pages/index/init', '/pages/index/guide', '/pages/login/login', '/pages/login/register'])
 
 const q = (values: Record<string, string>) => new URLSearchParams(values).toString()
 const paid = JSON.stringify({ code: '0', paytype: 'wxpay', price: 199 })

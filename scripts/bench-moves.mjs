@@ -27,7 +27,8 @@ const IDLE = Number(option('idle', '2000'))
 const ONLY = option('only', '')
 
 const tab = (name) => (page) => page.getByRole('navigation').filter({ visible: true }).getByRole('button', { name, exact: true })
-const button = (name) => (page) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first()
+// a button by the start of its name (a home page entry's name may carry its badge's count)
+const button = (name) => (page) => page.getByRole('button', { name: new RegExp(`^${name}`) }).filter({ visible: true }).first()
 const bell = (page) => page.locator('.home__bell').filter({ visible: true }).first()
 
 /**

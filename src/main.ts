@@ -11,6 +11,9 @@ import { reloadForNewBuild } from './app/shell/chunkReload'
 import { entryRoute } from './app/registry'
 import { tabbarList, tabbarList3 } from './components/tabbar'
 import { createWebPlatform, entryPictureGone, screenDrawn } from './platform/web'
+// Vant's icon rules lay an icon out from the first frame (its box does not change when they would
+// arrive); the icon font itself is a file of its own, fetched when a screen first draws an icon.
+import 'vant/es/icon/index.css'
 import './styles.css'
 
 const platform = createWebPlatform()
@@ -46,8 +49,6 @@ openLaunchLink(app.nav, () => platform.system.takeLaunchRoute())
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 document.addEventListener('visibilitychange', () => (document.hidden ? app.hide() : app.show()))
 void app.launch().then(() => {
-  // Vant's icon font is not needed for the first paint.
-  void import('vant/es/icon/index.css')
   // The service worker (it keeps the app for later starts and shows web pushes) is fetched once the
   // entry picture has gone and the first screen after it is up, so that it does not share the line
   // with the start (that screen is made under the picture's last second).
