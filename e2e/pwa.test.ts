@@ -27,6 +27,7 @@ import {
   type Phone,
   storedSession,
 } from './harness'
+import { PICTURES_CACHE } from '../src/platform/web/swShared'
 
 const HOME = '#/pages/index/index'
 const NEWS = '#/pages/news/news'
@@ -148,6 +149,19 @@ describe('a later start without network', () => {
     await page.goto('/')
     await waitForHash(page, HOME, 15_000)
     await serviceWorkerActive(page)
+    // the entry picture kept is the WebP the network gives a browser, not the PNG
+    const kept = await until(
+      () =>
+        page.evaluate(async (name) => {
+          const w = globalThis as unknown as { caches: { open(n: string): Promise<{ keys(): Promise<unknown[]>; match(r: unknown): Promise<{ headers: { get(h: string): string | null } } | undefined> }> } }
+          const cache = await w.caches.open(name)
+          const [first] = await cache.keys()
+          return first ? ((await cache.match(first))?.headers.get('content-type') ?? '') : ''
+        }, PICTURES_CACHE),
+      (type) => type !== '',
+      10_000,
+    )
+    expect(kept).toBe('image/webp')
 
     await context.setOffline(true)
     const fromWorker: boolean[] = []
