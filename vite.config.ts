@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { createLogger, defineConfig, type Logger, type Plugin } from 'vite'
+import type { ChunkingContext } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { subsetWoff2 } from './scripts/icon-font.js'
@@ -13,6 +14,56 @@ const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8787'
 function screenChunk(id: string): string | null {
   const m = /\/src\/pages\/(\w+)\/(\w+)\.(ts|vue)/.exec(id)
   return m ? `page-${m[1]}-${m[2]}` : null
+}
+
+// Where a start begins: the entry module, and the screens it shows first (the entry page, and the home
+// page under it).
+const FIRST_SCREENS = ['src/main.ts', 'src/pages/index/init.vue', 'src/pages/index/index.vue'].map((file) => join(import.meta.dirname, file))
+let firstScreenModules: Set<string> | null = null
+
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+/**
+ * The Vant components a module takes from Vant's index by name: `import { SwipeItem, showToast } from
+ * 'vant'` names vant/es/swipe-item and vant/es/toast. (The index itself imports every component;
+ * what a module uses is what it names.)
+ */
+function vantPartsNamed(code: string, index: string): string[] {
+  const parts: string[] = []
+  for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)) {
+    for (const raw of names.split(',')) {
+      const name = raw.trim().split(/\s+as\s+/)[0].replace(/^(show|close|set)(?=[A-Z])/, '').replace(/DefaultOptions$/, '')
+      if (!/^[A-Z]\w*$/.test(name)) continue
+      const folder = name.replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase())
+      const file = join(dirname(index), folder, 'index.mjs')
+      if (existsSync(file)) parts.push(file)
+    }
+  }
+  return parts
+}
+
+/**
+ * One chunk for what a start needs before its first screens show: the modules the entry loads, and
+ * the shared modules (components, Vant's pieces, helpers) the entry page and the home page import,
+ * so that a start waits for a few files, not for a score of small ones. The screens themselves keep
+ * their own chunks (the group before this one); what is loaded on demand stays on demand.
+ */
+function firstScreens(id: string, ctx: ChunkingContext): string | null {
+  if (!firstScreenModules) {
+    const seen = new Set<string>()
+    const walk = (at: string) => {
+      if (seen.has(at)) return
+      seen.add(at)
+      const info = ctx.getModuleInfo(at)
+      for (const next of info?.importedIds ?? []) {
+        if (VANT_INDEX.test(next)) for (const part of vantPartsNamed(info?.code ?? '', next)) walk(part)
+        else walk(next)
+      }
+    }
+    for (const file of FIRST_SCREENS) walk(file)
+    firstScreenModules = seen
+  }
+  return firstScreenModules.has(id) ? 'start' : null
 }
 
 /** Writes .br and .gz beside every text file of the build, so the server sends them compressed. */
@@ -250,6 +301,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: screenChunk, debugName: 'screens', test: /\/src\/pages\//, includeDependenciesRecursively: false },
+            { name: firstScreens, debugName: 'start' },
             // the charting engine: one lazily loaded chunk, fetched when the first chart shows
             { name: 'echarts', test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]/ },
           ],

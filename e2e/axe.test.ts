@@ -21,6 +21,8 @@ import {
   accessibilityFaults,
   blockedByPolicy,
   brokenPictures,
+  chinaToday,
+  clockNow,
   closePhone,
   launchChromium,
   openPhone,
@@ -30,6 +32,7 @@ import {
   type Phone,
   storedSession,
 } from './harness'
+import { START, STOREFRONT_ROUTES } from './routes'
 
 type Role = 'partner' | 'storefront'
 type State = 'loaded' | 'empty' | 'refused'
@@ -45,26 +48,6 @@ interface Records {
   summary: string
   month: { year: string; month: string }
 }
-
-/** The screens of the storefront user; every other screen (the start pages aside) is a partner's. */
-const STOREFRONT_ROUTES = new Set([
-  '/pages/index/index2',
-  '/pages/index/index_shopping',
-  '/pages/my/my2',
-  '/pages/business/business',
-  '/pages/shoppingCart/shoppingCart',
-  '/pages/goodes/goodes',
-  '/pages/my/address',
-  '/pages/my/address_add',
-  '/pages/goodes/order',
-  '/pages/goodes/order_detail',
-  '/pages/goodes/paySucess',
-  '/pages/goodes/payFail',
-  '/pages/data/data_cover',
-  '/pages/data/data_cover_detail',
-])
-
-const START = new Set(['/pages/index/init', '/pages/index/guide', '/pages/login/login', '/pages/login/register'])
 
 const q = (values: Record<string, string>) => new URLSearchParams(values).toString()
 const paid = JSON.stringify({ code: '0', paytype: 'wxpay', price: 199 })
@@ -156,7 +139,7 @@ beforeAll(async () => {
   const storefrontOrder = await as<{ orderId: number }>(storefront, '/mobile/ios/goods/pay?goodsId=1')
   const lines = await as<{ label: string; value: string | number }[]>(partner, '/mobile/category/store/list')
   const materials = await as<{ materialId: number }[]>(partner, '/mobile/material/all')
-  const now = new Date()
+  const today = chinaToday()
   records = {
     claimId: String(claim.orderId),
     shopOrderId: String(shopOrder.orderId),
@@ -173,7 +156,7 @@ beforeAll(async () => {
       address: addresses[0].detailedAddress,
       goodsList: [{ goodsName: 'Tesmio电签POS', number: 1 }],
     }),
-    month: { year: String(now.getFullYear()), month: String(now.getMonth() + 1) },
+    month: { year: String(today.year), month: String(today.month) },
   }
   if (shots) await mkdir(shots, { recursive: true })
 }, 90_000)
@@ -287,7 +270,7 @@ async function visit({ path, role, query, name }: Address & { name: string }, st
   let failed = true
   try {
     const { page } = phone
-    await page.clock.install()
+    await page.clock.install({ time: clockNow() })
     await answer(page, state)
     const search = query ? `?${query(records)}` : ''
     await page.goto(`/#${path}${search}`)

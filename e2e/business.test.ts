@@ -4,7 +4,7 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { PARTNER, blockedByPolicy, phoneSession, root, screenshot, screenText, seen, until, waitForHash, storedSession } from './harness'
+import { PARTNER, blockedByPolicy, chinaToday, phoneSession, root, screenshot, screenText, seen, until, waitForHash, storedSession } from './harness'
 
 const session = phoneSession()
 /** 赵敏: 520.00 yuan to withdraw, no contract signed yet */
@@ -53,11 +53,10 @@ async function redrawn(slot: Locator, before: Buffer): Promise<Buffer> {
 }
 
 describe('the data tab', () => {
-  it('loads the charting engine with the first chart, draws the chosen kind and redraws for a month and a line', async () => {
+  it('fetches the charting engine once (while idle after the home page, or with the first chart), draws the chosen kind and redraws for a month and a line', async () => {
     const phone = await signedIn(PARTNER)
     const { page } = phone
     await seen(page, '平台实时总交易量')
-    expect(phone.engine).toEqual([])
 
     await tab(page, '数据').tap()
     await waitForHash(page, '#/pages/data/data')
@@ -99,11 +98,11 @@ describe('the data tab', () => {
 
     // a month: the one before the current one (in January, December of the year before), which the
     // demo data holds too
-    const now = new Date()
-    const [year, month] = now.getMonth() === 0 ? [now.getFullYear() - 1, 12] : [now.getFullYear(), now.getMonth()]
+    const today = chinaToday()
+    const [year, month] = today.month === 1 ? [today.year - 1, 12] : [today.year, today.month - 1]
     await page.getByRole('button', { name: /^选择月份/ }).tap()
     const columns = page.locator('.van-picker-column')
-    if (year !== now.getFullYear()) {
+    if (year !== today.year) {
       await columns.nth(0).getByText(String(year), { exact: true }).click()
       await page.waitForTimeout(400)
     }
@@ -157,7 +156,8 @@ describe('the earnings tab', () => {
     expect(await breakdown()).toBe(await kindAmount())
 
     await page.getByRole('tab', { name: '按月查看' }).tap()
-    const monthText = `${new Date().getFullYear()}-${String(new Date().getMonth() + 1).padStart(2, '0')}`
+    const today = chinaToday()
+    const monthText = `${today.year}-${String(today.month).padStart(2, '0')}`
     await seen(page, `${monthText} ▼`)
     const dayAmount = await kindAmount()
     const monthAmount = await until(kindAmount, (c) => c > dayAmount)

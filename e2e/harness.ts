@@ -10,11 +10,34 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const PARTNER = '13800000001'
 export const STOREFRONT = '13900000001'
+
+const HOUR_MS = 60 * 60 * 1000
+const CHINA_OFFSET_MS = 8 * HOUR_MS
+
+/**
+ * The roads' clock: how far it runs ahead of the machine's. A file's roads start at noon of the day
+ * in China time (the users' and the backend's day), so no road crosses midnight there, whenever the run
+ * happens; the backend, the phones and the roads' own reckoning of dates all go by it.
+ */
+export const clockOffsetMs = (() => {
+  const machine = Date.now()
+  const chinaDay = Math.floor((machine + CHINA_OFFSET_MS) / (24 * HOUR_MS))
+  return chinaDay * 24 * HOUR_MS - CHINA_OFFSET_MS + 12 * HOUR_MS - machine
+})()
+
+/** Now by the roads' clock (ms since 1970). */
+export const clockNow = (): number => Date.now() + clockOffsetMs
+
+/** Today's year, month (1–12) and day in China time by the roads' clock. */
+export function chinaToday(): { year: number; month: number; day: number } {
+  const shifted = new Date(clockNow() + CHINA_OFFSET_MS)
+  return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() }
+}
 
 const RUNNING = /Mervanta is running at (https?:\/\/\S+)/
 const SMS = /SMS code for (\d+): (\d+)/
@@ -117,10 +140,11 @@ export async function startBackend(options: { appRoot?: string; timeout?: number
     // every road signs in from this one address: budgets far above what the roads use
     SMS_SENDS_PER_CLIENT: '10000',
     CODE_CHECKS_PER_CLIENT: '10000',
+    E2E_CLOCK_OFFSET_MS: String(clockOffsetMs),
     ...options.env,
   }
   delete env.SEED
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', join(root, 'e2e', 'clock.mjs'), '--import', 'tsx', 'server/src/server.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   running.add(child)
   const lines: string[] = []
   const listeners = new Set<() => void>()
@@ -246,7 +270,35 @@ export const PHONE = {
   hasTouch: true,
   deviceScaleFactor: 2,
   locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
 } as const
+
+/**
+ * The page's side of the roads' clock (see clockOffsetMs), run before any of the page's scripts. Given
+ * as text: the test transform may wrap named functions in a helper the page lacks.
+ */
+const PAGE_CLOCK = `(() => {
+  const offset = ${clockOffsetMs}
+  if (!offset) return
+  const Machine = Date
+  const Shifted = class extends Machine {
+    constructor(...args) {
+      if (args.length === 0) super(Machine.now() + offset)
+      else super(...args)
+    }
+    static now() {
+      return Machine.now() + offset
+    }
+  }
+  globalThis.Date = Shifted
+})()`
+
+/** A browser context at phone size (PHONE, plus these options) on the roads' clock. */
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...options })
+  await context.addInitScript({ content: PAGE_CLOCK })
+  return context
+}
 
 export interface Phone {
   context: BrowserContext
@@ -265,7 +317,7 @@ export interface Phone {
  * whatever the app made of it.
  */
 export async function openPhone(browser: Browser, backend: Backend, storage?: Record<string, unknown>): Promise<Phone> {
-  const context = await browser.newContext({ ...PHONE, baseURL: backend.url })
+  const context = await phoneContext(browser, { baseURL: backend.url })
   if (storage) {
     await context.addInitScript((values: Record<string, unknown>) => {
       const { localStorage, sessionStorage } = globalThis as unknown as InPage

@@ -14,6 +14,7 @@ import {
   hashOf,
   launchChromium,
   openPhone,
+  phoneContext,
   root,
   screenshot,
   seen,
@@ -26,6 +27,7 @@ import {
   type Phone,
   storedSession,
 } from './harness'
+import { PICTURES_CACHE } from '../src/platform/web/swShared'
 
 const HOME = '#/pages/index/index'
 const NEWS = '#/pages/news/news'
@@ -147,6 +149,19 @@ describe('a later start without network', () => {
     await page.goto('/')
     await waitForHash(page, HOME, 15_000)
     await serviceWorkerActive(page)
+    // the entry picture kept is the WebP the network gives a browser, not the PNG
+    const kept = await until(
+      () =>
+        page.evaluate(async (name) => {
+          const w = globalThis as unknown as { caches: { open(n: string): Promise<{ keys(): Promise<unknown[]>; match(r: unknown): Promise<{ headers: { get(h: string): string | null } } | undefined> }> } }
+          const cache = await w.caches.open(name)
+          const [first] = await cache.keys()
+          return first ? ((await cache.match(first))?.headers.get('content-type') ?? '') : ''
+        }, PICTURES_CACHE),
+      (type) => type !== '',
+      10_000,
+    )
+    expect(kept).toBe('image/webp')
 
     await context.setOffline(true)
     const fromWorker: boolean[] = []
@@ -229,7 +244,7 @@ describe('an update', () => {
 
   it('a chunk of a replaced build reloads the app once, into the new build; a chunk the build itself lacks reloads it once only', async () => {
     // a page the service worker does not serve (the first start, or a browser without one)
-    const context = await browser.newContext({ ...PHONE, baseURL: backend.url, serviceWorkers: 'block' })
+    const context = await phoneContext(browser, { baseURL: backend.url, serviceWorkers: 'block' })
     await context.addInitScript((values: Record<string, unknown>) => {
       const { localStorage, sessionStorage } = globalThis as unknown as InPage
       if (sessionStorage.getItem('e2e-seeded')) return
@@ -240,8 +255,15 @@ describe('an update', () => {
       const starts = async (page: Page) => {
         const count = { n: 0 }
         page.on('domcontentloaded', () => count.n++)
+        // the other tabs' code, fetched while the first screen is idle: in before the build is replaced
+        const tabs = new Set<string>()
+        page.on('requestfinished', (request) => {
+          const m = /\/assets\/page-(data-data|share-share|profit-profit|my-my)-[^/]*\.js$/.exec(request.url())
+          if (m) tabs.add(m[1])
+        })
         await page.goto('/')
         await waitForHash(page, HOME, 15_000, false)
+        await until(async () => tabs.size, (n) => n === 4, 15_000)
         return count
       }
 

@@ -3,7 +3,7 @@
 // failed scan that leaves the search box as it was.
 import { describe, expect, it } from 'vitest'
 import { chromium } from 'playwright-core'
-import { PARTNER, PHONE, startBackend, type Backend } from './harness'
+import { PARTNER, phoneContext, startBackend, type Backend } from './harness'
 
 describe('code scanner', () => {
   it('loads its reader at the first scan, shows the camera, and a closed layer changes nothing', async () => {
@@ -16,7 +16,7 @@ describe('code scanner', () => {
     try {
       const login = await backend.login(PARTNER)
       const u = login.userInfo
-      const context = await browser.newContext({ ...PHONE, baseURL: backend.url, permissions: ['camera'] })
+      const context = await phoneContext(browser, { baseURL: backend.url, permissions: ['camera'] })
       await context.addInitScript((values: Record<string, unknown>) => {
         const storage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage
         for (const [key, value] of Object.entries(values)) storage.setItem(key, JSON.stringify(value))

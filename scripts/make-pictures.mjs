@@ -453,6 +453,10 @@ function certificate(name, level, number) {
 // ---------------------------------------------------------------------------------------------
 // What to draw, and where.
 
+/** The guide's pictures, which also get a copy this many pixels wide. */
+const GUIDE = /launch\/\d\.webp$/
+const GUIDE_SMALL = 420
+
 const pictures = [
   ['public/static/launch/1.webp', 750, 1334, guide('stock', '终端库存 轻松划拨', '每一台终端的库存、划拨与申领，一手掌握')],
   ['public/static/launch/2.webp', 750, 1334, guide('earnings', '收益明细 随时提现', '按日按月查看收益，签约后即可提现')],
@@ -842,6 +846,14 @@ try {
     writeFileSync(target, output)
     total += output.length
     console.log(`${(output.length / 1024).toFixed(1).padStart(7)} KB  ${relative(root, target)} (${width}×${height})`)
+    if (GUIDE.test(file)) {
+      // a copy for a display of about 420 css px at one pixel each: the guide offers both
+      const small = await sharp(shot).resize({ width: GUIDE_SMALL }).webp({ quality: 82 }).toBuffer()
+      const smallTarget = target.replace(/\.webp$/, `-${GUIDE_SMALL}.webp`)
+      writeFileSync(smallTarget, small)
+      total += small.length
+      console.log(`${(small.length / 1024).toFixed(1).padStart(7)} KB  ${relative(root, smallTarget)} (${GUIDE_SMALL}×${Math.round((height * GUIDE_SMALL) / width)})`)
+    }
   }
   console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  in all`)
   if (!only.length || only.some((name) => 'demo.webm'.includes(name))) await recordDemoVideo(tab)

@@ -1,5 +1,6 @@
 // npm run size: the JavaScript and CSS the partner home page fetches before its content shows, as
-// the backend serves them (compressed), and the number of requests, measured in Chromium: a phone
+// the network carries them (Chromium's transfer sizes: the response's headers and its compressed
+// body), and the number of requests, measured in Chromium: a phone
 // with a stored session opens the built app served by the reference backend, under the mobile
 // profile, and every response that started before the home page's figures were on view counts.
 // Also prints the largest screen chunk and where the charting engine is, from the build manifest.
@@ -59,7 +60,8 @@ function kindOf(url) {
 
 /**
  * Opens the home page on a fresh phone with a stored session and returns every response that began
- * before the figures were on view: address, kind, body bytes as sent, content encoding.
+ * before the figures were on view: address, bytes carried (headers and body as sent), body bytes,
+ * content encoding.
  */
 async function homePageFetches(chromiumPath) {
   const harness = await loadHarness()
@@ -77,7 +79,13 @@ async function homePageFetches(chromiumPath) {
             const headers = response ? await response.allHeaders() : {}
             const sizes = await request.sizes()
             // the start is in ms since 1970, as the page's time origin is
-            return { url: request.url(), started: request.timing().startTime, bytes: sizes.responseBodySize, encoding: headers['content-encoding'] ?? 'none' }
+            return {
+              url: request.url(),
+              started: request.timing().startTime,
+              bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+              body: sizes.responseBodySize,
+              encoding: headers['content-encoding'] ?? 'none',
+            }
           })(),
         )
       })
@@ -112,11 +120,11 @@ main(async () => {
   const total = sum(files)
 
   console.log(`Partner home page, stored session, ${PROFILE}: figures on view after ${shown} ms`)
-  console.log('JavaScript and CSS fetched before then (bytes as sent):')
-  for (const f of [...files].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(f.bytes).padStart(9)}  ${f.encoding.padEnd(4)}  ${f.file}`)
+  console.log('JavaScript and CSS fetched before then (carried: headers and body as sent; the body alone):')
+  for (const f of [...files].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(f.bytes).padStart(9)}  ${kb(f.body).padStart(9)}  ${f.encoding.padEnd(4)}  ${f.file}`)
   console.log(`JS:    ${kb(sum(js))} in ${js.length} requests`)
   console.log(`CSS:   ${kb(sum(css))} in ${css.length} requests`)
-  console.log(`Total: ${kb(total)} in ${files.length} requests (budget ${kb(BUDGET)}); ${responses.length} requests of every kind before the figures showed`)
+  console.log(`Total: ${kb(total)} in ${files.length} requests (budget ${kb(BUDGET)}; bodies alone ${kb(files.reduce((t, f) => t + f.body, 0))}); ${responses.length} requests of every kind before the figures showed`)
 
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
   const screens = screenChunks(manifest).sort((a, b) => b.js - a.js)

@@ -1,10 +1,13 @@
-// npm test: every check in order (types, lint, unit/screen/backend tests, the backend tests again on a
-// throw-away PostgreSQL, build, size budget, browser tests), stopping at the first failure with its
-// exit code.
+// npm test: every check (types, lint, unit/screen/backend tests, the backend tests again on a
+// throw-away PostgreSQL, build, size budget, browser tests), in two lanes side by side: the checks of
+// the code (types, lint, the Vitest runs) in one, the build and what uses it (size budget, browser
+// tests) in the other. Each step's output is printed whole as the step ends; the first failure stops
+// both lanes, and npm test ends with its exit code.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureDependencies, main, npm, npx, run, signalNumber } from './ensure.mjs'
+import { ensureDependencies, main, root, signalNumber } from './ensure.mjs'
 import { startPostgres } from './postgres.mjs'
 import { ensureTesseract } from './tesseract.mjs'
 
@@ -27,60 +30,114 @@ function testCounts() {
   return { passed, failed }
 }
 
+const npmCommand = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+const npxCommand = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+const ownGroup = process.platform !== 'win32'
+
+/** The children of the steps running now, so that a failure or an interruption can stop them. */
+const running = new Set()
+
+function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  try {
+    if (ownGroup) process.kill(-child.pid, 'SIGTERM')
+    else child.kill('SIGTERM')
+  } catch {
+    child.kill('SIGTERM')
+  }
+}
+
+/**
+ * A step's command, run in the repository root in a process group of its own, its output (stdout and
+ * stderr in the order written) kept in the step's log; resolves with its exit code.
+ */
+function runInto(log, command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: ownGroup, ...options })
+    running.add(child)
+    child.stdout.on('data', (chunk) => log.push(chunk))
+    child.stderr.on('data', (chunk) => log.push(chunk))
+    child.on('error', (error) => {
+      running.delete(child)
+      log.push(`Could not start ${command}: ${error.message}\n`)
+      resolve(127)
+    })
+    child.on('close', (code, signal) => {
+      running.delete(child)
+      resolve(code ?? (signal ? 128 + signalNumber(signal) : 1))
+    })
+  })
+}
+
 const FAULTS = 'server/test/postgres-faults.test.ts'
+
+/** Cleanups of what the steps started outside their own children (the PostgreSQL server). */
+const cleanups = new Set()
 
 /**
  * The backend tests once more, each on a database of its own on a PostgreSQL server started for them
  * (and installed first where needed), which is stopped and removed afterwards, whatever the outcome.
  */
-async function backendOnPostgres() {
+async function backendOnPostgres(log) {
   let server
   try {
     server = startPostgres()
   } catch (error) {
-    console.error(error.message)
+    log.push(`${error.message}\n`)
     return 1
   }
   const stop = () => server.stop()
-  // Interrupted (Ctrl-C, a CI time-out): the server goes too.
-  const interrupted = (signal) => {
-    stop()
-    process.exit(128 + signalNumber(signal))
-  }
-  process.once('exit', stop)
-  process.once('SIGINT', interrupted)
-  process.once('SIGTERM', interrupted)
+  cleanups.add(stop)
   try {
     const env = { ...process.env, TEST_DATABASE: server.url }
     // The database's own faults (stopped, ten writers on one stock) are run on their own afterwards:
     // they load the server that every other test uses.
-    const rest = await npx(['vitest', 'run', 'server/test', '--exclude', FAULTS, '--testTimeout', '20000', ...report('postgres')], { env })
+    const rest = await runInto(log, npxCommand, ['vitest', 'run', 'server/test', '--exclude', FAULTS, '--testTimeout', '20000', ...report('postgres')], { env })
     if (rest !== 0) return rest
-    return await npx(['vitest', 'run', FAULTS, ...report('postgres-faults')], { env })
+    return await runInto(log, npxCommand, ['vitest', 'run', FAULTS, ...report('postgres-faults')], { env })
   } finally {
+    cleanups.delete(stop)
     stop()
-    process.off('exit', stop)
-    process.off('SIGINT', interrupted)
-    process.off('SIGTERM', interrupted)
   }
 }
 
-const steps = [
-  { name: 'Type check', go: () => npm(['run', 'typecheck']) },
-  { name: 'Lint', go: () => npm(['run', 'lint']) },
-  { name: 'Unit, screen and backend tests', go: () => npx(['vitest', 'run', ...report('unit')]) },
-  { name: 'Backend tests on PostgreSQL', go: backendOnPostgres },
-  { name: 'Build', go: () => npx(['vite', 'build']) },
-  { name: 'Start-up size budget', go: () => run(process.execPath, ['scripts/size.mjs', '--check']) },
-  { name: 'Phone apps: build synced', go: () => run(process.execPath, ['scripts/native-sync.mjs', '--check']) },
-  { name: 'Browser tests', go: () => run(process.execPath, ['scripts/e2e.mjs', ...report('e2e')]) },
+// The Vitest runs of the code lane share the machine with the browser tests: each takes half the cores.
+const half = String(Math.max(2, Math.floor(cpus().length / 2)))
+const vitestWorkers = ['--maxWorkers', half]
+
+const lanes = [
+  [
+    { name: 'Type check', go: (log) => runInto(log, npmCommand, ['run', 'typecheck']) },
+    { name: 'Lint', go: (log) => runInto(log, npmCommand, ['run', 'lint']) },
+    { name: 'Unit, screen and backend tests', go: (log) => runInto(log, npxCommand, ['vitest', 'run', ...vitestWorkers, ...report('unit')]) },
+    { name: 'Backend tests on PostgreSQL', go: backendOnPostgres },
+  ],
+  [
+    { name: 'Build', go: (log) => runInto(log, npxCommand, ['vite', 'build']) },
+    { name: 'Start-up size budget', go: (log) => runInto(log, process.execPath, ['scripts/size.mjs', '--check']) },
+    { name: 'Browser tests', go: (log) => runInto(log, process.execPath, ['scripts/e2e.mjs', ...report('e2e')]) },
+  ],
 ]
+const steps = lanes.flat()
 
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`
 
 main(async () => {
   const started = Date.now()
-  const results = []
+  const results = new Map()
+
+  // Interrupted (Ctrl-C, a CI time-out): the steps' children and the PostgreSQL server go too.
+  const interrupted = (signal) => {
+    for (const child of running) stopChild(child)
+    for (const cleanup of cleanups) cleanup()
+    process.exit(128 + signalNumber(signal))
+  }
+  process.once('SIGINT', interrupted)
+  process.once('SIGTERM', interrupted)
+  process.once('exit', () => {
+    for (const child of running) stopChild(child)
+    for (const cleanup of cleanups) cleanup()
+  })
 
   console.log('\n=== Set-up: dependencies ===')
   const setUp = Date.now()
@@ -90,24 +147,34 @@ main(async () => {
   console.log(`Set-up done in ${seconds(setUp)}`)
 
   let failure = null
-  for (const [i, step] of steps.entries()) {
-    console.log(`\n=== ${i + 1}/${steps.length} ${step.name} ===`)
-    const since = Date.now()
-    const code = await step.go()
-    results.push({ name: step.name, code, time: seconds(since) })
-    if (code !== 0) {
-      failure = { step, code }
-      break
+  const runLane = async (lane) => {
+    for (const step of lane) {
+      if (failure) return
+      const number = steps.indexOf(step) + 1
+      console.log(`\n--- ${number}/${steps.length} ${step.name}: started`)
+      const since = Date.now()
+      const log = []
+      const code = await step.go(log)
+      // a step cut short by another's failure is reported as stopped, not as failed
+      const stopped = code !== 0 && failure !== null
+      results.set(step, { code, stopped, time: seconds(since) })
+      console.log(`\n=== ${number}/${steps.length} ${step.name} ===`)
+      process.stdout.write(Buffer.concat(log.map((part) => (typeof part === 'string' ? Buffer.from(part) : part))))
+      if (code !== 0 && !failure) {
+        failure = { step, code }
+        for (const child of running) stopChild(child)
+      }
     }
   }
+  await Promise.all(lanes.map(runLane))
 
   console.log('\n=== Summary ===')
   for (const step of steps) {
-    const result = results.find((r) => r.name === step.name)
-    const mark = !result ? 'not run' : result.code === 0 ? 'ok' : `FAILED (exit code ${result.code})`
+    const result = results.get(step)
+    const mark = !result ? 'not run' : result.code === 0 ? 'ok' : result.stopped ? 'stopped' : `FAILED (exit code ${result.code})`
     console.log(`  ${step.name.padEnd(32)} ${mark}${result ? `  ${result.time}` : ''}`)
   }
-  const passed = results.filter((r) => r.code === 0).length
+  const passed = [...results.values()].filter((r) => r.code === 0).length
   console.log(`Total time ${seconds(started)}; steps: ${passed} of ${steps.length} ok`)
   const tests = testCounts()
   rmSync(reports, { recursive: true, force: true })

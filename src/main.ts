@@ -11,9 +11,13 @@ import { openLaunchLink, openLinkNow } from './app/shell/launchLink'
 import { reloadForNewBuild } from './app/shell/chunkReload'
 import { entryRoute } from './app/registry'
 import type { Platform } from './platform/types'
+import { tabbarList, tabbarList3 } from './components/tabbar'
 import { createWebPlatform, entryPictureGone, screenDrawn } from './platform/web'
 import { installTapShield } from './platform/web/tapShield'
 import { homeOf, isSet } from './util/session'
+// Vant's icon rules lay an icon out from the first frame (its box does not change when they would
+// arrive); the icon font itself is a file of its own, fetched when a screen first draws an icon.
+import 'vant/es/icon/index.css'
 import './styles.css'
 
 /** Inside the phone shell, whose bridge is in the page before any script of the app runs. */
@@ -57,10 +61,6 @@ function start(platform: Platform, watchKeys: (app: MervantaApp) => void): void 
   // Vant's swipes and sheets follow touches; a desktop browser's mouse is turned into touches for them.
   if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
   void app.launch().then(() => {
-    // Vant's icon font is not needed for the first paint.
-    void import('vant/es/icon/index.css')
-    // the shell keeps the app in its own files: no service worker there
-    if (inPhoneShell) return
     // The service worker (it keeps the app for later starts and shows web pushes) is fetched once the
     // entry picture has gone and the first screen after it is up, so that it does not share the line
     // with the start (that screen is made under the picture's last second).
@@ -69,10 +69,15 @@ function start(platform: Platform, watchKeys: (app: MervantaApp) => void): void 
       (path) => {
         if (!path || path === entryRoute) return
         stop()
-        void entryPictureGone
-          .then(whenIdle)
-          .then(() => import('./platform/web/serviceWorker'))
-          .then((m) => m.registerServiceWorker(platform.log))
+        const shown = entryPictureGone.then(whenIdle)
+        // the shell keeps the app in its own files: no service worker there
+        if (!inPhoneShell) void shown.then(() => import('./platform/web/serviceWorker')).then((m) => m.registerServiceWorker(platform.log))
+        // The other tabs of the bar the first screen shows are fetched then too (with the data tab's
+        // charting engine), so that a first tap on a tab waits for its replies, not for its code.
+        const bar = [tabbarList, tabbarList3].find((list) => list.some((tab) => tab.path === path)) ?? []
+        void shown.then(() => {
+          for (const tab of bar) if (tab.path !== path) app.nav.preload(tab.path)
+        })
       },
     )
   })

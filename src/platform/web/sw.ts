@@ -63,7 +63,10 @@ self.addEventListener('install', (event) => {
       .then(async (cache) => {
         if (await cache.match(ENTRY_PICTURE, { ignoreVary: true })) return
         const url = new URL(ENTRY_PICTURE, self.location.href)
-        const response = await fetch(url, url.origin === self.location.origin ? {} : { mode: 'no-cors' })
+        // asked for as the page asks for a picture: the backend gives the WebP (a fifth the size of
+        // the PNG) to a request that takes it, and a worker's own fetch names no picture format
+        const accept = { Accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' }
+        const response = await fetch(url, url.origin === self.location.origin ? { headers: accept } : { mode: 'no-cors', headers: accept })
         if (response.ok || response.type === 'opaque') await cache.put(ENTRY_PICTURE, response)
       })
       .catch(() => undefined),
