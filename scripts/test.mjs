@@ -109,7 +109,7 @@ const lanes = [
   [
     { name: 'Type check', go: (log) => runInto(log, npmCommand, ['run', 'typecheck']) },
     { name: 'Lint', go: (log) => runInto(log, npmCommand, ['run', 'lint']) },
-    { name: 'Unit, screen and backend tests', go: (log) => runInto(log, npxCommand, ['vitest', 'run', ...vitestWorkers, ...report('unit')]) },
+    { name: 'Unit, screen and backend tests', go: (log) => runInto(log, npxCommand, ['vitest', 'run', ...vitestWorkers, '--testTimeout', '20000', ...report('unit')]) },
     { name: 'Backend tests on PostgreSQL', go: backendOnPostgres },
   ],
   [

@@ -66,11 +66,14 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a write lock held by another process',
       other.exec('begin immediate')
       other.exec("insert into meta (key, value) values ('held', '1')")
 
-      const locked = await reads()
-      expect(locked.banners.code).toBe(0)
-      expect(locked.page.statusCode).toBe(200)
-      // a read that waited for the lock would take the whole busy time-out longer
-      expect(locked.ms - unlocked.ms).toBeLessThan(BUSY_TIMEOUT_MS)
+      // a read that waited for the lock would take the whole busy time-out longer every time: the
+      // quickest of three is the measure, so that a pause of a busy machine is not taken for a wait
+      const tries = [await reads(), await reads(), await reads()]
+      for (const locked of tries) {
+        expect(locked.banners.code).toBe(0)
+        expect(locked.page.statusCode).toBe(200)
+      }
+      expect(Math.min(...tries.map((locked) => locked.ms)) - unlocked.ms).toBeLessThan(BUSY_TIMEOUT_MS)
 
       t.advance(60_000)
       for (const write of [

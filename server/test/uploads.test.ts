@@ -389,7 +389,17 @@ describe.runIf(process.platform === 'linux' && TEST_ENGINE === 'sqlite')('ten re
   beforeAll(async () => {
     if (noTesseract) return
     folder = mkdtempSync(join(tmpdir(), 'mervanta-readers-'))
-    server = await startServer({ DATABASE: join(folder, 'mervanta.db'), CARD_READERS: '2', CARD_READER_QUEUE: '8', CARD_READER_WAIT_SECONDS: '8', UPLOADS_PER_DAY: '100' })
+    // what this measures is the readers and their memory, not the wait for a turn: a loaded machine
+    // reads slowly, and the ten pictures are all let wait for theirs
+    server = await startServer({
+      DATABASE: join(folder, 'mervanta.db'),
+      CARD_READERS: '2',
+      CARD_READER_QUEUE: '8',
+      CARD_READER_WAIT_SECONDS: '60',
+      REQUEST_TIMEOUT_MS: '120000',
+      CONNECTION_TIMEOUT_MS: '120000',
+      UPLOADS_PER_DAY: '100',
+    })
   }, 60_000)
   afterAll(async () => {
     await server?.stop()
