@@ -115,6 +115,7 @@ const lanes = [
   [
     { name: 'Build', go: (log) => runInto(log, npxCommand, ['vite', 'build']) },
     { name: 'Start-up size budget', go: (log) => runInto(log, process.execPath, ['scripts/size.mjs', '--check']) },
+    { name: 'Phone apps: build synced', go: (log) => runInto(log, process.execPath, ['scripts/native-sync.mjs', '--check']) },
     { name: 'Browser tests', go: (log) => runInto(log, process.execPath, ['scripts/e2e.mjs', ...report('e2e')]) },
   ],
 ]
