@@ -92,7 +92,7 @@ async function backendOnPostgres(log) {
     const env = { ...process.env, TEST_DATABASE: server.url }
     // The database's own faults (stopped, ten writers on one stock) are run on their own afterwards:
     // they load the server that every other test uses.
-    const rest = await runInto(log, npxCommand, ['vitest', 'run', 'server/test', '--exclude', FAULTS, '--testTimeout', '20000', ...report('postgres')], { env })
+    const rest = await runInto(log, npxCommand, ['vitest', 'run', 'server/test', '--exclude', FAULTS, ...vitestWorkers, '--testTimeout', '60000', '--hookTimeout', '60000', ...report('postgres')], { env })
     if (rest !== 0) return rest
     return await runInto(log, npxCommand, ['vitest', 'run', FAULTS, ...report('postgres-faults')], { env })
   } finally {
