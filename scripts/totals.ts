@@ -30,6 +30,7 @@ const KEPT: Record<string, { key: string[]; columns?: string[] }> = {
   sn_gram_counts: { key: ['owner_id', 'gram', 'material_id', 'category_id'] },
   merchant_grams: { key: ['partner_id', 'gram', 'merchant_id'] },
   merchant_gram_counts: { key: ['partner_id', 'gram'] },
+  team_grams: { key: ['parent_id', 'gram', 'user_id'] },
 }
 
 export interface Change {

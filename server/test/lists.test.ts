@@ -167,6 +167,7 @@ describe('the running totals after the writes that move them', () => {
     sn_gram_counts: ['terminals', 'bound'],
     merchant_grams: [],
     merchant_gram_counts: ['merchants', 'direct'],
+    team_grams: [],
   } as const
 
   /** Every running total, leaving out rows that count nothing (a count moved back to zero keeps its row). */
@@ -219,6 +220,8 @@ describe('the running totals after the writes that move them', () => {
       const token = await t.signIn(PARTNER)
       const unread = await t.db.selectFrom('sys_messages').select('id').where('user_id', '=', 3).where('status', '=', 0).executeTakeFirstOrThrow()
       expect((await t.api('POST', '/sys/msg/read', { token, body: { id: Number(unread.id) } })).code).toBe(0)
+      // a partner renames itself
+      expect((await t.api('PUT', '/user/update/name', { token: await t.signIn('13800000003'), body: { name: 'Sun伟' } })).code).toBe(0)
 
       const moved = await snapshot(t.db)
       await immediate(t.db, (trx) => fillListTotals(trx))

@@ -1,14 +1,17 @@
 // The stock search answers from its indexes what a walk over every terminal would: the page in SN
 // order and the three counts, for keywords of every length, whatever the filter; after terminals
-// change hands; and after rows written outside the backend were made whole again.
+// change hands; and after rows written outside the backend were made whole again. The merchant and
+// team searches answer what walks over every merchant and every partner would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MerchantRow, Paged, RebateMerchant, StockPage, StockTotals } from '../../src/wire'
+import type { MerchantRow, Paged, RebateMerchant, StockPage, StockTotals, TeamPartner } from '../../src/wire'
 import { rebuildTotals } from '../../scripts/totals'
 import { immediate } from '../src/db/open'
 import { fillListTotals } from '../src/domain/listTotals'
 import { registerMerchant } from '../src/domain/merchants'
 import { recordTrades } from '../src/domain/platformTotals'
+import { TEAM_LIMIT } from '../src/domain/team'
 import { moveTerminals } from '../src/domain/terminals'
+import { createPartner } from '../src/domain/users'
 import { makeBackend, type TestBackend } from './helper'
 
 const PARTNER = 3
@@ -203,6 +206,48 @@ describe('the merchant search', () => {
   })
 })
 
+/** Partners whose names and numbers share pieces, one holding a keyword twice, in either case, one of the longest name. */
+const PARTNERS: Array<[name: string, mobile: string]> = [
+  ['伙伴伙伴', '13512340000'],
+  ['Ab伙伴', '13512341234'],
+  ['aB', '13600001234'],
+  ['一二三四五六七八九十一二三四五六七八九十', '13712340001'],
+]
+
+describe('the team search', () => {
+  const TEAM_KEYWORDS = ['伙', '伙伴', ' ab ', 'b伙', '1234', '伙伴伙伴', '135123', '1351234', '13512341234', '135123412345', '七八九十一二', PARTNERS[3][0], '批量', 'zz', '%', '_']
+
+  async function expectTeamWalk() {
+    const listed = (await b.db.selectFrom('users').select(['id', 'name', 'mobile']).where('parent_id', '=', PARTNER).where('gender', '=', 1).where('removed_at', 'is', null).execute()).sort(
+      (x, y) => Number(x.id) - Number(y.id),
+    )
+    for (const keyword of TEAM_KEYWORDS) {
+      const key = keyword.trim().toLowerCase()
+      const want = listed.filter((u) => u.name.toLowerCase().includes(key) || (u.mobile ?? '').includes(key)).slice(0, TEAM_LIMIT)
+      const reply = await b.api<TeamPartner[]>('GET', '/user/partner/childs/list', { token, query: { keyword } })
+      expect([keyword, reply.data.map((r) => `${r.name} ${r.mobile}`)]).toEqual([keyword, want.map((u) => `${u.name} ${u.mobile}`)])
+    }
+  }
+
+  it('lists what a walk over every partner finds, for keywords of every length, after joins, a new name, a new number and a removal', async () => {
+    const now = b.now()
+    const upline = await b.db.selectFrom('users').selectAll().where('id', '=', PARTNER).executeTakeFirstOrThrow()
+    await immediate(b.db, async (trx) => {
+      for (const [name, mobile] of PARTNERS) await createPartner(trx, { name, mobile, upline, now })
+      // more matches of one keyword than the list shows
+      for (let i = 0; i <= TEAM_LIMIT; i++) await createPartner(trx, { name: `批量${i}`, mobile: `1397${String(i).padStart(7, '0')}`, upline, now })
+    })
+    await expectTeamWalk()
+    const renamed = await b.signIn(PARTNERS[0][1])
+    expect((await b.api('PUT', '/user/update/name', { token: renamed, body: { name: '小伙' } })).code).toBe(0)
+    const renumbered = await b.signIn(PARTNERS[1][1])
+    await b.api('POST', '/sms/auth?phoneNumber=13512349999')
+    expect((await b.api('PUT', '/user/update/mobile', { token: renumbered, body: { mobile: '13512349999', code: b.codeFor('13512349999') } })).code).toBe(0)
+    expect((await b.api('POST', '/auth/remove', { token: await b.signIn(PARTNERS[2][1]) })).code).toBe(0)
+    await expectTeamWalk()
+  }, 60_000)
+})
+
 describe('making a database whole after a bulk import', () => {
   it('indexes imported terminals and merchants, says what it changed, and then finds nothing to change', async () => {
     const now = b.now()
@@ -211,11 +256,14 @@ describe('making a database whole after a bulk import', () => {
       .values([0, 1, 2].map((i) => ({ sn: `IMPORT9${i}`, material_id: 101, category_id: 1, owner_id: PARTNER, binding_status: i === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })))
       .execute()
     await b.db.insertInto('merchants').values({ name: '导入商户', merchant_no: 'M000IMPORT', partner_id: PARTNER, front_user_id: null, created_at: now, direct: 1 }).execute()
+    await b.db.insertInto('users').values({ mobile: '13588880000', name: '导入伙伴', gender: 1, center_id: 1, parent_id: PARTNER, invite_code: null, jpush_id: null, created_at: now, removed_at: null }).execute()
+    const team = () => b.api<TeamPartner[]>('GET', '/user/partner/childs/list', { token, query: { keyword: '导入' } })
     const search = () => b.api<StockTotals>('GET', '/material/sn/total', { token, query: { keyWord: 'port9', categoryId: '1', materialId: '101' } })
     const merchants = () => b.api<{ total: number }>('GET', '/merchant/list', { token, query: { keyword: '导入', pageNo: '1', pageSize: '10', sort: 'total_deal_money', order: 'desc', type: '1' } })
     // written outside the backend, the rows are not found yet
     expect((await search()).data.materialNum).toBe(0)
     expect((await merchants()).data.total).toBe(0)
+    expect((await team()).data).toEqual([])
 
     const dry = await rebuildTotals(b.db, { dryRun: true })
     expect((await search()).data.materialNum).toBe(0)
@@ -225,13 +273,16 @@ describe('making a database whole after a bulk import', () => {
     expect(of('sn_suffixes')).toMatchObject({ added: 3 * 'import9x'.length, removed: 0, changed: 0 })
     expect(of('sn_grams')!.added).toBeGreaterThan(0)
     expect(of('merchant_suffixes')!.added).toBeGreaterThan(0)
+    expect(of('team_grams')!.added).toBeGreaterThan(0)
     // the product's counts and the partner's merchants are counts of rows already there
     expect(of('stock_counts')).toMatchObject({ added: 0, removed: 0, changed: 1 })
     expect(of('merchant_counts')).toMatchObject({ added: 0, removed: 0, changed: 1 })
-    expect(of('team_months')).toMatchObject({ added: 0, removed: 0, changed: 0 })
+    // the imported partner's join was not counted in its uplines' months
+    expect(of('team_months')).toMatchObject({ added: 0, removed: 0 })
 
     expect((await search()).data).toEqual({ materialNum: 3, boundNum: 1, unboundNum: 2 })
     expect((await merchants()).data.total).toBe(1)
+    expect((await team()).data.map((r) => r.name)).toEqual(['导入伙伴'])
     expect((await rebuildTotals(b.db)).every((c) => c.added + c.removed + c.changed === 0)).toBe(true)
   }, 60_000)
 })

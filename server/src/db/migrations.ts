@@ -7,6 +7,19 @@ import { engineOf, tableWithId, type Engine } from './portable'
 import { exclusively } from './postgres'
 import { regionRows } from './regions'
 
+/** Every piece of the lower-case name and number of every listed partner below an upline. */
+const TEAM_GRAMS_FILL = `with recursive texts(id, parent, text) as (
+    select id, parent_id, lower(name) from users where parent_id is not null and removed_at is null and gender = 1
+    union all select id, parent_id, lower(mobile) from users where parent_id is not null and removed_at is null and gender = 1 and mobile is not null
+  ), at(id, parent, text, pos) as (
+    select id, parent, text, 1 from texts where text <> ''
+    union all select id, parent, text, pos + 1 from at where pos < length(text)
+  ), lens(n) as (
+    select 1 union all select n + 1 from lens where n < (select max(length(text)) from texts)
+  )
+  insert into team_grams (parent_id, gram, user_id)
+  select distinct parent, substr(text, pos, n), id from at, lens where pos + n - 1 <= length(text) order by 1, 2, 3`
+
 /**
  * A migration is a function of Kysely's schema builder (`up`), one schema for both storage engines,
  * or SQL text for each engine (`statements`) where a statement cannot be shared; either runs inside
@@ -1228,6 +1241,18 @@ export const migrations: Migration[] = [
       }
       await sql`insert into merchant_gram_counts (partner_id, gram, merchants, direct)
           select partner_id, gram, count(*), sum(direct) from merchant_grams group by partner_id, gram`.execute(db)
+    },
+  },
+  {
+    version: 82,
+    name: 'every piece of the name and number of each partner below an upline',
+    statements: {
+      sqlite: [`create table team_grams (parent_id integer not null, gram text not null, user_id integer not null, primary key (parent_id, gram, user_id)) without rowid`, TEAM_GRAMS_FILL],
+      postgres: [`create table team_grams (parent_id bigint not null, gram text not null, user_id bigint not null, primary key (parent_id, gram, user_id))`, TEAM_GRAMS_FILL],
+    },
+    async up(db) {
+      // the rows of one partner, for a change of its name or number
+      await db.schema.createIndex('team_grams_user').on('team_grams').column('user_id').execute()
     },
   },
 ]

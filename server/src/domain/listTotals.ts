@@ -593,6 +593,49 @@ export async function moveSearchEntries(trx: DB, terminalIds: readonly number[],
   await trx.updateTable('sn_grams').set({ owner_id: to }).where('terminal_id', 'in', terminalIds).execute()
 }
 
+/**
+ * Writes anew the pieces of the names and numbers of partners (all when `ids` is absent): those an
+ * upline lists (below it, not removed) in one statement in key order; the others lose theirs.
+ * Call it in the transaction that adds a partner or changes its name, number, upline or removal.
+ */
+export async function indexPartners(trx: DB, ids?: readonly number[]): Promise<void> {
+  const sorted = ids && [...new Set(ids.map(Number))].sort((a, b) => a - b)
+  for (let i = 0; i < (sorted?.length ?? 1); i += 500) {
+    const chunk = sorted?.slice(i, i + 500)
+    if (chunk) await trx.deleteFrom('team_grams').where('user_id', 'in', chunk).execute()
+    else await trx.deleteFrom('team_grams').execute()
+    const picked = `parent_id is not null and removed_at is null and gender = 1${chunk ? ` and id in (${chunk.join(', ')})` : ''}`
+    await sql
+      .raw(
+        `with recursive texts(id, parent, text) as (
+          select id, parent_id, lower(name) from users where ${picked}
+          union all select id, parent_id, lower(mobile) from users where ${picked} and mobile is not null
+        ), at(id, parent, text, pos) as (
+          select id, parent, text, 1 from texts where text <> ''
+          union all select id, parent, text, pos + 1 from at where pos < length(text)
+        ), lens(n) as (
+          select 1 union all select n + 1 from lens where n < (select max(length(text)) from texts)
+        )
+        insert into team_grams (parent_id, gram, user_id)
+        select distinct parent, substr(text, pos, n), id from at, lens where pos + n - 1 <= length(text) order by 1, 2, 3`,
+      )
+      .execute(trx)
+  }
+}
+
+/** The first `limit` partners, oldest first, below an upline whose name or number contains the keyword (in either case). */
+export async function teamMatches(db: DB, parentId: number, keyword: string, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('team_grams')
+    .select('user_id')
+    .where('parent_id', '=', parentId)
+    .where('gram', '=', keyword.toLowerCase())
+    .orderBy('user_id', 'asc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => Number(r.user_id))
+}
+
 /** "YYYY-MM-DD" of a column of ms since the epoch, business time, in the engine's SQL. */
 export function dayOfColumn(engine: 'sqlite' | 'postgres', column: string): string {
   return engine === 'postgres'
@@ -608,7 +651,7 @@ export async function fillListTotals(trx: DB): Promise<void> {
   const engine = engineOf(trx)
   const day = (column: string) => sql.raw(dayOfColumn(engine, column))
   const month = (column: string) => sql.raw(`substr(${dayOfColumn(engine, column)}, 1, 7)`)
-  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts', 'sn_suffixes', 'merchant_suffixes', 'sn_grams', 'sn_gram_counts', 'merchant_grams', 'merchant_gram_counts'] as const) {
+  for (const table of ['merchant_days', 'team_months', 'earning_totals', 'message_counts', 'stock_counts', 'merchant_counts', 'sn_suffixes', 'merchant_suffixes', 'sn_grams', 'sn_gram_counts', 'merchant_grams', 'merchant_gram_counts', 'team_grams'] as const) {
     await trx.deleteFrom(table).execute()
   }
   await sql`update merchants set
@@ -645,6 +688,7 @@ export async function fillListTotals(trx: DB): Promise<void> {
   await fillOwnTrades(trx)
   await indexForSearch(trx, 'terminals')
   await indexForSearch(trx, 'merchants')
+  await indexPartners(trx)
 }
 
 /** Sets each merchant's trades of its target window, and whether they reached the target, from its trades. */

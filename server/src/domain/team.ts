@@ -1,11 +1,10 @@
 // The partner network one level up and one level down, with each direct partner's monthly team
 // figures, and the ranking of partners by qualifying account openings; all from stored records.
-import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { OwnStanding, Ranking, RankingRow, TeamPartner, Upline } from '../../../src/wire'
 import { yuan } from './money'
 import { DAY_MS, startOfDay, startOfMonth } from './time'
-import { likePattern } from './merchants'
+import { teamMatches } from './listTotals'
 import { monthKey } from './calendar'
 import { PAGE_SIZES } from '../../../src/wire/api/define'
 
@@ -60,18 +59,17 @@ export interface TeamQuery {
 export const TEAM_LIMIT = 200
 
 export async function directPartners(db: DB, userId: number, q: TeamQuery, now: number): Promise<TeamPartner[]> {
-  let children = db
-    .selectFrom('users')
-    .select(['id', 'name', 'mobile', 'level_status'])
-    .where('parent_id', '=', userId)
-    .where('removed_at', 'is', null)
-    .where('gender', '=', 1)
+  const children = db.selectFrom('users').select(['id', 'name', 'mobile', 'level_status'])
   const keyword = q.keyword.trim()
-  if (keyword) {
-    const pattern = likePattern(keyword)
-    children = children.where((eb) => eb.or([eb('name', 'like', sql<string>`${pattern} escape '\\'`), eb('mobile', 'like', sql<string>`${pattern} escape '\\'`)]))
+  // a keyword reads the partners that contain it from the pieces of their names and numbers
+  const rows = keyword
+    ? await byIds(await teamMatches(db, userId, keyword, TEAM_LIMIT))
+    : await children.where('parent_id', '=', userId).where('removed_at', 'is', null).where('gender', '=', 1).orderBy('id', 'asc').limit(TEAM_LIMIT).execute()
+  async function byIds(ids: number[]) {
+    const found = ids.length === 0 ? [] : await children.where('id', 'in', ids).execute()
+    const byId = new Map(found.map((r) => [Number(r.id), r]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
   }
-  const rows = await children.orderBy('id', 'asc').limit(TEAM_LIMIT).execute()
   const [from] = monthSpan(now, q.monthType === 1 ? 1 : 0)
   const figures = await teamFigures(db, rows.map((r) => Number(r.id)), monthKey(from))
   const list = rows.map((r) => ({ name: r.name, mobile: r.mobile ?? '', userLevelStatus: r.level_status, ...figures.get(Number(r.id))! }))

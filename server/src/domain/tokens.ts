@@ -3,7 +3,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { DB, UsersTable } from '../db/schema'
-import { countJoined } from './listTotals'
+import { countJoined, indexPartners } from './listTotals'
 
 export const DEFAULT_TOKEN_TTL_MS = 720 * 60 * 60 * 1000
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
@@ -39,6 +39,9 @@ export async function removeAccount(trx: DB, userId: number, now: number): Promi
     .returning('created_at')
     .executeTakeFirst()
   // the teams above no longer count the account among their new partners
-  if (removed) await countJoined(trx, userId, Number(removed.created_at), -1)
+  if (removed) {
+    await countJoined(trx, userId, Number(removed.created_at), -1)
+    await indexPartners(trx, [userId])
+  }
   await trx.deleteFrom('tokens').where('user_id', '=', userId).execute()
 }

@@ -6,7 +6,7 @@ import { Code, Refusal } from './envelope'
 import type { SessionAccount } from '../db/sessions'
 import { hasUnsafeCharacters } from './texts'
 import type { UserRow } from './tokens'
-import { countJoined } from './listTotals'
+import { countJoined, indexPartners } from './listTotals'
 
 export const PARTNER = 1
 export const MOBILE_PATTERN = /^1(3\d|4[5-9]|5[0-35-9]|6[567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
@@ -128,5 +128,6 @@ export async function createPartner(trx: DB, p: NewPartner): Promise<UserRow> {
     .returningAll()
     .executeTakeFirstOrThrow()
   await countJoined(trx, partner.id, p.now)
+  await indexPartners(trx, [partner.id])
   return partner
 }

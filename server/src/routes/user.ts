@@ -7,6 +7,7 @@ import { Code, ok, Refusal } from '../domain/envelope'
 import { checkCode, consumeCode } from '../domain/otp'
 import { saveSettlement, settlementOf } from '../domain/settlement'
 import { removeAccount } from '../domain/tokens'
+import { indexPartners } from '../domain/listTotals'
 import { shownAddress } from './storage'
 import { hasUnsafeNameCharacters, isMobile, liveUserByMobile, NAME_MAX_LENGTH, profileOf } from '../domain/users'
 import { serve } from './contract'
@@ -49,7 +50,10 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (name === '') throw new Refusal('请输入新的用户名', Code.INVALID)
     if ([...name].length > NAME_MAX_LENGTH) throw new Refusal(`用户名不能超过${NAME_MAX_LENGTH}个字`, Code.INVALID)
     if (hasUnsafeNameCharacters(name)) throw new Refusal('用户名不能包含特殊字符', Code.INVALID)
-    await immediate(ctx.db, (trx) => trx.updateTable('users').set({ name }).where('id', '=', user.id).execute())
+    await immediate(ctx.db, async (trx) => {
+      await trx.updateTable('users').set({ name }).where('id', '=', user.id).execute()
+      await indexPartners(trx, [user.id])
+    })
     return ok(null, '修改成功')
   })
 
@@ -69,6 +73,7 @@ export function userRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (holder && holder.id !== user.id) return new Refusal('该手机号已被其他账号使用')
       if (!(await consumeCode(trx, mobile, now))) return new Refusal('验证码已使用，请重新获取')
       await trx.updateTable('users').set({ mobile }).where('id', '=', user.id).where('removed_at', 'is', null).execute()
+      await indexPartners(trx, [user.id])
       return null
     })
     // a wrong code's failure count is committed above; the refusal is answered here

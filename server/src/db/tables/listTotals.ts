@@ -90,6 +90,16 @@ export interface MerchantGramCountsTable {
   direct: number
 }
 
+/**
+ * Every piece (of any length, in lower case) of the name and mobile number of a partner below an
+ * upline, once per partner: the upline's partners that contain a keyword, oldest first, are one range.
+ */
+export interface TeamGramsTable {
+  parent_id: number
+  gram: string
+  user_id: number
+}
+
 /** A partner's credits of one kind and item in a day ("YYYY-MM-DD"), a month ("YYYY-MM") or ever (""). */
 export interface EarningTotalsTable {
   user_id: number
@@ -137,4 +147,5 @@ export interface ListTotalsTables {
   sn_gram_counts: SnGramCountsTable
   merchant_grams: MerchantGramsTable
   merchant_gram_counts: MerchantGramCountsTable
+  team_grams: TeamGramsTable
 }
