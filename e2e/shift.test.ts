@@ -209,24 +209,11 @@ describe('the session window of layout shifts', () => {
   })
 })
 
-/**
- * Screens that still move as their replies arrive, depending on which reply comes first: the mall's
- * page box starts 15 px low and moves up, and the award pools' amount and task list grow under the
- * tabs. They are measured and their figure printed, not held to the limit until they are mended.
- */
-const STILL_JUMPS = new Set(['/pages/index/index_shopping', '/pages/index/bonus'])
-
 async function holdsStill(path: string): Promise<void> {
   const results = await Promise.all([slot(() => firstStart(path)), slot(() => laterStartWithWorker(path))])
   expect(results.filter((r) => r.value > LIMIT)).toEqual([])
 }
 
 describe.concurrent('every screen by its address holds still', () => {
-  const paths = routes.map((route) => route.path)
-  it.each(paths.filter((path) => !STILL_JUMPS.has(path)))('%s', holdsStill)
-  it.each(paths.filter((path) => STILL_JUMPS.has(path)))('%s (still moves: measured only)', async (path) => {
-    const results = await Promise.all([slot(() => firstStart(path)), slot(() => laterStartWithWorker(path))])
-    for (const r of results) console.log(`layout shift ${r.path}, ${r.start}: ${r.value}`)
-    expect(results).toHaveLength(2)
-  })
+  it.each(routes.map((route) => route.path))('%s', holdsStill)
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackendHandler } from '../../platform/fake'
+import { TransportError } from '../../platform/types'
 import { blankScreen, createTestApp, later, ok, refused, type PageOf, type TestApp } from '../../testing/harness'
 import type { AwardTask, PoolData } from '../../wire'
 import type bonus from './bonus'
@@ -54,6 +55,16 @@ describe('bonus screen', () => {
     expect(page.state.moneyData.award).toBe(200)
     expect(page.state.progressList.map((x) => x.title)).toEqual(['任务2'])
     expect(page.state.sortList.map((x) => x.nickname)).toEqual(['得主2'])
+  })
+
+  it.each([
+    ['a reply', later(300, ok<AwardTask[]>([]))],
+    ['a failed request', () => later(300, null)().then(() => { throw new TransportError('offline') })],
+  ])('what lies under the task list waits for its first answer, %s included', async (_, answer) => {
+    const { page } = await openBonus('/pages/index/bonus', { 'GET /mobile/task/list': answer as BackendHandler })
+    expect(page.state.tasksAnswered).toBe(false)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(page.state.tasksAnswered).toBe(true)
   })
 
   it('two taps on the claim button while the draw is dealt, and "刷新奖池" meanwhile, deal one draw', async () => {

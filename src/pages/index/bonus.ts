@@ -40,6 +40,8 @@ export default definePage((ctx) => {
     currentIndex: 0,
     moneyData: {} as Partial<PoolData>,
     progressList: [] as AwardTask[],
+    /** the task list has had its first answer (a reply or a failure): what lies under it is drawn from then on */
+    tasksAnswered: false,
     sortList: [] as Winner[],
     fMoney: {} as Partial<Draw>,
     bonusId: '' as number | '',
@@ -72,6 +74,7 @@ export default definePage((ctx) => {
   }
   async function fetchTasks() {
     const res = await latestTasks(ctx.call({ url: '/mobile/task/list', data: { type: pool() }, refusal: 'none' }))
+    state.tasksAnswered = true
     if (!res.ok && res.transport) return
     state.progressList = Array.isArray(res.data) ? res.data : []
   }
