@@ -23,6 +23,14 @@ import './styles.css'
 /** Inside the phone shell, whose bridge is in the page before any script of the app runs. */
 const inPhoneShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
 
+/**
+ * The partner home page's entries whose first showing asks the most round trips after their code is
+ * in: the stock screen's replies come one after another (business lines, then products, then the
+ * list), the bonus screen's ranking brings its medals. Their code is fetched with the other tabs',
+ * so that a first tap on them waits for the replies only.
+ */
+const PARTNER_HOME_AHEAD = ['/pages/index/material', '/pages/index/bonus']
+
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
 async function afterDraw(entry: PageEntry): Promise<void> {
@@ -77,6 +85,7 @@ function start(platform: Platform, watchKeys: (app: MervantaApp) => void): void 
         const bar = [tabbarList, tabbarList3].find((list) => list.some((tab) => tab.path === path)) ?? []
         void shown.then(() => {
           for (const tab of bar) if (tab.path !== path) app.nav.preload(tab.path)
+          if (bar === tabbarList) for (const screen of PARTNER_HOME_AHEAD) app.nav.preload(screen)
         })
       },
     )
