@@ -24,12 +24,12 @@ import './styles.css'
 const inPhoneShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
 
 /**
- * The partner home page's entries whose first showing asks the most round trips after their code is
- * in: the stock screen's replies come one after another (business lines, then products, then the
- * list), the bonus screen's ranking brings its medals. Their code is fetched with the other tabs',
- * so that a first tap on them waits for the replies only.
+ * The partner home page's entries used most whose code is more than a round trip: the stock screen
+ * (its replies then come one after another: business lines, products, the list), the bonus screen,
+ * the merchants and the team. Their code is fetched with the other tabs', so that a first tap on
+ * them waits for the replies only.
  */
-const PARTNER_HOME_AHEAD = ['/pages/index/material', '/pages/index/bonus']
+const PARTNER_HOME_AHEAD = ['/pages/index/material', '/pages/index/bonus', '/pages/index/seller', '/pages/index/team']
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
