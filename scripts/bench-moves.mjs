@@ -7,7 +7,8 @@
 //   - cold: a fresh phone (empty cache, no service worker); worker: a later start in a phone whose
 //     service worker holds the app (installed by a start without the profile).
 //   - floor: a bare Vue + Vant page built by this script, started under the same profile, that on a tap
-//     sends the requests the app sent for the move, and draws as many elements as the app's screen
+//     sends the requests the app sent for the move (at once, but for a request whose fields come from
+//     another's reply, which waits for that reply, as in the app), and draws as many elements as the app's screen
 //     showed, with the same pictures (the data tab's charts as lines with an area under them on
 //     canvases, as many as the app drew): what any page on this stack pays for the same content.
 // Prints one row per move: cold, worker, floor, and cold against the floor; the median of --runs N
@@ -34,14 +35,21 @@ const bell = (page) => page.locator('.home__bell').filter({ visible: true }).fir
 /**
  * The moves: each tab, and the ten most used pages. `via` are the taps before the timed one (each
  * waits for its screen's content), `tap` is the timed tap, `route` the screen it opens, `mark` the
- * recorder's mark of its content.
+ * recorder's mark of its content, `needs` the requests whose fields come from the replies of others
+ * (request → the requests it waits for; the floor waits for those replies too).
  */
+// the stock screen's default filter: the first business line's products, then its first product's counts and list
+const STOCK_NEEDS = {
+  '/mobile/material/list': ['/mobile/category/store/list'],
+  '/mobile/material/sn/total': ['/mobile/material/list'],
+  '/mobile/material/sn/category/list': ['/mobile/material/list'],
+}
 const MOVES = [
   { name: 'data tab', tap: tab('数据'), route: '/pages/data/data', mark: 'charts' },
   { name: 'share tab', tap: tab('分享'), route: '/pages/share/share' },
   { name: 'earnings tab', tap: tab('收益'), route: '/pages/profit/profit' },
   { name: 'my tab', tap: tab('我的'), route: '/pages/my/my' },
-  { name: 'stock', tap: button('库存管理'), route: '/pages/index/material' },
+  { name: 'stock', tap: button('库存管理'), route: '/pages/index/material', needs: STOCK_NEEDS },
   { name: 'transfer', via: [{ tap: button('库存管理'), route: '/pages/index/material' }], tap: button('终端划拨'), route: '/pages/index/material_transfer' },
   { name: 'claims (裂变派单)', tap: button('裂变派单'), route: '/pages/index/workOrder' },
   { name: 'shop (终端申领)', tap: button('终端申领'), route: '/pages/goodes/shop' },
@@ -189,13 +197,16 @@ function draw(canvas, values) {
 }
 
 async function go() {
-  const replies = await Promise.all(
-    job.calls.map((call) =>
+  // every request at once, but for one that waits for the replies of others (call.after)
+  const answers = []
+  job.calls.forEach((call, i) => {
+    answers[i] = Promise.all((call.after || []).map((j) => answers[j])).then(() =>
       fetch(call.path, { method: call.method, headers: { 'X-Dts-Token': job.token, ...(call.body ? { 'Content-Type': 'application/json' } : {}) }, body: call.body })
         .then((r) => r.json())
         .catch(() => null),
-    ),
-  )
+    )
+  })
+  const replies = await Promise.all(answers)
   const texts = []
   const collect = (value) => {
     if (texts.length > job.rows) return
@@ -248,9 +259,15 @@ async function buildFloor() {
 }
 
 /** One floor run: the page at rest under the profile, then the tap, timed to the drawn content. */
-async function floorMove(browser, harness, floorBackend, token, shape) {
+async function floorMove(browser, harness, floorBackend, token, shape, needs = {}) {
   const rows = Math.max(1, Math.round((shape.elements - shape.pictures.length - shape.held.length - shape.charts) / 4))
-  const job = { token, calls: shape.calls, rows, charts: shape.charts, pictures: shape.pictures, held: shape.held }
+  // a request waits for the latest of the earlier requests it needs, of each path
+  const pathOf = (call) => new URL(call.path, 'http://floor').pathname.replace(/^\/mobileApi/, '')
+  const calls = shape.calls.map((call, i) => {
+    const after = (needs[pathOf(call)] ?? []).map((path) => shape.calls.slice(0, i).map(pathOf).lastIndexOf(path)).filter((j) => j >= 0)
+    return { ...call, after }
+  })
+  const job = { token, calls, rows, charts: shape.charts, pictures: shape.pictures, held: shape.held }
   const { context, page } = await throttledPhone(browser, harness, floorBackend, { storage: { floor: job } })
   try {
     await context.addInitScript((value) => globalThis.localStorage.setItem('floor', JSON.stringify(value)), job)
@@ -288,7 +305,7 @@ async function main() {
         shape ??= c
         cold.push(c.time)
         worker.push((await workerMove(browser, harness, backend, session, move)).time)
-        floors.push(await floorMove(browser, harness, floorBackend, floorLogin.token, shape))
+        floors.push(await floorMove(browser, harness, floorBackend, floorLogin.token, shape, move.needs))
       }
       const row = { move: move.name, cold: median(cold), worker: median(worker), floor: median(floors), requests: shape.calls.length, elements: shape.elements, pictures: shape.pictures.length, charts: shape.charts }
       if (shape.time > 0 && !shape.elements) throw new Error(`${move.name}: the screen ${move.route} showed nothing`)

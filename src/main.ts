@@ -23,6 +23,14 @@ import './styles.css'
 /** Inside the phone shell, whose bridge is in the page before any script of the app runs. */
 const inPhoneShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
 
+/**
+ * The partner home page's entries used most whose code is more than a round trip: the stock screen
+ * (its replies then come one after another: business lines, products, the list), the bonus screen,
+ * the merchants and the team. Their code is fetched after the other tabs', so that a first tap on
+ * them waits for the replies only.
+ */
+const PARTNER_HOME_AHEAD = ['/pages/index/material', '/pages/index/bonus', '/pages/index/seller', '/pages/index/team']
+
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
 async function afterDraw(entry: PageEntry): Promise<void> {
@@ -76,7 +84,9 @@ function start(platform: Platform, watchKeys: (app: MervantaApp) => void): void 
         // charting engine), so that a first tap on a tab waits for its replies, not for its code.
         const bar = [tabbarList, tabbarList3].find((list) => list.some((tab) => tab.path === path)) ?? []
         void shown.then(() => {
-          for (const tab of bar) if (tab.path !== path) app.nav.preload(tab.path)
+          const tabs = bar.filter((tab) => tab.path !== path).map((tab) => app.nav.preload(tab.path))
+          // after the tabs' code, so as not to share the line with it
+          if (bar === tabbarList) void Promise.all(tabs).then(() => PARTNER_HOME_AHEAD.forEach((screen) => void app.nav.preload(screen)))
         })
       },
     )

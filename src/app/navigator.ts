@@ -174,16 +174,20 @@ export class Navigator implements Navigation {
     })
   }
 
-  preload(url: string, options: PreloadOptions = {}): void {
+  preload(url: string, options: PreloadOptions = {}): Promise<void> {
     const parsed = parseUrl(url)
     const route = parsed ? findRoute(parsed.path) : undefined
-    if (!parsed || !route) return
+    if (!parsed || !route) return Promise.resolve()
     const fail = (error: unknown) => this.deps.log('navigator: preload failed', route.path, error)
     const loading = this.deps.loadScreen(route.path)
     loading?.catch(fail)
     const view = this.deps.preloadView?.(route.path)
     view?.catch(fail)
     if (options.draw && loading) this.drawAhead({ ...parsed, route }, loading, view).catch(fail)
+    return Promise.all([loading, view]).then(
+      () => undefined,
+      () => undefined,
+    )
   }
 
   /** The phone's back key: 'leave' where the app closes instead of going back. */

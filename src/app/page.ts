@@ -42,9 +42,9 @@ export interface Navigation {
   /**
    * fetches the code of a route's screen ahead of a move to it; opens nothing. With `draw`, the
    * screen is also drawn once out of sight where the shell can (no hook of it runs), so that its
-   * first showing is quick.
+   * first showing is quick. Resolves once the code is in (or failed to load, which is logged).
    */
-  preload(url: string, options?: PreloadOptions): void
+  preload(url: string, options?: PreloadOptions): Promise<void>
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>
