@@ -26,6 +26,7 @@ import {
   closePhone,
   launchChromium,
   openPhone,
+  phoneSlots,
   startBackend,
   type Backend,
   type LoginData,
@@ -97,19 +98,7 @@ const cases = addresses.map((a) => ({ ...a, name: `${a.path}${a.query ? ' (with 
 
 /** At most this many phones at once: the states of an address are checked side by side. */
 const PHONES = 12
-let free = PHONES
-const waiting: (() => void)[] = []
-async function withPhoneSlot<T>(run: () => Promise<T>): Promise<T> {
-  if (free > 0) free--
-  else await new Promise<void>((resolve) => waiting.push(resolve))
-  try {
-    return await run()
-  } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else free++
-  }
-}
+const withPhoneSlot = phoneSlots(PHONES)
 
 let backend: Backend
 let browser: Browser

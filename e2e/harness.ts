@@ -601,6 +601,23 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
 }
 
 /** Whether the element's box lies within the phone's screen horizontally (a pager shows it). */
+/** Runs work with at most `phones` of it at once (phones side by side in one file), the rest in turn. */
+export function phoneSlots(phones: number): <T>(run: () => Promise<T>) => Promise<T> {
+  let free = phones
+  const waiting: (() => void)[] = []
+  return async (run) => {
+    if (free > 0) free--
+    else await new Promise<void>((resolve) => waiting.push(resolve))
+    try {
+      return await run()
+    } finally {
+      const next = waiting.shift()
+      if (next) next()
+      else free++
+    }
+  }
+}
+
 export async function onScreen(locator: Locator): Promise<boolean> {
   const box = await locator.boundingBox()
   if (!box) return false

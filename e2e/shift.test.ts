@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { routes } from '../src/app/registry'
-import { PARTNER, STOREFRONT, launchChromium, phoneContext, startBackend, storedSession, type Backend, type LoginData } from './harness'
+import { PARTNER, STOREFRONT, launchChromium, phoneContext, phoneSlots, startBackend, storedSession, type Backend, type LoginData } from './harness'
 import { START, STOREFRONT_ROUTES } from './routes'
 
 const LIMIT = 0.02
@@ -60,19 +60,7 @@ export function largestWindow(shifts: Shift[]): { value: number; shifts: Shift[]
   return best
 }
 
-let free = PHONES
-const waiting: (() => void)[] = []
-async function slot<T>(run: () => Promise<T>): Promise<T> {
-  if (free > 0) free--
-  else await new Promise<void>((resolve) => waiting.push(resolve))
-  try {
-    return await run()
-  } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else free++
-  }
-}
+const slot = phoneSlots(PHONES)
 
 let backend: Backend
 let browser: Browser
