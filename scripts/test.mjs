@@ -15,19 +15,32 @@ import { ensureTesseract } from './tesseract.mjs'
 const reports = mkdtempSync(join(tmpdir(), 'mervanta-test-'))
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, `${name}.json`)}`]
 
-function testCounts() {
+/**
+ * What the Vitest runs counted, and each failed test with the first lines of what it saw, so that the
+ * end of the output names the failure however long the logs printed before it are.
+ */
+function testResults() {
   let passed = 0
   let failed = 0
+  const failures = []
   for (const name of ['unit', 'postgres', 'postgres-faults', 'e2e']) {
+    let result
     try {
-      const result = JSON.parse(readFileSync(join(reports, `${name}.json`), 'utf8'))
-      passed += result.numPassedTests
-      failed += result.numFailedTests
+      result = JSON.parse(readFileSync(join(reports, `${name}.json`), 'utf8'))
     } catch {
-      // that run did not happen or wrote nothing
+      continue // that run did not happen or wrote nothing
+    }
+    passed += result.numPassedTests
+    failed += result.numFailedTests
+    for (const file of result.testResults ?? []) {
+      const where = file.name.startsWith(root) ? file.name.slice(root.length + 1) : file.name
+      const failedTests = (file.assertionResults ?? []).filter((test) => test.status === 'failed')
+      for (const test of failedTests) failures.push({ run: name, where, title: test.fullName, message: (test.failureMessages ?? [])[0] ?? '' })
+      // a file that failed outside its tests (a hook, an import)
+      if (file.status === 'failed' && failedTests.length === 0) failures.push({ run: name, where, title: '(the file itself)', message: file.message ?? '' })
     }
   }
-  return { passed, failed }
+  return { passed, failed, failures }
 }
 
 const npmCommand = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -177,9 +190,14 @@ main(async () => {
   }
   const passed = [...results.values()].filter((r) => r.code === 0).length
   console.log(`Total time ${seconds(started)}; steps: ${passed} of ${steps.length} ok`)
-  const tests = testCounts()
+  const tests = testResults()
   rmSync(reports, { recursive: true, force: true })
   console.log(`tests: ${tests.passed} passed, ${tests.failed} failed`)
+  for (const failed of tests.failures) {
+    const lines = failed.message.split('\n').filter((line) => line.trim() !== '').slice(0, 6)
+    console.log(`\nFAILED [${failed.run}] ${failed.where} > ${failed.title}`)
+    for (const line of lines) console.log(`    ${line.slice(0, 300)}`)
+  }
   if (failure) {
     console.log(`\nnpm test stopped at "${failure.step.name}".`)
     return failure.code
