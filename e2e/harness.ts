@@ -309,6 +309,14 @@ export interface Phone {
   failed: string[]
   /** the page's console lines */
   console: string[]
+  /** the requests of the page on their way now, with the time each was sent (ms since 1970) */
+  waiting: Map<string, number>
+}
+
+/** A line for each request still on its way, with how long it has waited: what a stuck road waited for. */
+export function stillWaiting(waiting: Map<string, number>): string[] {
+  const now = Date.now()
+  return [...waiting].map(([request, since]) => `${request} (${now - since} ms)`)
 }
 
 /**
@@ -320,8 +328,9 @@ export async function openPhone(browser: Browser, backend: Backend, storage?: Re
   const context = await phoneContext(browser, { baseURL: backend.url })
   if (storage) {
     await context.addInitScript((values: Record<string, unknown>) => {
-      const { localStorage, sessionStorage } = globalThis as unknown as InPage
       try {
+        // (a new page's first document, about:blank, may not read storage at all)
+        const { localStorage, sessionStorage } = globalThis as unknown as InPage
         if (sessionStorage.getItem('e2e-seeded')) return
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
         sessionStorage.setItem('e2e-seeded', '1')
@@ -355,10 +364,20 @@ export async function openPhone(browser: Browser, backend: Backend, storage?: Re
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`)
   })
+  const waiting = new Map<string, number>()
+  let sent = 0
+  const sentAs = new WeakMap<object, string>()
+  page.on('request', (request) => {
+    const key = `#${++sent} ${request.method()} ${request.url().slice(0, 200)}`
+    sentAs.set(request, key)
+    waiting.set(key, Date.now())
+  })
+  page.on('requestfinished', (request) => waiting.delete(sentAs.get(request) ?? ''))
   page.on('requestfailed', (request) => {
+    waiting.delete(sentAs.get(request) ?? '')
     if (!request.failure()?.errorText.includes('ERR_ABORTED')) failed.push(`${request.failure()?.errorText} ${request.url()}`)
   })
-  return { context, page, errors, failed, console: lines }
+  return { context, page, errors, failed, console: lines, waiting }
 }
 
 /** Closes the phone; after a failed test first keeps a screenshot and prints what the page went through. */
@@ -369,8 +388,9 @@ export async function closePhone(phone: Phone | undefined, failedTest?: string):
     await screenshot(phone.page, name, false).catch(() => undefined)
     const shown = await hashHistory(phone.page).catch(() => [])
     console.error(
-      [`${failedTest}: screenshot e2e/screenshots/${name}.png`, `addresses: ${JSON.stringify(shown)}`, `page errors: ${JSON.stringify(phone.errors)}`,
-        `failed requests: ${JSON.stringify(phone.failed)}`, 'console:', ...phone.console].join('\n'),
+      [`${failedTest}: screenshot e2e/screenshots/${name}.png`, `page address: ${phone.page.url()}`, `addresses: ${JSON.stringify(shown)}`,
+        `page errors: ${JSON.stringify(phone.errors)}`, `failed requests: ${JSON.stringify(phone.failed)}`,
+        `requests on their way: ${JSON.stringify(stillWaiting(phone.waiting))}`, 'console:', ...phone.console].join('\n'),
     )
   }
   await phone.context.close()

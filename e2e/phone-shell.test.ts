@@ -282,7 +282,7 @@ async function startApp(sim: SimulatedPhone, retained: Record<string, unknown> =
   })
   const page = await context.newPage()
   sim.page = page
-  phone = { context, page, errors: [], failed: [], console: [] }
+  phone = { context, page, errors: [], failed: [], console: [], waiting: new Map() }
   page.on('pageerror', (error) => phone?.errors.push(error.message))
   page.on('console', (message) => phone?.console.push(`${message.type()}: ${message.text()}`))
   page.on('requestfailed', (request) => phone?.failed.push(`${request.failure()?.errorText} ${request.url()}`))
