@@ -60,6 +60,8 @@ describe('partner personal centre', () => {
     await toggle.click()
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
     await page.goBack()
+    // a person presses back again once the settings are on view
+    await waitForHash(page, '#/pages/setUp/setUp')
     await page.goBack()
     await waitForHash(page, '#/pages/my/my')
     await seen(page, '李小明')

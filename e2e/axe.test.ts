@@ -201,6 +201,18 @@ async function settled(page: Page, quiet = 300, timeout = 10_000): Promise<void>
 
 const hashNow = (page: Page) => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash)
 
+/**
+ * Waits until the screen at this address has been on view, however short a time: the entry page is
+ * shown for the rest of its wait only, which a busy machine's polling can miss; the harness's record
+ * of every address the page showed does not.
+ */
+async function waitForRouteShown(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((p) => ((globalThis as unknown as { e2eHashes?: { hash: string }[] }).e2eHashes ?? []).some((h) => h.hash.split('?')[0] === `#${p}`), path, {
+    timeout,
+    polling: 50,
+  })
+}
+
 async function waitForRoute(page: Page, path: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((p) => (globalThis as unknown as { location: { hash: string } }).location.hash.split('?')[0] === `#${p}`, path, {
     timeout,
@@ -267,7 +279,9 @@ async function visit({ path, role, query, name }: Address & { name: string }, st
       // a first start: the entry page hands over to the guide at once
       await waitForRoute(page, path)
     } else {
-      await waitForRoute(page, '/pages/index/init')
+      // the entry page itself is judged while it shows; for the others it is enough that it showed
+      if (path === '/pages/index/init') await waitForRoute(page, path)
+      else await waitForRouteShown(page, '/pages/index/init')
       if (path === '/pages/index/init') verdicts.push(await check(phone, `${label}-entry`))
       await page.clock.fastForward(3100)
       if (role === 'none') {

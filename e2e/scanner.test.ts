@@ -1,7 +1,7 @@
 // The code scanner of the browser build, with Chromium's stand-in camera: the reader's code is loaded
 // at the first scan and not before, the camera shows in a layer of its own, and closing the layer is a
 // failed scan that leaves the search box as it was.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFailed } from 'vitest'
 import { chromium } from 'playwright-core'
 import { PARTNER, phoneContext, startBackend, stillWaiting, type Backend } from './harness'
 
@@ -11,6 +11,7 @@ describe('code scanner', () => {
     let step = 'the backend starts'
     const began = Date.now()
     const waiting = new Map<string, number>()
+    onTestFailed(() => console.error(`failed at "${step}" after ${Date.now() - began} ms; requests on their way: ${JSON.stringify(stillWaiting(waiting))}`))
     const backend: Backend = await startBackend()
     step = 'Chromium starts'
     const browser = await chromium.launch({
@@ -58,10 +59,8 @@ describe('code scanner', () => {
       expect(await page.getByPlaceholder('请输入或扫描机身SN号查询').inputValue()).toBe('')
       expect(errors).toEqual([])
       await context.close()
-    } catch (error) {
-      console.error(`failed at "${step}" after ${Date.now() - began} ms; requests on their way: ${JSON.stringify(stillWaiting(waiting))}`)
-      throw error
     } finally {
+      step = 'Chromium and the backend stop'
       await browser.close()
       await backend.stop()
     }

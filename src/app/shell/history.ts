@@ -35,10 +35,13 @@ export function installBackKey(nav: Navigator, openLink: (url: string) => Promis
     const top = nav.top
     history.replaceState(SHOWN, '', top ? addressOf(urlOf(top)) : location.href)
   }
-  /** lays the entry of the page shown, and the one ahead of it when a page was left */
-  const layEntries = () => {
+  /** lays the entry of the page shown again, above the one the back button landed on */
+  const layShown = () => {
     const top = nav.top
     history.pushState(SHOWN, '', top ? addressOf(urlOf(top)) : location.href)
+  }
+  /** lays the entry ahead of the one shown, naming the page left last, when a page was left */
+  const layAhead = () => {
     if (!left.length) return
     history.pushState(AHEAD, '', addressOf(left[left.length - 1]))
     ownMoves++
@@ -88,17 +91,21 @@ export function installBackKey(nav: Navigator, openLink: (url: string) => Promis
       })
       return
     }
-    // the back button: landed below the entry shown
+    // the back button: landed below the entry shown. That entry is laid again at once, before the
+    // move is made, so that a second press while it is made lands here again and goes back once
+    // more, instead of leaving the app.
     const top = nav.top
     const move = nav.backKeyMove()
+    layShown()
     if (!move || !top) {
-      layEntries()
+      layAhead()
       return
     }
     const url = urlOf(top)
     void byButton(move).then((moved) => {
       if (moved) left.push(url)
-      layEntries()
+      nameShown()
+      layAhead()
     })
   })
 
