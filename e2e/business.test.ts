@@ -21,7 +21,7 @@ async function signedIn(mobile: string) {
   const api: string[] = []
   phone.page.on('request', (request) => {
     const url = request.url()
-    if (/\/assets\/echarts-[^/]*\.js/.test(url)) engine.push(url)
+    if (/\/assets\/chartEngine-[^/]*\.js/.test(url)) engine.push(url)
     if (url.includes('/mobileApi/')) api.push(url)
   })
   await phone.page.goto('/')
