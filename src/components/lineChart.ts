@@ -390,7 +390,6 @@ export function createLineChart(slot: HTMLElement): ChartInstance {
   const canvas = doc.createElement('canvas')
   canvas.className = 'line-chart'
   canvas.style.display = 'block'
-  slot.appendChild(canvas)
   const ctx = canvas.getContext('2d')
 
   let figure: Figure | null = null
@@ -472,7 +471,10 @@ export function createLineChart(slot: HTMLElement): ChartInstance {
   canvas.addEventListener('pointerdown', point)
   canvas.addEventListener('pointerleave', left)
   doc.addEventListener('pointerdown', tappedElsewhere, true)
+  // measured before the canvas joins the page, while its layout is still clean: reading the slot's
+  // size after would lay the whole page out at once
   fit()
+  slot.appendChild(canvas)
 
   return {
     // each description is whole: it replaces what was drawn, whether or not merging was asked for
