@@ -120,9 +120,13 @@ function roundStep(rough: number): number {
  * values, or with only zeros, it runs from 0 to 1.
  */
 export function valueScale(values: ReadonlyArray<number | null>, splits = SPLITS): ValueScale {
-  const known = values.filter((v): v is number => v !== null)
-  let low = Math.min(0, ...known)
-  let high = Math.max(0, ...known)
+  let low = 0
+  let high = 0
+  for (const v of values) {
+    if (v === null) continue
+    if (v < low) low = v
+    if (v > high) high = v
+  }
   if (low === high) high = low + 1
   const step = roundStep((high - low) / Math.max(1, splits))
   const precision = Math.max(0, -Math.floor(Math.log10(step)))
@@ -148,7 +152,7 @@ export function formatValue(value: number): string {
 /** Every how many categories a label is written so that none touches the next. */
 export function labelStep(widths: readonly number[], band: number): number {
   if (!widths.length || band <= 0) return 1
-  const widest = Math.max(...widths) * LABEL_ROOM
+  const widest = widths.reduce((a, b) => Math.max(a, b), 0) * LABEL_ROOM
   return Math.max(1, Math.floor(widest / band) + 1)
 }
 
@@ -249,7 +253,7 @@ export function paint(ctx: CanvasRenderingContext2D, figure: Figure, at: Layout,
   // the area under each run of the line, shaded from its highest point down to zero
   for (const run of runs(at.points)) {
     if (run.length < 2) continue
-    const top = Math.min(...run.map((p) => p.y))
+    const top = run.reduce((least, p) => Math.min(least, p.y), Infinity)
     ctx.beginPath()
     ctx.moveTo(run[0].x, zeroY)
     for (const p of run) ctx.lineTo(p.x, p.y)
