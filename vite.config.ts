@@ -288,9 +288,9 @@ export default defineConfig({
   plugins: [iconFont(), vue(), precompress(), pictureFirst(), serviceWorker()],
   build: {
     target: 'es2020',
-    // Two chunks pass Vite's 500 kB note, the charting engine and the bar-code reader: each is fetched
-    // only by the screens that draw a chart or scan, never at start-up (scripts/size.mjs checks what
-    // start-up loads), so the note would only alarm.
+    // One chunk passes Vite's 500 kB note, the bar-code reader: it is fetched only by the screens
+    // that scan, never at start-up (scripts/size.mjs checks what start-up loads), so the note would
+    // only alarm.
     chunkSizeWarningLimit: 600,
     // dist/.vite/manifest.json: lets the size report find what the entry loads at start-up.
     manifest: true,
@@ -302,8 +302,6 @@ export default defineConfig({
           groups: [
             { name: screenChunk, debugName: 'screens', test: /\/src\/pages\//, includeDependenciesRecursively: false },
             { name: firstScreens, debugName: 'start' },
-            // the charting engine: one lazily loaded chunk, fetched when the first chart shows
-            { name: 'echarts', test: /[\\/]node_modules[\\/](echarts|zrender)[\\/]/ },
           ],
         },
       },

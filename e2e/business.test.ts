@@ -21,7 +21,7 @@ async function signedIn(mobile: string) {
   const api: string[] = []
   phone.page.on('request', (request) => {
     const url = request.url()
-    if (/\/assets\/echarts-[^/]*\.js/.test(url)) engine.push(url)
+    if (/\/assets\/chartEngine-[^/]*\.js/.test(url)) engine.push(url)
     if (url.includes('/mobileApi/')) api.push(url)
   })
   await phone.page.goto('/')
@@ -76,6 +76,17 @@ describe('the data tab', () => {
     await page.waitForTimeout(400)
     expect(await blockedByPolicy(page)).toEqual([])
     expect(phone.console.filter((line) => line.startsWith('error'))).toEqual([])
+    // the tooltip is drawn over the chart and goes when the mouse leaves; a finger's stays after it
+    // lifts, until a tap elsewhere
+    const amountsShot = () => chart(page, 'busOneId').screenshot()
+    expect((await amountsShot()).equals(amounts)).toBe(false)
+    await page.mouse.move(plot.x + plot.width / 2, plot.y - 30)
+    expect((await until(amountsShot, (shot) => shot.equals(amounts), 3000)).equals(amounts)).toBe(true)
+    await page.touchscreen.tap(plot.x + plot.width / 2, plot.y + plot.height / 2)
+    await page.waitForTimeout(300)
+    expect((await amountsShot()).equals(amounts)).toBe(false)
+    await page.getByRole('heading', { name: '数据中心' }).tap()
+    expect((await until(amountsShot, (shot) => shot.equals(amounts), 3000)).equals(amounts)).toBe(true)
 
     // a sub-view redraws from what is held, without asking; of two handed over within 500 ms the
     // later one is what stays drawn

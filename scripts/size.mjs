@@ -14,9 +14,8 @@ import { ensureBuild, main, root } from './ensure.mjs'
 import { homeFigures, loadHarness, PROFILE, throttledPhone, waitForMark } from './mobile.mjs'
 
 const BUDGET = 80 * 1024
-// Strings that only ECharts' core and its zrender renderer carry, minified or not. (The word
-// "echarts" alone is no proof: a lazy chart chunk's file name may appear in the entry's imports.)
-const ECHARTS_MARKERS = ['_echarts_instance_', 'zrEventfulCallAtLast']
+/** the charting engine's module: its chunk is fetched only when a screen with charts is on its way */
+const CHART_ENGINE = 'src/components/chartEngine.ts'
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`)
@@ -43,11 +42,10 @@ function screenChunks(manifest) {
   }))
 }
 
-function echartsIn(files) {
-  return files.filter((file) => {
-    const text = readFileSync(join(dist, file), 'utf8')
-    return ECHARTS_MARKERS.some((marker) => text.includes(marker))
-  })
+/** the charting engine's own chunk (not the chunks it shares with the rest of the app) */
+function chartEngineChunks(manifest) {
+  const record = manifest[CHART_ENGINE]
+  return record ? [record.file] : []
 }
 
 /** The kind of file a response is, by its address: 'js', 'css' or 'other'. */
@@ -133,16 +131,16 @@ main(async () => {
     const top = screens[0]
     console.log(`Largest screen chunk: ${top.name} ${kb(top.js)} JS${top.css ? ` + ${kb(top.css)} CSS` : ''} gzip (${top.file})`)
   }
-  const allJs = [...new Set(Object.values(manifest).map((r) => r.file).filter((f) => f.endsWith('.js')))]
-  const chartChunks = echartsIn(allJs)
+  const chartChunks = chartEngineChunks(manifest)
   const chartAtStart = chartChunks.filter((file) => js.some((f) => f.file === file))
-  if (chartChunks.length === 0) console.log('ECharts: not in the build')
-  else if (chartAtStart.length === 0) console.log(`ECharts: loaded on demand (${chartChunks.join(', ')})`)
-  else console.log(`ECharts: FETCHED BEFORE THE HOME PAGE SHOWED (${chartAtStart.join(', ')})`)
+  const engineSize = chartChunks.map((file) => `${file}, ${kb(gzipSize(file))} gzip`).join('; ')
+  if (chartChunks.length === 0) console.log('Charting engine: not in the build')
+  else if (chartAtStart.length === 0) console.log(`Charting engine: loaded on demand (${engineSize})`)
+  else console.log(`Charting engine: FETCHED BEFORE THE HOME PAGE SHOWED (${engineSize})`)
 
   if (!check) return 0
   const problems = []
-  if (chartAtStart.length) problems.push(`the home page fetches ECharts before it shows: ${chartAtStart.join(', ')}`)
+  if (chartAtStart.length) problems.push(`the home page fetches the charting engine before it shows: ${chartAtStart.join(', ')}`)
   if (total > BUDGET) problems.push(`the home page fetches ${kb(total)} of JavaScript and CSS before it shows, over the ${kb(BUDGET)} budget`)
   for (const problem of problems) console.error(`Size check failed: ${problem}`)
   if (problems.length === 0) console.log('Size check passed.')
