@@ -2,7 +2,7 @@
 // start` runs them, on a SQLite file and on PostgreSQL with 1, 2, 4 ... server processes.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { call, startServer } from '../server/test/serverProcess'
@@ -20,6 +20,8 @@ export interface EngineOptions {
   client: Client
   /** keep-alive connections in all, shared by the client's processes or threads */
   connections: number
+  /** rounds of every run, in turns; the one least held up by the machine's other work is kept */
+  runs: number
 }
 
 export interface LoadClient {
@@ -85,7 +87,9 @@ export function readEngineOptions(args: string[]): EngineOptions | null {
   if (client !== 'wrk' && client !== 'node') throw new Error(`--client is wrk or node, not "${client}"`)
   const connections = Number(value('--connections') ?? CONNECTIONS)
   if (!Number.isInteger(connections) || connections < 1) throw new Error('--connections is a whole number of connections')
-  return { engine: engine ?? 'postgres', workers, database: value('--database'), client, connections }
+  const runs = Number(value('--runs') ?? 1)
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs is a whole number of rounds')
+  return { engine: engine ?? 'postgres', workers, database: value('--database'), client, connections, runs }
 }
 
 type Measured = Result & {
@@ -180,7 +184,14 @@ const percent = (share: number) => `${(share * 100).toFixed(0)} %`
 
 /** Measures SQLite and then PostgreSQL with each number of server processes; prints one line each. */
 export async function compareEngines(options: EngineOptions, client: LoadClient): Promise<void> {
-  const rows: [string, Measured][] = []
+  const rows = new Map<string, Measured>()
+  /** keeps, of the rounds of a run, the one whose server processes waited least for their CPUs */
+  const keep = (name: string, result: Measured) => {
+    const kept = rows.get(name)
+    const waited = (r: Measured) => Math.max(...r.serverWaited)
+    if (!kept || waited(result) < waited(kept)) rows.set(name, { ...result, failures: result.failures + (kept?.failures ?? 0) })
+    else kept.failures += result.failures
+  }
   const dir = mkdtempSync(join(tmpdir(), 'mervanta-bench-'))
   const common = { SEED: '1', HOST: '127.0.0.1' }
   if (options.client === 'wrk' && !ensureWrk()) throw new Error('wrk is needed for --client wrk (or take --client node)')
@@ -192,29 +203,32 @@ export async function compareEngines(options: EngineOptions, client: LoadClient)
     console.log(`CPUs: not pinned (${canPin() ? `${allowedCpus().length} CPUs are too few` : 'no taskset here'}); ${options.client === 'wrk' ? 'wrk' : `${UNPINNED_CLIENTS} Node load client processes`}`)
   }
   try {
-    rows.push(['SQLite, 1 process', await measure({ ...common, DATABASE: join(dir, 'bench.db') }, 1, plan, options)])
-    if (options.engine === 'postgres') {
-      for (const workers of options.workers) {
-        // Each run on a database of its own, so that no run finds the sessions of the one before.
-        const result = await onPostgres(options.database, plan?.postgres, (url, postmaster) => measure({ ...common, DATABASE: url, WORKERS: String(workers) }, workers, plan, options, postmaster))
-        rows.push([`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, result])
+    for (let round = 1; round <= options.runs; round++) {
+      if (options.runs > 1) console.log(`round ${round} of ${options.runs}, the machine's load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs`)
+      keep('SQLite, 1 process', await measure({ ...common, DATABASE: join(dir, `bench-${round}.db`) }, 1, plan, options))
+      if (options.engine === 'postgres') {
+        for (const workers of options.workers) {
+          // Each run on a database of its own, so that no run finds the sessions of the one before.
+          const result = await onPostgres(options.database, plan?.postgres, (url, postmaster) => measure({ ...common, DATABASE: url, WORKERS: String(workers) }, workers, plan, options, postmaster))
+          keep(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, result)
+        }
       }
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-  console.log(`GET ${PATH}, ${options.connections} keep-alive connections in all from ${options.client === 'wrk' ? 'wrk' : "Node's load client"}, at most ${LIMIT.requests} requests or ${LIMIT.ms / 1000} s each after a warm-up, 127.0.0.1`)
+  console.log(`GET ${PATH}, ${options.connections} keep-alive connections in all from ${options.client === 'wrk' ? 'wrk' : "Node's load client"}, at most ${LIMIT.requests} requests or ${LIMIT.ms / 1000} s each after a warm-up, 127.0.0.1${options.runs > 1 ? `; of ${options.runs} rounds, the one whose server processes waited least for their CPUs` : ''}`)
   for (const [name, result] of rows) {
     const postgresCpu = result.postgresCpuUs === null ? '' : `, PostgreSQL ${result.postgresCpuUs.toFixed(1)} µs`
     const clientCpu = `, load client ${result.clientCpuUs.toFixed(1)} µs (its CPUs ${percent(result.clientBusy)} busy)`
     const spread = `server processes busy ${result.serverBusy.map(percent).join(' / ')}, waiting for their CPU ${result.serverWaited.map(percent).join(' / ')} of the run`
     console.log(`${client.line(name, result)}  (${result.cpus}; CPU per request: server ${result.serverCpuUs.toFixed(1)} µs${postgresCpu}${clientCpu}; ${spread})`)
   }
-  const base = rows.find(([name]) => name.startsWith('PostgreSQL, 1 '))?.[1]
+  const base = rows.get('PostgreSQL, 1 process')
   if (base) {
-    for (const [name, result] of rows.filter(([n]) => n.startsWith('PostgreSQL'))) {
+    for (const [name, result] of [...rows].filter(([n]) => n.startsWith('PostgreSQL'))) {
       console.log(`${name}: ${(result.perSecond / base.perSecond).toFixed(2)}x the requests per second of one process`)
     }
   }
-  if (rows.some(([, r]) => r.failures > 0)) process.exitCode = 1
+  if ([...rows.values()].some((r) => r.failures > 0)) process.exitCode = 1
 }
