@@ -238,8 +238,9 @@ const WRK_SCRIPT = new URL('./bench-wrk.lua', import.meta.url).pathname
  * be), `order.connections` keep-alive connections in all, for `order.ms` (wrk has no request budget).
  * wrk checks only the status, and every reply of this API is a 200: a reply that is not the one
  * expected shows in the bytes read instead, each reply of the run being as long as the one asked
- * before it. A difference of more than the replies still under way when the run stopped counts as
- * that many failed ones. Only the first address of `order.paths` is asked.
+ * before it. Bytes that differ from that by more than the replies still under way when the run
+ * stopped fail the run: as many failures as the difference holds replies, one at least. Only the
+ * first address of `order.paths` is asked.
  */
 export async function wrkLoad(order: LoadOrder, cpus: number[]): Promise<Load> {
   const expected = await oneReply(order)
@@ -264,7 +265,8 @@ export async function wrkLoad(order: LoadOrder, cpus: number[]): Promise<Load> {
   const line = out.split('\n').find((l) => l.startsWith('{"requests"'))
   if (!line) throw new Error(`wrk printed no summary: ${out}`)
   const r = JSON.parse(line) as { requests: number; bytes: number; failures: number; seconds: number; p50: number; p99: number }
-  const unlike = Math.max(0, Math.round(Math.abs(r.bytes - r.requests * expected.bytes) / expected.bytes) - order.connections)
+  const difference = Math.abs(r.bytes - r.requests * expected.bytes)
+  const unlike = difference > order.connections * expected.bytes ? Math.max(1, Math.round(difference / expected.bytes)) : 0
   return { requests: r.requests, failures: r.failures + unlike, seconds: r.seconds, perSecond: r.requests / r.seconds, p50: r.p50, p99: r.p99, clientCpuMs }
 }
 

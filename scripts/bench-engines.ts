@@ -227,7 +227,11 @@ export async function compareEngines(options: EngineOptions, client: LoadClient)
   const base = rows.get('PostgreSQL, 1 process')
   if (base) {
     for (const [name, result] of [...rows].filter(([n]) => n.startsWith('PostgreSQL'))) {
-      console.log(`${name}: ${(result.perSecond / base.perSecond).toFixed(2)}x the requests per second of one process`)
+      // what the server processes' CPU per request allows each with a CPU to itself, beside what they
+      // answered: the two differ where the machine's other work took their CPUs
+      const workers = result.serverBusy.length
+      const allowed = (workers * base.serverCpuUs) / result.serverCpuUs
+      console.log(`${name}: ${(result.perSecond / base.perSecond).toFixed(2)}x the requests per second of one process; ${allowed.toFixed(2)}x by the CPU per request`)
     }
   }
   if ([...rows.values()].some((r) => r.failures > 0)) process.exitCode = 1
