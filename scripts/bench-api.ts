@@ -18,7 +18,9 @@
 // benchmark creates and drops a database of its own). The load comes from wrk (installed where it is
 // missing and may be), one process with a thread on each CPU left to it, or with --client node from
 // Node load client processes, one a CPU; --connections N sets the keep-alive connections in all (32);
-// --runs N measures every run N times in turns and keeps the one least held up by other work.
+// --runs N measures every run N times in turns and keeps the one least held up by other work; on a
+// machine that other work shares, --nice -10 (as root) gives the servers, PostgreSQL and the client
+// that scheduling priority, so that their CPUs stay theirs.
 // The client's own CPU time per request, and how busy its CPUs were, are printed beside the server's
 // and PostgreSQL's: a client near 100 % busy is the limit, not the server. See bench-engines.ts.
 import { spawn, spawnSync } from 'node:child_process'

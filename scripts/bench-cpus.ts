@@ -124,6 +124,28 @@ export function pin(pid: number, cpus: number[]): boolean {
   return all
 }
 
+/**
+ * Gives a running process, all its threads and every process it has started the scheduling
+ * priority `nice` (-20 to 19; below 0 takes root); processes it starts later inherit it. On a machine
+ * that other work shares, a benchmark's processes so keep their CPUs to themselves. False when it
+ * cannot be done here.
+ */
+export function favour(pid: number, nice: number): boolean {
+  if (process.platform !== 'linux') return false
+  let all = true
+  for (const each of processTree(pid)) {
+    let tasks: string[] = []
+    try {
+      tasks = readdirSync(`/proc/${each}/task`)
+    } catch {
+      // ended meanwhile
+    }
+    // renice takes one thread at a time
+    for (const task of tasks) if (spawnSync('renice', ['-n', String(nice), '-p', task], { stdio: 'ignore' }).status !== 0) all = false
+  }
+  return all
+}
+
 /** The command that starts a Node script on the CPUs (or anywhere, where that cannot be done). */
 export function nodeOn(cpus: number[]): string[] {
   return canPin() && cpus.length ? ['taskset', '-c', cpuText(cpus), process.execPath] : [process.execPath]
@@ -140,6 +162,8 @@ export interface LoadOrder {
   connections: number
   requests: number
   ms: number
+  /** the client's scheduling priority (see favour), where not 0 */
+  nice?: number
 }
 
 export interface Load {
@@ -163,8 +187,11 @@ interface Part {
   seconds: number
 }
 
+/** `command` run with the order's scheduling priority, where it has one. */
+const niced = (order: LoadOrder, command: string[]) => (order.nice ? ['nice', '-n', String(order.nice), ...command] : command)
+
 function loadProcess(order: LoadOrder, cpus: number[]): Promise<Part> {
-  const [command, ...args] = nodeOn(cpus)
+  const [command, ...args] = niced(order, nodeOn(cpus))
   const child = spawn(command, [...args, new URL('./bench-load.mjs', import.meta.url).pathname, JSON.stringify({ host: '127.0.0.1', ...order })], { stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   let err = ''
@@ -250,7 +277,7 @@ export async function wrkLoad(order: LoadOrder, cpus: number[]): Promise<Load> {
   const args = ['-t', String(threads), '-c', String(Math.max(threads, order.connections)), '-d', `${Math.max(1, Math.round(order.ms / 1000))}s`, '--timeout', '5s', '-s', WRK_SCRIPT]
   for (const [key, value] of Object.entries(others)) args.push('-H', `${key}: ${value}`)
   args.push(`http://${order.host ?? '127.0.0.1'}:${order.port}${order.paths[0]}`)
-  const [command, ...rest] = canPin() && cpus.length ? ['taskset', '-c', cpuText(cpus), 'wrk', ...args] : ['wrk', ...args]
+  const [command, ...rest] = niced(order, canPin() && cpus.length ? ['taskset', '-c', cpuText(cpus), 'wrk', ...args] : ['wrk', ...args])
   const cpuBefore = endedChildrenCpuMs()
   const out = await new Promise<string>((resolve, reject) => {
     const child = spawn(command, rest, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, BENCH_TOKEN: token } })

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { call, startServer } from '../server/test/serverProcess'
 import type { Result } from './bench-api'
-import { allowedCpus, canPin, cpuMs, cpuText, loadWith, pin, waitedMs, type Client } from './bench-cpus'
+import { allowedCpus, canPin, cpuMs, cpuText, favour, loadWith, pin, waitedMs, type Client } from './bench-cpus'
 import { startPostgres } from './postgres.mjs'
 import { ensureWrk } from './wrk.mjs'
 
@@ -22,6 +22,8 @@ export interface EngineOptions {
   connections: number
   /** rounds of every run, in turns; the one least held up by the machine's other work is kept */
   runs: number
+  /** the scheduling priority of the servers, PostgreSQL and the client (see favour); 0 leaves it */
+  nice: number
 }
 
 export interface LoadClient {
@@ -89,7 +91,9 @@ export function readEngineOptions(args: string[]): EngineOptions | null {
   if (!Number.isInteger(connections) || connections < 1) throw new Error('--connections is a whole number of connections')
   const runs = Number(value('--runs') ?? 1)
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs is a whole number of rounds')
-  return { engine: engine ?? 'postgres', workers, database: value('--database'), client, connections, runs }
+  const nice = Number(value('--nice') ?? 0)
+  if (!Number.isInteger(nice) || nice < -20 || nice > 19) throw new Error('--nice is a scheduling priority from -20 to 19')
+  return { engine: engine ?? 'postgres', workers, database: value('--database'), client, connections, runs, nice }
 }
 
 type Measured = Result & {
@@ -121,6 +125,7 @@ async function measure(env: Record<string, string>, workers: number, plan: CpuPl
       // the supervisor (with its children) first, then each server process to one CPU of its own
       const supervisor = workers > 1 ? parentOf(pids[0]) : null
       const pinned = (supervisor === null || pin(supervisor, own)) && pids.map((pid, i) => pin(pid, [own[i % own.length]])).every(Boolean)
+      if (options.nice && !favour(supervisor ?? pids[0], options.nice)) console.log(`the server processes could not be given priority ${options.nice}`)
       cpus = pinned ? `server process${pids.length > 1 ? 'es' : ''} on CPU ${pids.map((_, i) => own[i % own.length]).join(', ')}` : 'server processes could not be pinned'
     }
     const sent = await call(server.port, 'POST', `/sms/auth?phoneNumber=${DEMO_PARTNER}`)
@@ -130,7 +135,7 @@ async function measure(env: Record<string, string>, workers: number, plan: CpuPl
     if (login.code !== 0) throw new Error(`login refused: ${login.msg}`)
     const headers = { 'X-Dts-Token': (login.data as { token: string }).token }
     const clients = plan ? plan.client.length : UNPINNED_CLIENTS
-    const order = { port: server.port, paths: [PATH], headers, expect: '"name":"李明"', connections: options.connections }
+    const order = { port: server.port, paths: [PATH], headers, expect: '"name":"李明"', connections: options.connections, nice: options.nice }
     const run = (limit: { requests: number; ms: number }) => loadWith(options.client, { ...order, ...limit }, clients, plan?.client ?? [])
     // wrk takes no request budget: its warm-up is a short run
     await run(options.client === 'wrk' ? { ...WARM_UP, ms: 1_000 } : WARM_UP)
@@ -159,11 +164,12 @@ async function measure(env: Record<string, string>, workers: number, plan: CpuPl
   }
 }
 
-async function onPostgres<T>(given: string | undefined, cpus: number[] | undefined, work: (databaseUrl: string, postmaster?: number) => Promise<T>): Promise<T> {
+async function onPostgres<T>(given: string | undefined, cpus: number[] | undefined, nice: number, work: (databaseUrl: string, postmaster?: number) => Promise<T>): Promise<T> {
   const throwAway = given ? undefined : startPostgres({ durable: true })
   const postmaster = throwAway ? Number(readFileSync(join(throwAway.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]) : undefined
   // the postmaster and the processes it has started; the backends it starts later inherit its CPUs
   if (postmaster && cpus && !pin(postmaster, cpus)) console.log('PostgreSQL could not be pinned')
+  if (postmaster && nice && !favour(postmaster, nice)) console.log(`PostgreSQL could not be given priority ${nice}`)
   const serverUrl = given ?? throwAway!.url
   const admin = new pg.Client({ connectionString: serverUrl })
   const name = `mervanta_bench_${randomBytes(6).toString('hex')}`
@@ -209,7 +215,7 @@ export async function compareEngines(options: EngineOptions, client: LoadClient)
       if (options.engine === 'postgres') {
         for (const workers of options.workers) {
           // Each run on a database of its own, so that no run finds the sessions of the one before.
-          const result = await onPostgres(options.database, plan?.postgres, (url, postmaster) => measure({ ...common, DATABASE: url, WORKERS: String(workers) }, workers, plan, options, postmaster))
+          const result = await onPostgres(options.database, plan?.postgres, options.nice, (url, postmaster) => measure({ ...common, DATABASE: url, WORKERS: String(workers) }, workers, plan, options, postmaster))
           keep(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, result)
         }
       }
@@ -217,7 +223,7 @@ export async function compareEngines(options: EngineOptions, client: LoadClient)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
-  console.log(`GET ${PATH}, ${options.connections} keep-alive connections in all from ${options.client === 'wrk' ? 'wrk' : "Node's load client"}, at most ${LIMIT.requests} requests or ${LIMIT.ms / 1000} s each after a warm-up, 127.0.0.1${options.runs > 1 ? `; of ${options.runs} rounds, the one whose server processes waited least for their CPUs` : ''}`)
+  console.log(`GET ${PATH}, ${options.connections} keep-alive connections in all from ${options.client === 'wrk' ? 'wrk' : "Node's load client"}, at most ${LIMIT.requests} requests or ${LIMIT.ms / 1000} s each after a warm-up, 127.0.0.1${options.nice ? `, every process of it at priority ${options.nice}` : ''}${options.runs > 1 ? `; of ${options.runs} rounds, the one whose server processes waited least for their CPUs` : ''}`)
   for (const [name, result] of rows) {
     const postgresCpu = result.postgresCpuUs === null ? '' : `, PostgreSQL ${result.postgresCpuUs.toFixed(1)} µs`
     const clientCpu = `, load client ${result.clientCpuUs.toFixed(1)} µs (its CPUs ${percent(result.clientBusy)} busy)`
