@@ -45,7 +45,7 @@ import { createPartner } from '../server/src/domain/users'
 import { DEFAULT_TOKEN_TTL_MS, issueToken } from '../server/src/domain/tokens'
 import { call, startServer, type ServerProcess } from '../server/test/serverProcess'
 import { startPostgres } from './postgres.mjs'
-import { cpuMs, parseCpuList, waitedMs, wrkLoad } from './bench-cpus'
+import { cpuMs, favour, parseCpuList, waitedMs, wrkLoad } from './bench-cpus'
 import { ensureWrk } from './wrk.mjs'
 
 const CONNECTIONS = 10
@@ -239,9 +239,10 @@ interface SessionLoad {
  * CPUs of its own, the three in turns, `runs` rounds. Prints every round with the machine's load and
  * then the median of each, and the ratios.
  */
-async function sessionCost(targets: SessionTarget[], token: string, seconds: number, runs: number, clientCpus: number[]): Promise<boolean> {
+async function sessionCost(targets: SessionTarget[], token: string, seconds: number, runs: number, clientCpus: number[], nice: number): Promise<boolean> {
   const loads = new Map<string, SessionLoad[]>(targets.map((t) => [t.name, []]))
-  const order = { paths: ['/mobileApi/mobile/user/info'], headers: { 'X-Dts-Token': token }, expect: '"name":"李明"', connections: CONNECTIONS, requests: 0 }
+  for (const target of targets) if (nice && !favour(target.pid, nice)) console.log(`${target.name}: could not be given priority ${nice}`)
+  const order = { paths: ['/mobileApi/mobile/user/info'], headers: { 'X-Dts-Token': token }, expect: '"name":"李明"', connections: CONNECTIONS, requests: 0, nice }
   for (const target of targets) await wrkLoad({ ...order, port: target.port, ms: 1_000 }, clientCpus)
   for (let run = 0; run < runs; run++) {
     const figures: string[] = []
@@ -467,7 +468,9 @@ async function sessionOnly(demoServer: ServerProcess, grownServer: ServerProcess
       bare.on('exit', (code) => reject(new Error(`the bare route ended with ${code}`)))
     })
     if (plan) pin([bare.pid!], plan.server)
-    console.log(`the session lookup alone: wrk (${CONNECTIONS} connections) on CPUs ${plan?.client ?? 'any'}, each server on CPU ${plan?.server ?? 'any'} in turn`)
+    const nice = Number(option('nice') ?? 0)
+    if (!Number.isInteger(nice) || nice < -20 || nice > 19) throw new Error('--nice is a scheduling priority from -20 to 19')
+    console.log(`the session lookup alone: wrk (${CONNECTIONS} connections) on CPUs ${plan?.client ?? 'any'}, each server on CPU ${plan?.server ?? 'any'} in turn${nice ? `, all at priority ${nice}` : ''}`)
     return await sessionCost(
       [
         { name: 'demo database', port: demoServer.port, pid: demoServer.pids()[0] },
@@ -478,6 +481,7 @@ async function sessionOnly(demoServer: ServerProcess, grownServer: ServerProcess
       seconds,
       runs,
       plan ? parseCpuList(plan.client) : [],
+      nice,
     )
   } finally {
     bare.kill('SIGTERM')
