@@ -25,6 +25,10 @@
 // they are measured; SQLite's queries keep to the indexes they name and need none.
 // Prints, for every route, requests per second and p99 latency on the demo data and grown, and the
 // ratio of the rates (grown / demo); the goal is a ratio of 0.5 or more everywhere.
+//   npm run bench:lists -- --session [--runs 7 --seconds 3 --nice -10]
+// Measures instead the session lookup alone: the CPU time per request of GET user/info on the demo
+// and the grown SQLite database and of a bare Fastify route that sends the same body (its own
+// process, bench-bare.mjs), loaded by wrk in turns; --nice gives them that scheduling priority.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
