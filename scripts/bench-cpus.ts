@@ -72,25 +72,18 @@ export function cpuMs(pids: number[]): number {
 }
 
 /**
- * Time in ms that the threads of the processes (not their children) have spent ready to run but
- * waiting for a CPU, from the kernel's scheduler figures (/proc/PID/task/TID/schedstat); 0 where
- * there are none. Over a load, it tells how much the machine's other work held the processes up.
+ * Time in ms that the main threads of the processes (the ones that answer requests) have spent ready
+ * to run but waiting for a CPU, from the kernel's scheduler figures (/proc/PID/task/PID/schedstat); 0
+ * where there are none. Over a load, it tells how much other work held the processes up. (Their
+ * helper threads, kept to the same CPU, wait for the main thread too: they are not counted.)
  */
 export function waitedMs(pids: number[]): number {
   let ns = 0
   for (const pid of new Set(pids)) {
-    let tasks: string[] = []
     try {
-      tasks = readdirSync(`/proc/${pid}/task`)
+      ns += Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1])
     } catch {
       // ended meanwhile, or not Linux
-    }
-    for (const task of tasks) {
-      try {
-        ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[1])
-      } catch {
-        // ended meanwhile
-      }
     }
   }
   return ns / 1e6
