@@ -25,7 +25,7 @@
 // they are measured; SQLite's queries keep to the indexes they name and need none.
 // Prints, for every route, requests per second and p99 latency on the demo data and grown, and the
 // ratio of the rates (grown / demo); the goal is a ratio of 0.5 or more everywhere.
-//   npm run bench:lists -- --session [--runs 7 --seconds 3 --nice -10]
+//   npm run bench:lists -- --session [--runs 7 --seconds 3 --nice -10 --cpus 5:6-7]
 // Measures instead the session lookup alone: the CPU time per request of GET user/info on the demo
 // and the grown SQLite database and of a bare Fastify route that sends the same body (its own
 // process, bench-bare.mjs), loaded by wrk in turns; --nice gives them that scheduling priority.
@@ -160,10 +160,20 @@ interface Load {
   failures: number
 }
 
-/** CPUs for the server and for the load client, apart, where taskset can keep them there. */
+/**
+ * CPUs for the server and for the load client, apart, where taskset can keep them there: the last
+ * but one for the servers and the two before it for the client, unless --cpus SERVER:CLIENT names
+ * others (such as 5:6-7, where another benchmark holds the usual ones).
+ */
 function cpuPlan(): { server: string; client: string } | null {
   const cpus = availableParallelism()
   if (process.platform !== 'linux' || cpus < 4 || spawnSync('taskset', ['-c', '0', 'true']).status !== 0) return null
+  const given = option('cpus')
+  if (given !== undefined) {
+    const [server, client] = given.split(':')
+    if (!/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(server ?? '') || !/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(client ?? '')) throw new Error('--cpus is SERVER:CLIENT, each a CPU list such as 5 or 6-7')
+    return { server, client }
+  }
   return { server: `${cpus - 2}`, client: `${cpus - 4}-${cpus - 3}` }
 }
 
