@@ -15,7 +15,14 @@
 // DATABASE and WORKERS): GET /mobileApi/mobile/user/info on a SQLite file, then on PostgreSQL with each
 // number of server processes, every run on a fresh database with the demo data. PostgreSQL is a
 // throw-away server started for the run, or the one named by --database postgres://... (on which the
-// benchmark creates and drops a database of its own). See bench-engines.ts.
+// benchmark creates and drops a database of its own). The load comes from wrk (installed where it is
+// missing and may be), one process with a thread on each CPU left to it, or with --client node from
+// Node load client processes, one a CPU; --connections N sets the keep-alive connections in all (32);
+// --runs N measures every run N times in turns and keeps the one least held up by other work; on a
+// machine that other work shares, --nice -10 (as root) gives the servers, PostgreSQL and the client
+// that scheduling priority, so that their CPUs stay theirs.
+// The client's own CPU time per request, and how busy its CPUs were, are printed beside the server's
+// and PostgreSQL's: a client near 100 % busy is the limit, not the server. See bench-engines.ts.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'

@@ -25,10 +25,14 @@
 // they are measured; SQLite's queries keep to the indexes they name and need none.
 // Prints, for every route, requests per second and p99 latency on the demo data and grown, and the
 // ratio of the rates (grown / demo); the goal is a ratio of 0.5 or more everywhere.
+//   npm run bench:lists -- --session [--runs 7 --seconds 3 --nice -10 --cpus 5:6-7]
+// Measures instead the session lookup alone: the CPU time per request of GET user/info on the demo
+// and the grown SQLite database and of a bare Fastify route that sends the same body (its own
+// process, bench-bare.mjs), loaded by wrk in turns; --nice gives them that scheduling priority.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -45,6 +49,8 @@ import { createPartner } from '../server/src/domain/users'
 import { DEFAULT_TOKEN_TTL_MS, issueToken } from '../server/src/domain/tokens'
 import { call, startServer, type ServerProcess } from '../server/test/serverProcess'
 import { startPostgres } from './postgres.mjs'
+import { cpuMs, favour, parseCpuList, waitedMs, wrkLoad } from './bench-cpus'
+import { ensureWrk } from './wrk.mjs'
 
 const CONNECTIONS = 10
 const AUTOCANNON = join(import.meta.dirname, '..', 'node_modules', 'autocannon', 'autocannon.js')
@@ -154,10 +160,20 @@ interface Load {
   failures: number
 }
 
-/** CPUs for the server and for the load client, apart, where taskset can keep them there. */
+/**
+ * CPUs for the server and for the load client, apart, where taskset can keep them there: the last
+ * but one for the servers and the two before it for the client, unless --cpus SERVER:CLIENT names
+ * others (such as 5:6-7, where another benchmark holds the usual ones).
+ */
 function cpuPlan(): { server: string; client: string } | null {
   const cpus = availableParallelism()
   if (process.platform !== 'linux' || cpus < 4 || spawnSync('taskset', ['-c', '0', 'true']).status !== 0) return null
+  const given = option('cpus')
+  if (given !== undefined) {
+    const [server, client] = given.split(':')
+    if (!/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(server ?? '') || !/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(client ?? '')) throw new Error('--cpus is SERVER:CLIENT, each a CPU list such as 5 or 6-7')
+    return { server, client }
+  }
   return { server: `${cpus - 2}`, client: `${cpus - 4}-${cpus - 3}` }
 }
 
@@ -213,6 +229,55 @@ async function measureAll(servers: ServerProcess[], list: Route[], tokens: Map<s
     }
   }
   return results
+}
+
+interface SessionTarget {
+  name: string
+  port: number
+  /** the process that answers */
+  pid: number
+}
+
+interface SessionLoad {
+  perSecond: number
+  /** CPU time of the answering process per request, in µs */
+  cpuUs: number
+  /** the share of the run the answering process waited for its CPU */
+  waited: number
+  failures: number
+}
+
+/**
+ * With --session: the CPU time per request of the session lookup alone (GET user/info), on the demo
+ * and the grown database and on a bare Fastify route that sends the same body, loaded by wrk from
+ * CPUs of its own, the three in turns, `runs` rounds. Prints every round with the machine's load and
+ * then the median of each, and the ratios.
+ */
+async function sessionCost(targets: SessionTarget[], token: string, seconds: number, runs: number, clientCpus: number[], nice: number): Promise<boolean> {
+  const loads = new Map<string, SessionLoad[]>(targets.map((t) => [t.name, []]))
+  for (const target of targets) if (nice && !favour(target.pid, nice)) console.log(`${target.name}: could not be given priority ${nice}`)
+  const order = { paths: ['/mobileApi/mobile/user/info'], headers: { 'X-Dts-Token': token }, expect: '"name":"李明"', connections: CONNECTIONS, requests: 0, nice }
+  for (const target of targets) await wrkLoad({ ...order, port: target.port, ms: 1_000 }, clientCpus)
+  for (let run = 0; run < runs; run++) {
+    const figures: string[] = []
+    for (const target of targets) {
+      const before = { cpu: cpuMs([target.pid]), waited: waitedMs([target.pid]) }
+      const r = await wrkLoad({ ...order, port: target.port, ms: seconds * 1000 }, clientCpus)
+      const load = { perSecond: r.perSecond, cpuUs: ((cpuMs([target.pid]) - before.cpu) * 1000) / Math.max(1, r.requests), waited: (waitedMs([target.pid]) - before.waited) / (r.seconds * 1000), failures: r.failures }
+      loads.get(target.name)!.push(load)
+      figures.push(`${target.name} ${load.cpuUs.toFixed(1)} µs ${load.perSecond.toFixed(0)} req/s (waited ${(load.waited * 100).toFixed(0)} %)`)
+    }
+    console.log(`  round ${run + 1}, load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs: ${figures.join('; ')}`)
+  }
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  const cpu = new Map(targets.map((t) => [t.name, middle(loads.get(t.name)!.map((l) => l.cpuUs))]))
+  console.log(`GET user/info, CPU per request of the answering process, median of ${runs} round${runs > 1 ? 's' : ''}:`)
+  for (const t of targets) console.log(`  ${t.name.padEnd(28)} ${cpu.get(t.name)!.toFixed(1).padStart(6)} µs  ${middle(loads.get(t.name)!.map((l) => l.perSecond)).toFixed(0).padStart(6)} req/s`)
+  // the ratios of each round, its three figures taken moments apart, and their median
+  const [demo, grown, bare] = targets.map((t) => loads.get(t.name)!.map((l) => l.cpuUs))
+  const ratio = (a: number[], b: number[]) => middle(a.map((x, i) => x / b[i])).toFixed(2)
+  console.log(`CPU per request, median of the rounds' ratios: grown : demo = ${ratio(grown, demo)}, demo : bare = ${ratio(demo, bare)}, grown : bare = ${ratio(grown, bare)}`)
+  return [...loads.values()].some((l) => l.some((x) => x.failures > 0))
 }
 
 /** The same digits at every run: a small generator of its own (mulberry32). */
@@ -398,6 +463,46 @@ async function onDatabases<T>(engine: 'sqlite' | 'postgres', given: string | und
   }
 }
 
+/** The session lookup's cost (--session): the demo and the grown server, and a bare route beside them. */
+async function sessionOnly(demoServer: ServerProcess, grownServer: ServerProcess, token: string, seconds: number, runs: number, plan: { server: string; client: string } | null): Promise<boolean> {
+  if (!ensureWrk()) throw new Error('--session loads with wrk, which is missing')
+  const url = `http://127.0.0.1:${demoServer.port}/mobileApi/mobile/user/info`
+  const body = await (await fetch(url, { headers: { 'X-Dts-Token': token } })).text()
+  const grownBody = await (await fetch(`http://127.0.0.1:${grownServer.port}/mobileApi/mobile/user/info`, { headers: { 'X-Dts-Token': token } })).text()
+  if (grownBody !== body) throw new Error(`the grown database answers user/info otherwise: ${grownBody.slice(0, 200)}`)
+  const dir = mkdtempSync(join(tmpdir(), 'mervanta-bare-'))
+  writeFileSync(join(dir, 'body.json'), body)
+  const bare = spawn(process.execPath, [join(import.meta.dirname, 'bench-bare.mjs'), '/mobileApi/mobile/user/info', join(dir, 'body.json')], { stdio: ['ignore', 'pipe', 'inherit'] })
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      bare.stdout.on('data', (chunk: Buffer) => {
+        const found = /bare route at http:\/\/[\d.]+:(\d+)/.exec(chunk.toString())
+        if (found) resolve(Number(found[1]))
+      })
+      bare.on('exit', (code) => reject(new Error(`the bare route ended with ${code}`)))
+    })
+    if (plan) pin([bare.pid!], plan.server)
+    const nice = Number(option('nice') ?? 0)
+    if (!Number.isInteger(nice) || nice < -20 || nice > 19) throw new Error('--nice is a scheduling priority from -20 to 19')
+    console.log(`the session lookup alone: wrk (${CONNECTIONS} connections) on CPUs ${plan?.client ?? 'any'}, each server on CPU ${plan?.server ?? 'any'} in turn${nice ? `, all at priority ${nice}` : ''}`)
+    return await sessionCost(
+      [
+        { name: 'demo database', port: demoServer.port, pid: demoServer.pids()[0] },
+        { name: 'grown database', port: grownServer.port, pid: grownServer.pids()[0] },
+        { name: 'bare route, same body', port, pid: bare.pid! },
+      ],
+      token,
+      seconds,
+      runs,
+      plan ? parseCpuList(plan.client) : [],
+      nice,
+    )
+  } finally {
+    bare.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 async function main() {
   const seconds = Number(option('seconds') ?? 3)
   const runs = Math.max(1, Number(option('runs') ?? 1))
@@ -452,6 +557,10 @@ async function main() {
         await demo.close()
       }
       const [demoServer, grownServer] = [await start(databases.demo), await start(databases.grown)]
+      if (process.argv.includes('--session')) {
+        failed = await sessionOnly(demoServer, grownServer, tokens.get(PARTNER)!, seconds, runs, plan)
+        return
+      }
       const [demo, grownLoads] = await measureAll([demoServer, grownServer], list, tokens, seconds, runs, plan?.client)
       const width = Math.max(...list.map((r) => r.name.length))
       console.log(`${'route'.padEnd(width)}   demo req/s   p99 ms   grown req/s   p99 ms   ratio`)

@@ -1,9 +1,13 @@
 import { Writable } from 'node:stream'
+import BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db/migrations'
 import { immediate } from '../src/db/open'
 import { Code, NOT_LOGGED_IN_MSG } from '../src/domain/envelope'
 import { hashToken, removeAccount } from '../src/domain/tokens'
 import { HOUR_MS } from '../src/domain/time'
+import { emptyDatabase, TEST_ENGINE } from './databases'
 import { makeBackend, type TestBackend } from './helper'
 
 const PARTNER = '13800000001'
@@ -75,6 +79,40 @@ describe.each([
     await removal
     // what the transaction had not committed was never seen
     expect(reply.code).toBe(0)
+  })
+})
+
+// The process answers a session it read from memory while a SQLite file has not changed at all.
+describe.runIf(TEST_ENGINE === 'sqlite').each([
+  ['another connection to the file', 'other'],
+  ['this process', 'own'],
+] as const)('sessions of a SQLite file changed by %s', (_who, who) => {
+  it.each<[string, string, Record<string, unknown> | null]>([
+    ['the session ended', 'delete from tokens', null],
+    ['the upline renamed', `update users set name = '王建军' where id = 2`, { name: '李明', parentNickname: '王建军' }],
+    ['the level renamed', `update user_levels set name = '铂金伙伴' where level = 2`, { name: '李明', userLevelDesc: '铂金伙伴' }],
+    ['the account removed', 'update users set removed_at = 1 where id = 3', null],
+  ])('%s shows at the next request', async (_name, change, expected) => {
+    const database = await emptyDatabase()
+    try {
+      await migrate(database.db)
+      t = await makeBackend({ db: database.db, seed: true })
+      const token = await t.signIn(PARTNER)
+      for (let i = 0; i < 2; i++) expect((await t.api('GET', '/user/info', { token })).data).toMatchObject({ name: '李明', userLevelDesc: '金牌伙伴', parentNickname: '王建国' })
+      if (who === 'own') await sql.raw(change).execute(t.db)
+      else {
+        const other = new BetterSqlite3(database.location)
+        other.exec(change)
+        other.close()
+      }
+      const reply = await t.api('GET', '/user/info', { token })
+      if (expected) expect(reply.data).toMatchObject(expected)
+      else expect(reply).toEqual({ code: Code.NOT_LOGGED_IN, msg: NOT_LOGGED_IN_MSG, data: null })
+    } finally {
+      await t?.close()
+      await database.close()
+      await database.dispose()
+    }
   })
 })
 

@@ -2,11 +2,13 @@
 // together with what the profile shows (level name and share, upline), prepared once per connection.
 // On PostgreSQL each server process keeps the sessions it read for a moment, so that the signed-in
 // requests of several processes do not all wait on the database; every change that could end a
-// session or change what it shows is announced by the database itself (see SESSION_CHANNEL).
+// session or change what it shows is announced by the database itself (see SESSION_CHANNEL). On
+// SQLite the process keeps them while the database has not changed at all: any change there, by this
+// process or another, lets the next lookup read the database again.
 import pg from 'pg'
 import { hashToken, isTokenShaped, type AccountRow } from '../domain/tokens'
 import { closingWith, watchWrites } from './postgres'
-import { engineOf } from './portable'
+import { changeWatch } from './sqlite'
 import { poolOf, prepare, type Prepared } from './prepared'
 import type { DB } from './schema'
 
@@ -40,8 +42,8 @@ function sessionQuery(viaKysely: boolean): SessionQuery {
         .leftJoin('users as p', 'p.id', 'u.parent_id')
         .select(['u.id', 'u.mobile', 'u.name', 'u.gender', 'u.center_id', 'u.parent_id', 'u.level', 'u.level_status', 'u.avatar_url', 'u.real_name_status'])
         .select(['l.name as levelName', 'l.profit_ratio as profitRatio', 'p.id as parentId', 'p.name as parentName', 'p.mobile as parentMobile'])
-        // the process that keeps sessions (PostgreSQL) checks their expiry itself
-        .$if(engineOf(db) === 'postgres', (q) => q.select('tokens.expires_at as sessionExpiresAt'))
+        // a process that keeps sessions checks their expiry itself
+        .select('tokens.expires_at as sessionExpiresAt')
         .where('tokens.token_hash', '=', arg(0))
         .where('tokens.expires_at', '>', arg(1))
         .where('u.removed_at', 'is', null),
@@ -159,7 +161,32 @@ class SessionCache {
 }
 
 /**
- * The lookup on `db`: on SQLite the driver's statement, prepared once and run synchronously; on
+ * The sessions a process read lately from a SQLite database, kept while the database has not
+ * changed since (see changeWatch): any change forgets them all, since the session of any account may
+ * show it. Each is kept until it expires, or for SESSION_CACHE_MS at most, as on PostgreSQL; none is
+ * answered or kept while a transaction is open on the connection.
+ */
+function keptOnSqlite(changed: () => boolean | undefined, lookup: (hash: string, now: number) => ReturnType<SessionQuery['firstAtOnce']>): (hash: string, now: number) => ReturnType<SessionQuery['firstAtOnce']> {
+  const kept = new Map<string, Kept>()
+  return (hash, now) => {
+    const state = changed()
+    if (state === undefined) return lookup(hash, now)
+    if (state) kept.clear()
+    const known = kept.get(hash)
+    if (known && Number(known.row.sessionExpiresAt) > now && Date.now() - known.readAt < SESSION_CACHE_MS) return known.row
+    const row = lookup(hash, now)
+    if (row instanceof Promise) return row
+    if (row) {
+      if (kept.size >= SESSION_CACHE_SIZE) kept.delete(kept.keys().next().value as string)
+      kept.set(hash, { row, readAt: Date.now() })
+    } else kept.delete(hash)
+    return row
+  }
+}
+
+/**
+ * The lookup on `db`: on SQLite the driver's statement, prepared once and run synchronously, and
+ * (unless `keep` is false) what the process read lately while the database has not changed; on
  * another engine, or with `viaKysely`, the query compiled once with its two values swapped in, and
  * on PostgreSQL (unless `keep` is false) what the process read lately, while the database announces
  * every change to it.
@@ -173,11 +200,14 @@ export function sessionLookup(db: DB, { viaKysely = false, keep = true } = {}): 
     // this process's own changes count at once, before the database announces them
     watchWrites(db, ['tokens', 'users', 'user_levels'], () => cache.forget())
   }
+  const changed = keep && !viaKysely ? changeWatch(db) : undefined
+  const read = (hash: string, now: number) => query.firstAtOnce(db, hash, now)
+  const readOrKept = changed ? keptOnSqlite(changed, read) : read
   return {
     find(token, now) {
       if (!isTokenShaped(token)) return undefined
       const hash = hashToken(token)
-      if (!cache) return query.firstAtOnce(db, hash, now)
+      if (!cache) return readOrKept(hash, now)
       return cache.get(hash, now) ?? cache.read(hash, () => query.first(db, hash, now))
     },
   }

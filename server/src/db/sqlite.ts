@@ -28,14 +28,42 @@ export function openSqlite(file: string = MEMORY): OpenedSqlite {
   if (file !== MEMORY) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const own = { changes: 0 }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, own) }) })
   runDirectly(db, sqlite)
   handles.set(db, sqlite)
+  ownChanges.set(db, own)
   return { db, engine: 'sqlite', close: () => db.destroy(), sqlite }
 }
 
 /** The driver's handle behind each database opened here: whether a transaction is still open. */
 const handles = new WeakMap<object, BetterSqlite3.Database>()
+/** How many statements that change the database each database opened here has been given so far. */
+const ownChanges = new WeakMap<object, { changes: number }>()
+
+/**
+ * For what a process keeps in memory of a SQLite database opened here (undefined for another): the
+ * function tells whether the database may have changed since it was last asked: a statement of this
+ * connection that changes rows (counted as it is given to the driver, before it runs), or a commit
+ * of another connection, of this process or another (SQLite's data_version). While a transaction is
+ * open on the connection it answers undefined: nothing may be answered from memory then.
+ */
+export function changeWatch(db: DB): (() => boolean | undefined) | undefined {
+  const sqlite = handles.get(db)
+  const own = ownChanges.get(db)
+  if (!sqlite || !own) return undefined
+  const version = sqlite.prepare('pragma data_version').pluck()
+  let seenVersion: unknown
+  let seenChanges = -1
+  return () => {
+    if (sqlite.inTransaction) return undefined
+    const now = version.get()
+    if (now === seenVersion && own.changes === seenChanges) return false
+    seenVersion = now
+    seenChanges = own.changes
+    return true
+  }
+}
 
 const STATEMENT_CACHE_SIZE = 500
 
@@ -44,20 +72,24 @@ const STATEMENT_CACHE_SIZE = 500
  * statements are kept (the oldest one is dropped past the limit; a hit is a plain map lookup). Safe because the
  * driver runs one query at a time and reads rows with all(), never leaving a statement mid-iteration.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, BetterSqlite3.Statement>()
+function withStatementCache(sqlite: BetterSqlite3.Database, own: { changes: number }): SqliteDatabase {
+  const cache = new Map<string, { statement: BetterSqlite3.Statement; changes: boolean }>()
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
+    // the driver runs each statement right after it is given: one that changes rows counts here
     prepare(text: string) {
-      const known = cache.get(text)
-      if (known) return known
-      const statement = sqlite.prepare(text)
-      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
-      cache.set(text, statement)
-      return statement
+      let known = cache.get(text)
+      if (!known) {
+        const statement = sqlite.prepare(text)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+        known = { statement, changes: !statement.readonly }
+        cache.set(text, known)
+      }
+      if (known.changes) own.changes++
+      return known.statement
     },
   }
 }

@@ -1,0 +1,2 @@
+export function hasWrk(): boolean
+export function ensureWrk(): boolean
