@@ -111,6 +111,9 @@ async function timedTap(page, move) {
   const tapAt = await page.evaluate(() => globalThis.moveTapAt)
   const shape = await page.evaluate(screenShape, move.route)
   const { requests, resets } = await page.evaluate(requestTimeline, { from: tapAt, to: at })
+  // a request that still went out after the mark: the screen was counted before it was done
+  await page.waitForTimeout(AFTER_MS)
+  const late = (await page.evaluate(requestTimeline, { from: at + 0.001, to: Infinity })).requests.map((r) => new URL(r.path, 'http://app').pathname)
   if (TRACE) {
     await printTimeline(page, move, tapAt, at)
     printMainThread(trace, armedAt, tapAt, at)
@@ -119,6 +122,7 @@ async function timedTap(page, move) {
     time: Math.round(at - tapAt),
     calls,
     requests: requests.length,
+    late,
     gap: chainGap(requests),
     // the longest the screen looked done before a request of its own still went out
     reset: Math.round(Math.max(0, ...resets.map((r) => r.after))),
@@ -262,6 +266,10 @@ import 'vant/lib/index.css'
 const job = JSON.parse(localStorage.getItem('floor') || '{}')
 const rows = ref([])
 const charts = ref(0)
+// the app's own artwork (under /static/) is on the page from the tap on; the pictures the replies
+// name come with the replies
+const own = (src) => src.startsWith('/static/')
+const artwork = ref([])
 const pictures = ref([])
 // the section carries the screen's route from the tap on, so the recorder's mark reads it as the app's
 const route = ref(undefined)
@@ -313,7 +321,7 @@ async function go() {
   replies.forEach(collect)
   rows.value = Array.from({ length: job.rows }, (_, i) => texts[i % Math.max(texts.length, 1)] ?? '')
   charts.value = job.charts
-  pictures.value = job.pictures
+  pictures.value = job.pictures.filter((src) => !own(src))
   await nextTick()
   for (const canvas of document.querySelectorAll('canvas')) draw(canvas, Array.from({ length: 12 }, (_, i) => (i * 37) % 11 + 1))
 }
@@ -323,17 +331,21 @@ createApp({
     h('section', { 'data-route': route.value }, [
       h(CellGroup, () => rows.value.map((text, i) => h(Cell, { key: i, title: text, value: String(i) }))),
       ...Array.from({ length: charts.value }, (_, i) => h('div', { key: 'c' + i, 'data-slot': '' }, [h('canvas', { style: 'display:block;width:100%;height:180px' })])),
+      ...artwork.value.map((src, i) => h('img', { key: 'a' + i, src, alt: '', style: 'display:block;width:100%' })),
       ...pictures.value.map((src, i) => h('img', { key: 'p' + i, src, alt: '', style: 'display:block;width:100%' })),
       // the pictures the app's phone held before the tap are on this page from its start
       ...(job.held || []).map((src, i) => h('img', { key: 'h' + i, src, alt: '', style: 'display:block;width:24px' })),
       h(Tabbar, { fixed: true }, () => [
-        h(TabbarItem, { icon: 'home-o', onClick: () => { route.value = job.route; go() } }, () => 'go'),
+        h(TabbarItem, { icon: 'home-o', onClick: () => { route.value = job.route; artwork.value = job.pictures.filter(own); go() } }, () => 'go'),
         h(TabbarItem, { icon: 'chart-trending-o' }, () => '数据'),
       ]),
     ]),
 }).mount('#app')
 requestAnimationFrame(() => (marks.ready = performance.now()))
 `
+
+/** how long a move watches for requests after its mark (none is expected) */
+const AFTER_MS = 1000
 
 const FLOOR_FRAME = 10
 const CELL = 5
@@ -379,7 +391,7 @@ async function floorMove(browser, harness, floorBackend, token, move, shape) {
     await page.goto('/', { waitUntil: 'load' })
     await page.waitForFunction(() => globalThis.floorMarks?.ready !== undefined && [...globalThis.document.images].every((img) => img.complete), undefined, { timeout: 30_000 })
     await page.waitForTimeout(500)
-    return await timedTap(page, { tap: (p) => p.getByText('go', { exact: true }), route: move.route, mark: move.mark })
+    return await timedTap(page, { name: `${move.name} floor`, tap: (p) => p.getByText('go', { exact: true }), route: move.route, mark: move.mark })
   } finally {
     await context.close()
   }
@@ -403,6 +415,7 @@ async function main() {
       const floors = []
       const gaps = []
       const resets = []
+      const late = []
       let shape
       let floorShape
       for (let run = 0; run < RUNS; run++) {
@@ -415,6 +428,7 @@ async function main() {
         floorShape ??= f
         floors.push(f.time)
         gaps.push(c.gap, w.gap, f.gap)
+        late.push(...c.late, ...w.late, ...f.late)
         resets.push(c.reset, w.reset, f.reset)
       }
       if (shape.time > 0 && !shape.elements) throw new Error(`${move.name}: the screen ${move.route} showed nothing`)
@@ -435,19 +449,22 @@ async function main() {
         charts: shape.charts,
         gap: Math.max(...gaps),
         reset: Math.max(...resets),
+        late: [...new Set(late)],
       }
       row.ratio = (row.cold / row.floor).toFixed(2)
       rows.push(row)
       console.log(
         `  ${row.move.padEnd(22)} cold ${String(row.cold).padStart(5)} ms  worker ${String(row.worker).padStart(5)} ms  floor ${String(row.floor).padStart(4)} ms  cold/floor ${row.ratio}` +
-          `  (requests ${row.requests} / floor ${row.floorRequests}, elements ${row.elements} / floor ${row.floorElements}, ${row.pictures} new pictures${row.charts ? `, ${row.charts} charts` : ''}, longest reply → next request ${row.gap} ms, looked done before a request ${row.reset} ms)`,
+          `  (requests ${row.requests} / floor ${row.floorRequests}, elements ${row.elements} / floor ${row.floorElements}, ${row.pictures} new pictures${row.charts ? `, ${row.charts} charts` : ''}, longest reply → next request ${row.gap} ms, looked done before a request ${row.reset} ms${row.late.length ? `; sent after the mark: ${row.late.join(', ')}` : ''})`,
       )
     }
     console.log(`\nA screen counts once every request it made is answered and none goes out for ${SCREEN_QUIET_MS} ms after; its time is the frame that showed the last reply.`)
     console.log('\n| move | cold (ms) | with service worker (ms) | floor (ms) | cold / floor | requests (app / floor) | elements (app / floor) | longest reply → next request (ms) |\n|---|---:|---:|---:|---:|---:|---:|---:|')
     for (const r of rows) console.log(`| ${r.move} | ${r.cold} | ${r.worker} | ${r.floor} | ${r.ratio} | ${r.requests} / ${r.floorRequests} | ${r.elements} / ${r.floorElements} | ${r.gap} |`)
-    const late = rows.filter((r) => r.gap >= SCREEN_QUIET_MS)
-    if (late.length) console.log(`\nA chained request went out ${SCREEN_QUIET_MS} ms or more after the reply before it (${late.map((r) => r.move).join(', ')}): the quiet window is too short for these rows`)
+    const slow = rows.filter((r) => r.gap >= SCREEN_QUIET_MS)
+    if (slow.length) console.log(`\nA chained request went out ${SCREEN_QUIET_MS} ms or more after the reply before it (${slow.map((r) => r.move).join(', ')}): the quiet window is too short for these rows`)
+    const early = rows.filter((r) => r.late.length)
+    if (early.length) console.log(`\nCounted before every request was out (a request went out within ${AFTER_MS} ms after the mark): ${early.map((r) => r.move).join(', ')}: not valid figures`)
     const over = rows.filter((r) => Number(r.ratio) > 2)
     const data = rows.find((r) => r.move === 'data tab')
     console.log(`\nWithin 2 × the floor: ${rows.length - over.length} of ${rows.length}${over.length ? ` (over: ${over.map((r) => r.move).join(', ')})` : ''}`)

@@ -14,11 +14,11 @@ export const NETWORK = { offline: false, latency: 150, downloadThroughput: 20480
 export const CPU_SLOWDOWN = 4
 export const PROFILE = `mobile profile: ${NETWORK.latency} ms latency, 1.6 Mbps down, 750 Kbps up, CPU ×${CPU_SLOWDOWN}, no cache`
 
-// How long a screen must send nothing after it looks done before it counts: a request made from the
-// reply before it goes out 15 ms or less after that reply arrives (the longest seen across the moves of
-// npm run bench:moves under CPU ×4, with the machine loaded), and a list that fills a tall screen asks
-// for more 100 ms after its first page is drawn while the screen is not full.
-export const SCREEN_QUIET_MS = 300
+// How long a screen must send nothing after it looks done before it counts. A request made from the
+// reply before it goes out 5 to 15 ms after that reply arrives under CPU ×4 (npm run bench:moves,
+// every move), and up to 260 ms on a machine loaded far past its cores; a list that has not filled the
+// screen asks for more 100 ms after its first page is drawn.
+export const SCREEN_QUIET_MS = 500
 
 export const HOME = '/pages/index/index'
 export const DATA_TAB = '/pages/data/data'
