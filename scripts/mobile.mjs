@@ -14,6 +14,12 @@ export const NETWORK = { offline: false, latency: 150, downloadThroughput: 20480
 export const CPU_SLOWDOWN = 4
 export const PROFILE = `mobile profile: ${NETWORK.latency} ms latency, 1.6 Mbps down, 750 Kbps up, CPU ×${CPU_SLOWDOWN}, no cache`
 
+// How long a screen must send nothing after it looks done before it counts. A request made from the
+// reply before it goes out 5 to 15 ms after that reply arrives under CPU ×4 (npm run bench:moves,
+// every move), and up to 260 ms on a machine loaded far past its cores; a list that has not filled the
+// screen asks for more 100 ms after its first page is drawn.
+export const SCREEN_QUIET_MS = 500
+
 export const HOME = '/pages/index/index'
 export const DATA_TAB = '/pages/data/data'
 
@@ -56,24 +62,49 @@ export async function homeFigures(backend, login) {
  *   login   the login form's phone number field;
  *   charts  the data tab with every chart on view drawn with its values: its line (of the charts' red)
  *           on its canvas, not only the axes of a chart still waiting for them;
- *   screen  the screen named by `options.route` with every request the app made answered and the
- *           pictures on view loaded.
+ *   screen  the screen named by `options.route` with every request the page made answered (its reply
+ *           read to the last byte) and the pictures on view loaded, and then no request sent for
+ *           `options.quietMs` (the next link of a chain of requests goes out a moment after the reply
+ *           before it): noted at the first frame that showed it so, not at the end of the wait.
+ * It also keeps the page's requests (journeyRequests: path, sent, answered) and, for each request
+ * sent while the screen looked done, how long it had looked so (journeyResets).
  * It also notes the first tap on the guide's start button (tap) and counts the app's requests.
  */
 export function recorder(options) {
   const w = globalThis
   const marks = (w.journeyMarks = {})
+  const QUIET_MS = options.quietMs ?? 0
   const visible = (el) => !!el && el.getClientRects().length > 0 && w.getComputedStyle(el).visibility !== 'hidden'
   const onView = (route) => {
     if (w.document.getElementById('splash')) return null
     for (const section of w.document.querySelectorAll(`section[data-route="${route}"]`)) if (visible(section)) return section
     return null
   }
+  // Every request of the page, with the time it went out and the time its reply's last byte came in
+  // (a copy of the reply read to its end: the promise of fetch itself settles on the headers); and
+  // each time a request went out while the screen looked done, how long it had looked so (ms).
+  const requests = (w.journeyRequests = [])
+  const resets = (w.journeyResets = [])
+  w.performance.setResourceTimingBufferSize(5000)
   let inFlight = 0
+  // the first frame, since the last request went out, with the screen on view and nothing in flight
+  let settled
   const fetch = w.fetch
   w.fetch = function (...args) {
+    const entry = { path: String(args[0]?.url ?? args[0]), start: performance.now(), end: undefined }
+    requests.push(entry)
     inFlight++
-    return fetch.apply(this, args).finally(() => inFlight--)
+    if (settled !== undefined) resets.push({ path: entry.path, at: entry.start, after: entry.start - settled })
+    settled = undefined
+    const answer = fetch.apply(this, args)
+    answer
+      .then((response) => response.clone().arrayBuffer())
+      .catch(() => null)
+      .finally(() => {
+        entry.end = performance.now()
+        inFlight--
+      })
+    return answer
   }
   // a canvas with a chart's line drawn on it: scaled down, some pixel is of the line's red (#FF706A)
   // or of the area's gradient under it, which the grey axes and labels never are
@@ -116,10 +147,17 @@ export function recorder(options) {
       const slots = [...section.querySelectorAll('[data-slot]')].filter(visible)
       return slots.length > 0 && slots.every((slot) => painted(slot.querySelector('canvas')))
     },
+    // A screen whose requests chain sends the next one a moment after the reply before it: the
+    // screen counts only once no request has gone out for QUIET_MS since the frame that showed it
+    // with every reply in, and its time is that frame's.
     screen: () => {
-      if (!options.route || inFlight > 0) return false
-      const section = onView(options.route)
-      return !!section && [...section.querySelectorAll('img')].filter(visible).every(drawn)
+      const section = options.route && inFlight === 0 && onView(options.route)
+      if (!section || ![...section.querySelectorAll('img')].filter(visible).every(drawn)) {
+        settled = undefined
+        return false
+      }
+      settled ??= performance.now()
+      return performance.now() - settled >= QUIET_MS && settled
     },
   }
   w.addEventListener(
@@ -130,8 +168,13 @@ export function recorder(options) {
     },
     true,
   )
+  // a check holds (true: now) or gives the earlier time at which it held
   const look = () => {
-    for (const name in checks) if (marks[name] === undefined && checks[name]()) marks[name] = performance.now()
+    for (const name in checks) {
+      if (marks[name] !== undefined) continue
+      const held = checks[name]()
+      if (held) marks[name] = held === true ? performance.now() : held
+    }
   }
   const frame = () => {
     look()
@@ -155,7 +198,7 @@ export async function throttledPhone(browser, harness, backend, { storage, recor
       globalThis.sessionStorage.setItem('journey-seeded', '1')
     }, storage)
   }
-  await context.addInitScript(recorder, record)
+  await context.addInitScript(recorder, { quietMs: SCREEN_QUIET_MS, ...record })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
