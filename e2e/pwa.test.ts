@@ -31,6 +31,8 @@ import { PICTURES_CACHE } from '../src/platform/web/swShared'
 
 const HOME = '#/pages/index/index'
 const NEWS = '#/pages/news/news'
+/** a screen whose code the home page does not fetch ahead (the messages screen's it does) */
+const COLLEGE = '#/pages/index/college'
 
 /** A build of the app: its folder, the entry chunk its page starts, and its code and style files. */
 interface Build {
@@ -48,8 +50,8 @@ async function readBuild(dir: string): Promise<Build> {
   return { dir, entry: `/${entry}`, files }
 }
 
-/** The chunk of the messages screen, which the home page does not load. */
-const newsChunkOf = (build: Build) => [...build.files].find((f) => /^\/assets\/page-news-news-[\w-]+\.js$/.test(f))!
+/** The chunk of the college screen, which the home page does not load. */
+const collegeChunkOf = (build: Build) => [...build.files].find((f) => /^\/assets\/page-index-college-[\w-]+\.js$/.test(f))!
 
 let work: string
 let served: string
@@ -141,7 +143,7 @@ function codeAsked(page: Page): string[] {
   return asked
 }
 
-const openNews = (page: Page) => page.getByRole('button', { name: '系统消息' }).tap()
+const openCollege = (page: Page) => page.getByRole('button', { name: 'Korvel学院', exact: true }).tap()
 
 describe('a later start without network', () => {
   it('shows the entry picture and the home page from what the service worker keeps; each screen’s requests fail with 请求失败', async () => {
@@ -183,10 +185,10 @@ describe('a later start without network', () => {
 
     // a screen not opened before: its code comes from the service worker too, its request fails
     await page.getByText('请求失败', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 })
-    await openNews(page)
-    await waitForHash(page, NEWS)
+    await openCollege(page)
+    await waitForHash(page, COLLEGE)
     await seen(page, '请求失败')
-    await screenshot(page, 'pwa-offline-news')
+    await screenshot(page, 'pwa-offline-college')
     expect(fromWorker.length).toBeGreaterThan(10)
     expect(fromWorker.every(Boolean)).toBe(true)
   })
@@ -222,10 +224,10 @@ describe('an update', () => {
     })
     expect((await until(() => workerStates(running), (s) => s.waiting === 'installed', 30_000, 200)).waiting).toBe('installed')
     // B is kept beside A; the running page opens a screen it had not loaded: A's chunk, not B's
-    await openNews(running)
-    await waitForHash(running, NEWS, 10_000, false)
-    await seen(running, '系统消息')
-    expect(askedByA).toContain(newsChunkOf(A))
+    await openCollege(running)
+    await waitForHash(running, COLLEGE, 10_000, false)
+    await seen(running, 'Korvel学院')
+    expect(askedByA).toContain(collegeChunkOf(A))
     expect(askedByA.filter((f) => f.startsWith('/assets/') && !A.files.has(f))).toEqual([])
 
     // the next start: no page of A is open any more
@@ -235,9 +237,9 @@ describe('an update', () => {
     await next.goto('/')
     await waitForHash(next, HOME, 15_000)
     expect(await runningEntry(next)).toBe(B.entry)
-    await openNews(next)
-    await waitForHash(next, NEWS)
-    expect(askedByB).toContain(newsChunkOf(B))
+    await openCollege(next)
+    await waitForHash(next, COLLEGE)
+    expect(askedByB).toContain(collegeChunkOf(B))
     expect(askedByB.filter((f) => f.startsWith('/assets/') && !B.files.has(f))).toEqual([])
     await next.close()
   }
@@ -271,26 +273,26 @@ describe('an update', () => {
       const started = await starts(page)
       expect(await runningEntry(page)).toBe(A.entry)
       await deploy(B)
-      await openNews(page)
+      await openCollege(page)
       await until(async () => started.n, (n) => n === 2, 10_000)
       await waitForHash(page, HOME, 15_000, false)
       expect(await runningEntry(page)).toBe(B.entry)
-      await openNews(page)
-      await waitForHash(page, NEWS, 10_000, false)
+      await openCollege(page)
+      await waitForHash(page, COLLEGE, 10_000, false)
       expect(started.n).toBe(2)
       await page.close()
 
       // the same build without the chunk: one start again, then the screen simply does not open
       await deploy(A)
-      await rm(join(served, newsChunkOf(A).slice(1)))
-      await rm(join(served, `${newsChunkOf(A).slice(1)}.br`), { force: true })
-      await rm(join(served, `${newsChunkOf(A).slice(1)}.gz`), { force: true })
+      await rm(join(served, collegeChunkOf(A).slice(1)))
+      await rm(join(served, `${collegeChunkOf(A).slice(1)}.br`), { force: true })
+      await rm(join(served, `${collegeChunkOf(A).slice(1)}.gz`), { force: true })
       const other = await context.newPage()
       const again = await starts(other)
-      await openNews(other)
+      await openCollege(other)
       await until(async () => again.n, (n) => n === 2, 10_000)
       await waitForHash(other, HOME, 15_000, false)
-      await openNews(other)
+      await openCollege(other)
       await other.waitForTimeout(3000)
       expect(again.n).toBe(2)
       expect(hashOf(other)).toBe(HOME)

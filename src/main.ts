@@ -26,10 +26,10 @@ const inPhoneShell = (window as { Capacitor?: { isNativePlatform?: () => boolean
 /**
  * The partner home page's entries used most whose code is more than a round trip: the stock screen
  * (its replies then come one after another: business lines, products, the list), the bonus screen,
- * the merchants and the team. Their code is fetched after the other tabs', so that a first tap on
- * them waits for the replies only.
+ * the merchants, the team and the messages (the home page's message button). Their code is fetched
+ * after the other tabs', so that a first tap on them waits for the replies only.
  */
-const PARTNER_HOME_AHEAD = ['/pages/index/material', '/pages/index/bonus', '/pages/index/seller', '/pages/index/team']
+const PARTNER_HOME_AHEAD = ['/pages/index/material', '/pages/index/bonus', '/pages/index/seller', '/pages/index/team', '/pages/news/news']
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
