@@ -1,11 +1,9 @@
 // Merchants of a partner: the list with its sorting, the rebate ratios and the registration that
 // attributes a merchant to the partner.
-import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../../../src/wire'
 import { Refusal } from './envelope'
-import { engineOf } from '../db/portable'
-import { containing, countMerchantTaken, isShortKeyword, merchantGramCount, merchantGramPage, searchMatches } from './listTotals'
+import { containing, countMerchantTaken, merchantGramCount, merchantGramPage } from './listTotals'
 import { yuan } from './money'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
@@ -36,22 +34,6 @@ async function merchantsInOrder(db: DB, partnerId: number, ids: number[]) {
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
-/**
- * With a search, the merchants whose name or number contains the text (in either case): for a short
- * text a page in the list's order and the count, from the short pieces of each merchant's texts; for
- * a longer one from the endings of both, the other conditions only checking them (on SQLite the unary
- * plus keeps the indexes in the list's order, which would walk all the partner's merchants, out of
- * it; PostgreSQL weighs both ways by its statistics, which the plus would hide from it).
- */
-function partnersMerchants(db: DB, partnerId: number, keyword: string, directOnly: boolean) {
-  const plus = keyword && engineOf(db) === 'sqlite'
-  const column = (name: 'partner_id' | 'direct') => (plus ? sql<number>`+${sql.ref(name)}` : sql<number>`${sql.ref(name)}`)
-  let base = db.selectFrom('merchants').where(column('partner_id'), '=', partnerId)
-  if (directOnly) base = base.where(column('direct'), '=', 1)
-  if (keyword) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, keyword))
-  return base
-}
-
 export async function merchantList(db: DB, partnerId: number, q: MerchantQuery): Promise<Paged<MerchantRow>> {
   const keyword = q.keyword.trim()
   const directOnly = q.type === 1
@@ -59,20 +41,20 @@ export async function merchantList(db: DB, partnerId: number, q: MerchantQuery):
   const key = q.sort === 'total_deal_count' ? 'deal_count' : 'deal_cents'
   let total: Promise<number>
   let rows: Promise<Array<{ name: string; merchant_no: string; category_name: string; deal_count: number; deal_cents: number; reach_status: number; img_url: string }>>
-  if (keyword && isShortKeyword(keyword)) {
+  // with a search, a page in the list's order and the count come from the pieces of each merchant's
+  // name and number; without one, the counts are the partner's running counts
+  if (keyword) {
     total = merchantGramCount(db, partnerId, keyword).then((c) => (directOnly ? c.direct : c.merchants))
     rows = merchantGramPage(db, partnerId, keyword, { key, order: q.order, directOnly }, offset, size).then((ids) => merchantsInOrder(db, partnerId, ids))
   } else {
-    const base = partnersMerchants(db, partnerId, keyword, directOnly)
-    // without a search the counts are the partner's running counts
-    total = keyword
-      ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
-      : db
-          .selectFrom('merchant_counts')
-          .select(directOnly ? 'direct as n' : 'merchants as n')
-          .where('partner_id', '=', partnerId)
-          .executeTakeFirst()
-          .then((r) => Number(r?.n ?? 0))
+    let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
+    if (directOnly) base = base.where('direct', '=', 1)
+    total = db
+      .selectFrom('merchant_counts')
+      .select(directOnly ? 'direct as n' : 'merchants as n')
+      .where('partner_id', '=', partnerId)
+      .executeTakeFirst()
+      .then((r) => Number(r?.n ?? 0))
     rows = base.select(merchantColumns).orderBy(key, q.order).orderBy('id', 'asc').limit(size).offset(offset).execute()
   }
   const [count, page] = await Promise.all([total, rows])
@@ -105,16 +87,12 @@ export async function rebateList(db: DB, partnerId: number, keyword: string, pag
   const { size, offset } = pageWindow(pageNo, pageSize, MAX_PAGE_SIZE)
   let total: Promise<number>
   let rows: Promise<Array<{ id: number; name: string; merchant_no: string; profit_ratio1: number; direct: number }>>
-  if (k && isShortKeyword(k)) {
+  if (k) {
     total = merchantGramCount(db, partnerId, k).then((c) => c.merchants)
     rows = merchantGramPage(db, partnerId, k, { key: 'id', order: 'asc', directOnly: false }, offset, size).then((ids) => merchantsInOrder(db, partnerId, ids))
   } else {
-    let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
-    if (k) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, k))
-    total = k
-      ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
-      : db.selectFrom('merchant_counts').select('merchants as n').where('partner_id', '=', partnerId).executeTakeFirst().then((r) => Number(r?.n ?? 0))
-    rows = base.select(['id', 'name', 'merchant_no', 'profit_ratio1', 'direct']).orderBy('id', 'asc').limit(size).offset(offset).execute()
+    total = db.selectFrom('merchant_counts').select('merchants as n').where('partner_id', '=', partnerId).executeTakeFirst().then((r) => Number(r?.n ?? 0))
+    rows = db.selectFrom('merchants').select(['id', 'name', 'merchant_no', 'profit_ratio1', 'direct']).where('partner_id', '=', partnerId).orderBy('id', 'asc').limit(size).offset(offset).execute()
   }
   const [count, page] = await Promise.all([total, rows])
   return {
