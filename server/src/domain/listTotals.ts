@@ -448,11 +448,15 @@ async function rarestMerchantPiece(db: DB, partnerId: number, key: string): Prom
   return rarest(counts, pieces)
 }
 
-/** The rows of merchant pieces whose merchant is the partner's and has a name or number that contains `key`. */
+/**
+ * The rows of merchant pieces whose merchant is the partner's and has a name or number that contains
+ * `key`: a look-up of each row's merchant as the rows are read, which keeps the order of the rows'
+ * index and stops with the page (a join, which PostgreSQL may start from the merchants, would not).
+ */
 function merchantContains(partnerId: number, key: string) {
   const pattern = containing(key)
-  return sql<boolean>`exists (select 1 from merchants where merchants.id = merchant_grams.merchant_id and merchants.partner_id = ${partnerId}
-    and (lower(merchants.name) like ${pattern} escape '\\' or lower(merchants.merchant_no) like ${pattern} escape '\\'))`
+  return sql<boolean>`(select lower(merchants.name) like ${pattern} escape '\\' or lower(merchants.merchant_no) like ${pattern} escape '\\'
+    from merchants where merchants.id = merchant_grams.merchant_id and merchants.partner_id = ${partnerId})`
 }
 
 /**
