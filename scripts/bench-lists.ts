@@ -22,7 +22,8 @@
 //   - 200 000 terminals of the first product, a quarter of them bound, with SNs of a batch number
 //     of 64 (four digits) and 12 random digits: the keywords "0001" (a batch) and "520" match a few
 //     thousand of them and "7" most; "TS0001" (a batch's first six characters) matches thousands and
-//     "TS0001520" a few, though each of its four-character pieces is in hundreds or more;
+//     "TS0001520" a few, though each of its four-character pieces is in hundreds or more; one SN in
+//     49 holds a letter K among its digits: "K" is in one in 49, "K7" in about one in five hundred;
 //   - a session of each of the 10 000 new partners (the tokens the session lookup reads among).
 // On PostgreSQL, which plans by its statistics, both databases are analysed (VACUUM ANALYZE) before
 // they are measured; SQLite's queries keep to the indexes they name and need none.
@@ -63,6 +64,9 @@ const TERMINALS = 200_000
 const BATCH = '0001'
 const MANY = '520'
 const MOST = '7'
+/** short keywords rarer than most: one SN in 49, and one in about five hundred */
+const RARE = 'K'
+const RARER = 'K7'
 /** keywords longer than the pieces counted ahead: one that matches thousands, one that matches a few */
 const LONG_MANY = 'TS0001'
 const LONG_FEW = 'TS0001520'
@@ -109,6 +113,8 @@ function routes(now: number): Route[] {
     p(`SN totals, keyword "${MANY}"`, q('/material/sn/total', { keyWord: MANY, ...stock })),
     p(`SN totals, keyword "${MOST}"`, q('/material/sn/total', { keyWord: MOST, ...stock })),
     p(`SN totals, keyword "${MANY}", every product`, q('/material/sn/total', { keyWord: MANY, categoryId: '', materialId: '' })),
+    p(`SN list, keyword "${RARE}" (one in 49)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: RARE, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN list, keyword "${RARER}" (one in five hundred)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: RARER, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
     p(`SN list, keyword "${LONG_MANY}" (long, thousands)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: LONG_MANY, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
     p(`SN list, keyword "${LONG_MANY}", bound, limit 60`, q('/material/sn/category/list', { page: 1, limit: 60, keyWord: LONG_MANY, ccategoryId: 1, materialId: 101, bindingStatus: 1 })),
     p(`SN totals, keyword "${LONG_MANY}"`, q('/material/sn/total', { keyWord: LONG_MANY, ...stock })),
@@ -319,7 +325,7 @@ async function grow(db: DB, now: number): Promise<void> {
     })
     await inBatches(db, TERMINALS, 20_000, async (trx, from, to) => {
       const rows = []
-      for (let i = from; i < to; i++) rows.push({ sn: `TS${String(1 + (i % 64)).padStart(4, '0')}${randomDigits(12)}`, material_id: 101, category_id: 1, owner_id: partner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })
+      for (let i = from; i < to; i++) rows.push({ sn: `TS${String(1 + (i % 64)).padStart(4, '0')}${i % 49 === 7 ? `${randomDigits(5)}K${randomDigits(6)}` : randomDigits(12)}`, material_id: 101, category_id: 1, owner_id: partner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })
       for (let i = 0; i < rows.length; i += 1000) {
         const ids = await trx.insertInto('terminals').values(rows.slice(i, i + 1000)).returning('id').execute()
         await indexForSearch(trx, 'terminals', ids.map((r) => Number(r.id)))
@@ -363,6 +369,12 @@ async function printPlans(db: DB): Promise<void> {
     [`SN page, keyword "${MANY}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${MANY}' order by sn limit 20`],
     [`SN page, keyword "${BATCH}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${BATCH}' order by sn limit 20`],
     [`SN page, keyword "${MOST}"`, `select sn from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1 and lower(sn) like '%${MOST}%' order by sn limit 20`],
+    [`SN page, keyword "${RARE}"`, `select sn from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1 and lower(sn) like '%${RARE.toLowerCase()}%' order by sn limit 20`],
+    [
+      `SN page, keyword "${RARER}"`,
+      `select sn from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1
+        and id in (select terminal_id from sn_suffixes where owner_id = ${owner} and suffix >= '${RARER.toLowerCase()}' and suffix < '${RARER.toLowerCase()}' || chr(1114111)) order by sn limit 20`,
+    ],
     ...[LONG_MANY, LONG_FEW].flatMap((keyword): [string, string][] => {
       const gram = rarestOf(snPieces, keyword)
       const like = `lower(sn) like '%${keyword.toLowerCase()}%' escape '\\'`
