@@ -169,8 +169,9 @@ async function everyMerchant(): Promise<Merchant[]> {
 
 /**
  * Merchants whose names and numbers share pieces, one holding a keyword twice, with ties in their
- * totals; a batch sharing the start of its names and numbers; and a name holding every piece of a
- * keyword with `%` and `_` but the keyword itself only when those are taken as wildcards.
+ * totals; a batch sharing the start of its names and numbers; a name holding every piece of a
+ * keyword with `%` and `_` but the keyword itself only when those are taken as wildcards; and
+ * names that each hold a piece of a keyword that only one holds whole.
  */
 const MERCHANTS: Array<[name: string, no: string, direct: number]> = [
   ['测试小店', 'MQ0001', 1],
@@ -182,10 +183,14 @@ const MERCHANTS: Array<[name: string, no: string, direct: number]> = [
   ...Array.from({ length: 7 }, (_, i): [string, string, number] => [`批量商户${i}`, `MQBATCH0${i}`, i % 2]),
   ['50%_折扣店', 'MQ5001', 1],
   ['0%_折X%_折扣', 'MQ5002', 0],
+  // each piece of a keyword in many merchants, the keyword itself in one
+  ...Array.from({ length: 5 }, (_, i): [string, string, number] => [`甲乙丙丁${i}`, `MQJ${i}`, i % 2]),
+  ...Array.from({ length: 5 }, (_, i): [string, string, number] => [`乙丙丁戊${i}`, `MQY${i}`, (i + 1) % 2]),
+  ['甲乙丙丁戊', 'MQJY', 1],
 ]
 
 describe('the merchant search', () => {
-  const MERCHANT_KEYWORDS = ['店', '测试', 'ab', 'MQ0', '0001', '测试小店', 'zz', '%', '批量商户', 'q0ab0', 'mqbatch', 'MQBatch0', 'qbatch03', '批量商户1', 'mq0001', '测试小店x', '0%_折扣', '%_折扣店', 'x%_折扣']
+  const MERCHANT_KEYWORDS = ['店', '测试', 'ab', 'MQ0', '0001', '测试小店', 'zz', '%', '批量商户', 'q0ab0', 'mqbatch', 'MQBatch0', 'qbatch03', '批量商户1', 'mq0001', '测试小店x', '0%_折扣', '%_折扣店', 'x%_折扣', '甲乙丙丁戊', '乙丙丁戊3', '丙丁戊']
 
   async function expectMerchantWalk() {
     const all = (await everyMerchant()).filter((m) => m.partner_id === PARTNER)

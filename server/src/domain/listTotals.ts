@@ -441,11 +441,11 @@ async function countMerchantGrams(trx: DB, where: string, add: { merchants: 0 | 
     .execute(trx)
 }
 
-/** The piece of a longer keyword that the fewest of a partner's merchants contain, and how many do. */
-async function rarestMerchantPiece(db: DB, partnerId: number, key: string): Promise<{ gram: string; count: number }> {
+/** How a partner's merchants that contain a longer keyword are read (see LongWay). */
+async function merchantWay(db: DB, partnerId: number, key: string): Promise<LongWay> {
   const pieces = piecesOf(key)
   const counts = await db.selectFrom('merchant_gram_counts').select(['gram', 'merchants as n']).where('partner_id', '=', partnerId).where('gram', 'in', pieces).execute()
-  return rarest(counts, pieces)
+  return wayOf(db, 'merchants', partnerId, key, rarest(counts, pieces))
 }
 
 /**
@@ -462,18 +462,20 @@ function merchantContains(partnerId: number, key: string) {
 /**
  * How many of a partner's merchants contain a keyword, all and served directly: a keyword of up to
  * GRAM characters from the running counts; a longer one by counting the merchants of its rarest piece
- * that contain the whole keyword, which costs at most that piece's count.
+ * that contain the whole keyword, which costs at most that piece's count, or, when the endings that
+ * start with it are fewer (see LongWay), 'endings': counted from those.
  */
-export async function merchantGramCount(db: DB, partnerId: number, keyword: string): Promise<{ merchants: number; direct: number }> {
+export async function merchantGramCount(db: DB, partnerId: number, keyword: string): Promise<{ merchants: number; direct: number } | 'endings'> {
   const key = keyword.toLowerCase()
   if (!isShortKeyword(key)) {
-    const piece = await rarestMerchantPiece(db, partnerId, key)
-    if (piece.count === 0) return { merchants: 0, direct: 0 }
+    const way = await merchantWay(db, partnerId, key)
+    if (way === 'none') return { merchants: 0, direct: 0 }
+    if (way === 'endings') return way
     const row = await db
       .selectFrom('merchant_grams')
       .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('direct').as('direct')])
       .where('partner_id', '=', partnerId)
-      .where('gram', '=', piece.gram)
+      .where('gram', '=', way.gram)
       .where(merchantContains(partnerId, key))
       .executeTakeFirstOrThrow()
     return { merchants: Number(row.n ?? 0), direct: Number(row.direct ?? 0) }
@@ -495,16 +497,18 @@ export interface MerchantOrder {
  * order, ties by the oldest first: the first offset + size of those served directly and of the
  * others, each read in that order, merged. A keyword of up to GRAM characters reads its own pieces; a
  * longer one those of its rarest piece, keeping the merchants that contain the whole keyword: about
- * the page when most merchants of that piece contain it, that piece's count at most.
+ * the page when most merchants of that piece contain it, that piece's count at most; or, when the
+ * endings that start with it are fewer (see LongWay), 'endings': the page is read from those.
  */
-export async function merchantGramPage(db: DB, partnerId: number, keyword: string, o: MerchantOrder, offset: number, size: number): Promise<number[]> {
+export async function merchantGramPage(db: DB, partnerId: number, keyword: string, o: MerchantOrder, offset: number, size: number): Promise<number[] | 'endings'> {
   const key = keyword.toLowerCase()
   const long = !isShortKeyword(key)
   let gram = key
   if (long) {
-    const piece = await rarestMerchantPiece(db, partnerId, key)
-    if (piece.count === 0) return []
-    gram = piece.gram
+    const way = await merchantWay(db, partnerId, key)
+    if (way === 'none') return []
+    if (way === 'endings') return way
+    gram = way.gram
   }
   const column = o.key === 'id' ? 'merchant_id' : o.key
   const ranges = await Promise.all(
@@ -553,6 +557,26 @@ function rarest(counts: readonly { gram: string; n: number | string | bigint | n
   return best
 }
 
+/**
+ * How the rows that contain a keyword longer than GRAM characters are read: 'none' when one of its
+ * pieces is in none; 'endings', the endings that start with it, when they are fewer than the rows of
+ * its rarest piece over ENDING_LOOKUP (each ending costs a look-up of its row, so they then cost less
+ * than the piece's rows; finding so reads at most that many endings of the index alone); else its
+ * rarest piece's rows (`gram`), each checked for the whole keyword. Either way a search costs at most
+ * about the rarest piece's count.
+ */
+export type LongWay = { gram: string } | 'endings' | 'none'
+
+/** An ending read with the look-up of its row, in rows of a piece read in its index's order. */
+const ENDING_LOOKUP = 4
+
+async function wayOf(db: DB, table: keyof typeof SEARCHED, accountId: number, key: string, piece: { gram: string; count: number }): Promise<LongWay> {
+  if (piece.count === 0) return 'none'
+  const cap = Math.ceil(piece.count / ENDING_LOOKUP)
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${searchMatches(db, table, accountId, key, cap)}) as endings`.execute(db)
+  return Number(rows[0].n) < cap ? 'endings' : { gram: piece.gram }
+}
+
 /** An account's stock of each product that a filter takes in, all and bound. */
 async function stocksOf(db: DB, ownerId: number, filter: { materialId?: number; categoryId?: number }) {
   const rows = await db
@@ -581,11 +605,8 @@ function snContains(key: string) {
   return sql<boolean>`lower(sn) like ${containing(key)} escape '\\'`
 }
 
-/**
- * The piece of a longer keyword that the fewest of an account's terminals in the filter contain
- * (from the running counts of the pieces), and how many do.
- */
-async function rarestSnPiece(db: DB, ownerId: number, key: string, filter: { materialId?: number; categoryId?: number }): Promise<{ gram: string; count: number }> {
+/** How an account's terminals in the filter that contain a longer keyword are read (see LongWay). */
+async function snWay(db: DB, ownerId: number, key: string, filter: { materialId?: number; categoryId?: number }): Promise<LongWay> {
   const pieces = piecesOf(key)
   const counts = await db
     .selectFrom('sn_gram_counts')
@@ -596,27 +617,29 @@ async function rarestSnPiece(db: DB, ownerId: number, key: string, filter: { mat
     .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
     .groupBy('gram')
     .execute()
-  return rarest(counts, pieces)
+  return wayOf(db, 'terminals', ownerId, key, rarest(counts, pieces))
 }
 
 /**
  * How many of an account's terminals contain a keyword, all and bound, for a product or business line:
  * a keyword of up to GRAM characters from its running counts; a longer one by counting the SNs that
- * contain its rarest piece and the whole keyword, which costs at most that piece's count.
+ * contain its rarest piece and the whole keyword, which costs at most that piece's count, or, when the
+ * endings that start with it are fewer (see LongWay), 'endings': counted from those.
  */
-export async function gramCount(db: DB, ownerId: number, keyword: string, filter: { materialId?: number; categoryId?: number }): Promise<{ all: number; bound: number }> {
+export async function gramCount(db: DB, ownerId: number, keyword: string, filter: { materialId?: number; categoryId?: number }): Promise<{ all: number; bound: number } | 'endings'> {
   const key = keyword.toLowerCase()
   if (!isShortKeyword(key)) {
-    const [stocks, piece] = await Promise.all([stocksOf(db, ownerId, filter), rarestSnPiece(db, ownerId, key, filter)])
+    const [stocks, way] = await Promise.all([stocksOf(db, ownerId, filter), snWay(db, ownerId, key, filter)])
     const ranges = rangesOf(stocks, undefined)
-    if (piece.count === 0 || ranges.length === 0) return { all: 0, bound: 0 }
+    if (way === 'none' || ranges.length === 0) return { all: 0, bound: 0 }
+    if (way === 'endings') return way
     const row = await db
       .selectFrom('sn_grams')
       .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('binding_status').as('bound')])
       .where('owner_id', '=', ownerId)
       .where('material_id', 'in', [...new Set(ranges.map((r) => r.material))])
       .where('binding_status', 'in', [...new Set(ranges.map((r) => r.binding))])
-      .where('gram', '=', piece.gram)
+      .where('gram', '=', way.gram)
       .where(snContains(key))
       .executeTakeFirstOrThrow()
     return { all: Number(row.n ?? 0), bound: Number(row.bound ?? 0) }
@@ -655,7 +678,8 @@ const ENDING_COST = 2
  * - a keyword of three or four characters: the first `limit` SNs that contain it of each of the
  *   account's products and binding states that the filter takes in, each range read in SN order;
  * - a longer one: the same of its rarest piece, keeping the SNs that contain the whole keyword: about
- *   a page when most SNs of that piece contain it, that piece's count at most;
+ *   a page when most SNs of that piece contain it, that piece's count at most; or the endings of the
+ *   SNs that start with it, when those are fewer (see LongWay);
  * - a shorter one: the stock in SN order, the SNs that contain it kept, or the endings of the SNs that
  *   start with it, whichever reads fewer rows by the counts (see shortKeywordCosts: at most about the
  *   square root of `limit` × the stock, when the matches are spread through the SN order).
@@ -671,7 +695,9 @@ export async function gramPage(
   const length = [...key].length
   const stocks = await stocksOf(db, ownerId, filter)
   if (length < SN_PIECES[0]) {
-    const { all, bound } = await gramCount(db, ownerId, key, filter)
+    const counted = await gramCount(db, ownerId, key, filter)
+    if (counted === 'endings') return counted
+    const { all, bound } = counted
     const inTab = (terminals: number, boundOnes: number) => (filter.bindingStatus === undefined ? terminals : filter.bindingStatus === 1 ? boundOnes : terminals - boundOnes)
     const stock = inTab(
       stocks.reduce((n, s) => n + s.terminals, 0),
@@ -682,9 +708,10 @@ export async function gramPage(
   }
   let gram = key
   if (length > GRAM) {
-    const piece = await rarestSnPiece(db, ownerId, key, filter)
-    if (piece.count === 0) return { sns: [] }
-    gram = piece.gram
+    const way = await snWay(db, ownerId, key, filter)
+    if (way === 'none') return { sns: [] }
+    if (way === 'endings') return way
+    gram = way.gram
   }
   const pages = await Promise.all(
     rangesOf(stocks, filter.bindingStatus).map((r) =>
@@ -709,12 +736,29 @@ export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** An account's terminals whose SN contains the keyword (in either case), from the SNs' endings. */
-export function searchMatches(db: DB, ownerId: number, keyword: string) {
+/**
+ * The rows of an account's list whose searched text contains the keyword (in either case), from the
+ * texts' endings (the first `limit` endings, when given).
+ */
+export function searchMatches(db: DB, table: keyof typeof SEARCHED, accountId: number, keyword: string, limit?: number) {
   const key = keyword.toLowerCase()
   // every text that starts with the keyword sorts from the keyword to the keyword and the last character
   const upTo = `${key}\u{10FFFF}`
-  return db.selectFrom('sn_suffixes').select('terminal_id as id').where('owner_id', '=', ownerId).where('suffix', '>=', key).where('suffix', '<', upTo)
+  return table === 'terminals'
+    ? db
+        .selectFrom('sn_suffixes')
+        .select('terminal_id as id')
+        .where('owner_id', '=', accountId)
+        .where('suffix', '>=', key)
+        .where('suffix', '<', upTo)
+        .$if(limit !== undefined, (q) => q.limit(limit!))
+    : db
+        .selectFrom('merchant_suffixes')
+        .select('merchant_id as id')
+        .where('partner_id', '=', accountId)
+        .where('suffix', '>=', key)
+        .where('suffix', '<', upTo)
+        .$if(limit !== undefined, (q) => q.limit(limit!))
 }
 
 /** Terminals that changed hands take their search entries to their new owner. */

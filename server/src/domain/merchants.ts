@@ -1,9 +1,11 @@
 // Merchants of a partner: the list with its sorting, the rebate ratios and the registration that
 // attributes a merchant to the partner.
+import { sql } from 'kysely'
 import type { DB } from '../db/schema'
 import type { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../../../src/wire'
 import { Refusal } from './envelope'
-import { containing, countMerchantTaken, merchantGramCount, merchantGramPage } from './listTotals'
+import { engineOf } from '../db/portable'
+import { containing, countMerchantTaken, merchantGramCount, merchantGramPage, searchMatches } from './listTotals'
 import { yuan } from './money'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
@@ -34,6 +36,21 @@ async function merchantsInOrder(db: DB, partnerId: number, ids: number[]) {
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
+/**
+ * The partner's merchants of a tab, with a keyword those whose name or number contains it (in either
+ * case) from the endings of both, the other conditions only checking them (on SQLite the unary plus
+ * keeps the indexes in the list's order, which would walk all the partner's merchants, out of it;
+ * PostgreSQL weighs both ways by its statistics, which the plus would hide from it).
+ */
+function partnersMerchants(db: DB, partnerId: number, keyword: string, directOnly: boolean) {
+  const plus = keyword && engineOf(db) === 'sqlite'
+  const column = (name: 'partner_id' | 'direct') => (plus ? sql<number>`+${sql.ref(name)}` : sql<number>`${sql.ref(name)}`)
+  let base = db.selectFrom('merchants').where(column('partner_id'), '=', partnerId)
+  if (directOnly) base = base.where(column('direct'), '=', 1)
+  if (keyword) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, keyword))
+  return base
+}
+
 export async function merchantList(db: DB, partnerId: number, q: MerchantQuery): Promise<Paged<MerchantRow>> {
   const keyword = q.keyword.trim()
   const directOnly = q.type === 1
@@ -41,21 +58,23 @@ export async function merchantList(db: DB, partnerId: number, q: MerchantQuery):
   const key = q.sort === 'total_deal_count' ? 'deal_count' : 'deal_cents'
   let total: Promise<number>
   let rows: Promise<Array<{ name: string; merchant_no: string; category_name: string; deal_count: number; deal_cents: number; reach_status: number; img_url: string }>>
+  const base = partnersMerchants(db, partnerId, keyword, directOnly)
+  const counted = () => base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+  const paged = () => base.select(merchantColumns).orderBy(key, q.order).orderBy('id', 'asc').limit(size).offset(offset).execute()
   // with a search, a page in the list's order and the count come from the pieces of each merchant's
-  // name and number; without one, the counts are the partner's running counts
+  // name and number, or from their endings when those are fewer; without one, the counts are the
+  // partner's running counts
   if (keyword) {
-    total = merchantGramCount(db, partnerId, keyword).then((c) => (directOnly ? c.direct : c.merchants))
-    rows = merchantGramPage(db, partnerId, keyword, { key, order: q.order, directOnly }, offset, size).then((ids) => merchantsInOrder(db, partnerId, ids))
+    total = merchantGramCount(db, partnerId, keyword).then((c) => (c === 'endings' ? counted() : directOnly ? c.direct : c.merchants))
+    rows = merchantGramPage(db, partnerId, keyword, { key, order: q.order, directOnly }, offset, size).then((ids) => (ids === 'endings' ? paged() : merchantsInOrder(db, partnerId, ids)))
   } else {
-    let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
-    if (directOnly) base = base.where('direct', '=', 1)
     total = db
       .selectFrom('merchant_counts')
       .select(directOnly ? 'direct as n' : 'merchants as n')
       .where('partner_id', '=', partnerId)
       .executeTakeFirst()
       .then((r) => Number(r?.n ?? 0))
-    rows = base.select(merchantColumns).orderBy(key, q.order).orderBy('id', 'asc').limit(size).offset(offset).execute()
+    rows = paged()
   }
   const [count, page] = await Promise.all([total, rows])
   return {
@@ -87,12 +106,17 @@ export async function rebateList(db: DB, partnerId: number, keyword: string, pag
   const { size, offset } = pageWindow(pageNo, pageSize, MAX_PAGE_SIZE)
   let total: Promise<number>
   let rows: Promise<Array<{ id: number; name: string; merchant_no: string; profit_ratio1: number; direct: number }>>
+  let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
+  if (k) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, k))
+  const paged = () => base.select(['id', 'name', 'merchant_no', 'profit_ratio1', 'direct']).orderBy('id', 'asc').limit(size).offset(offset).execute()
   if (k) {
-    total = merchantGramCount(db, partnerId, k).then((c) => c.merchants)
-    rows = merchantGramPage(db, partnerId, k, { key: 'id', order: 'asc', directOnly: false }, offset, size).then((ids) => merchantsInOrder(db, partnerId, ids))
+    total = merchantGramCount(db, partnerId, k).then((c) =>
+      c === 'endings' ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)) : c.merchants,
+    )
+    rows = merchantGramPage(db, partnerId, k, { key: 'id', order: 'asc', directOnly: false }, offset, size).then((ids) => (ids === 'endings' ? paged() : merchantsInOrder(db, partnerId, ids)))
   } else {
     total = db.selectFrom('merchant_counts').select('merchants as n').where('partner_id', '=', partnerId).executeTakeFirst().then((r) => Number(r?.n ?? 0))
-    rows = db.selectFrom('merchants').select(['id', 'name', 'merchant_no', 'profit_ratio1', 'direct']).where('partner_id', '=', partnerId).orderBy('id', 'asc').limit(size).offset(offset).execute()
+    rows = paged()
   }
   const [count, page] = await Promise.all([total, rows])
   return {

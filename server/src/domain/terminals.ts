@@ -40,17 +40,25 @@ function stock(db: DB, f: StockFilter) {
   if (f.materialId !== undefined) q = q.where(column('material_id'), '=', f.materialId)
   if (f.categoryId !== undefined) q = q.where(column('category_id'), '=', f.categoryId)
   if (f.bindingStatus !== undefined) q = q.where(column('binding_status'), '=', f.bindingStatus)
-  if (kw) q = q.where('id', 'in', searchMatches(db, f.ownerId, kw))
+  if (kw) q = q.where('id', 'in', searchMatches(db, 'terminals', f.ownerId, kw))
   return q
 }
 
 /**
  * The terminals of a stock filter and how many of them are bound: from the running counts of each
- * product the owner holds, and with a keyword from the pieces of the SNs that contain it.
+ * product the owner holds, and with a keyword from the pieces of the SNs that contain it or from
+ * their endings, when those are fewer.
  */
 async function countOf(db: DB, f: StockFilter): Promise<{ all: number; bound: number }> {
   const kw = f.keyWord?.trim()
-  if (kw) return gramCount(db, f.ownerId, kw, f)
+  if (kw) {
+    const counted = await gramCount(db, f.ownerId, kw, f)
+    if (counted !== 'endings') return counted
+    const row = await stock(db, { ...f, bindingStatus: undefined })
+      .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('binding_status').as('bound')])
+      .executeTakeFirstOrThrow()
+    return { all: Number(row.n ?? 0), bound: Number(row.bound ?? 0) }
+  }
   const row = await db
     .selectFrom('stock_counts')
     .select(({ fn }) => [fn.sum<number>('terminals').as('n'), fn.sum<number>('bound').as('bound')])
