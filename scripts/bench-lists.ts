@@ -365,6 +365,15 @@ async function printPlans(db: DB): Promise<void> {
     console.log(`  pieces of "${keyword}": ${grams.map((g) => `${g} ${counts.get(g) ?? 0}`).join(', ')}`)
     return gram
   }
+  // a long keyword is read from its endings when they are fewer than a quarter of its rarest piece's rows
+  const endingsOf = async (table: 'sn_suffixes' | 'merchant_suffixes', keyword: string) => {
+    const owned = table === 'sn_suffixes' ? 'owner_id' : 'partner_id'
+    const key = keyword.toLowerCase()
+    const { rows } = await sql.raw<{ n: number }>(`select count(*) as n from ${table} where ${owned} = ${owner} and suffix >= '${key}' and suffix < '${key}' || chr(1114111)`).execute(db)
+    console.log(`  endings that start with "${keyword}": ${Number(rows[0].n)}`)
+  }
+  for (const keyword of [LONG_MANY, LONG_FEW]) await endingsOf('sn_suffixes', keyword)
+  for (const keyword of [MERCHANTS_LONG_MANY, MERCHANTS_LONG_FEW]) await endingsOf('merchant_suffixes', keyword)
   const plans: [string, string][] = [
     [`SN page, keyword "${MANY}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${MANY}' order by sn limit 20`],
     [`SN page, keyword "${BATCH}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${BATCH}' order by sn limit 20`],
