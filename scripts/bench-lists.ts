@@ -392,6 +392,11 @@ async function printPlans(db: DB): Promise<void> {
         [`SN count, keyword "${keyword}"`, `select count(*), sum(binding_status) from sn_grams where owner_id = ${owner} and material_id in (101) and binding_status in (0, 1) and gram = '${gram}' and ${like}`],
       ]
     }),
+    [
+      `SN count, keyword "${LONG_FEW}", from its endings`,
+      `select count(*), sum(binding_status) from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1
+        and id in (select terminal_id from sn_suffixes where owner_id = ${owner} and suffix >= '${LONG_FEW.toLowerCase()}' and suffix < '${LONG_FEW.toLowerCase()}' || chr(1114111))`,
+    ],
     ['merchants by amount, descending', `select id from merchants where partner_id = ${owner} order by deal_cents desc, id asc limit 10 offset 20`],
     ['merchant page, a short keyword', `select merchant_id, deal_cents from merchant_grams where partner_id = ${owner} and gram = '增长' and direct = 0 order by deal_cents desc, merchant_id asc limit 10`],
     ...[MERCHANTS_LONG_MANY, MERCHANTS_LONG_FEW].flatMap((keyword): [string, string][] => {
