@@ -629,10 +629,11 @@ async function snWay(db: DB, ownerId: number, key: string, filter: { materialId?
 export async function gramCount(db: DB, ownerId: number, keyword: string, filter: { materialId?: number; categoryId?: number }): Promise<{ all: number; bound: number } | 'endings'> {
   const key = keyword.toLowerCase()
   if (!isShortKeyword(key)) {
-    const [stocks, way] = await Promise.all([stocksOf(db, ownerId, filter), snWay(db, ownerId, key, filter)])
-    const ranges = rangesOf(stocks, undefined)
-    if (way === 'none' || ranges.length === 0) return { all: 0, bound: 0 }
+    const way = await snWay(db, ownerId, key, filter)
+    if (way === 'none') return { all: 0, bound: 0 }
     if (way === 'endings') return way
+    const ranges = rangesOf(await stocksOf(db, ownerId, filter), undefined)
+    if (ranges.length === 0) return { all: 0, bound: 0 }
     const row = await db
       .selectFrom('sn_grams')
       .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('binding_status').as('bound')])
@@ -693,9 +694,8 @@ export async function gramPage(
 ): Promise<GramSource> {
   const key = keyword.toLowerCase()
   const length = [...key].length
-  const stocks = await stocksOf(db, ownerId, filter)
   if (length < SN_PIECES[0]) {
-    const counted = await gramCount(db, ownerId, key, filter)
+    const [stocks, counted] = await Promise.all([stocksOf(db, ownerId, filter), gramCount(db, ownerId, key, filter)])
     if (counted === 'endings') return counted
     const { all, bound } = counted
     const inTab = (terminals: number, boundOnes: number) => (filter.bindingStatus === undefined ? terminals : filter.bindingStatus === 1 ? boundOnes : terminals - boundOnes)
@@ -714,7 +714,7 @@ export async function gramPage(
     gram = way.gram
   }
   const pages = await Promise.all(
-    rangesOf(stocks, filter.bindingStatus).map((r) =>
+    rangesOf(await stocksOf(db, ownerId, filter), filter.bindingStatus).map((r) =>
       db
         .selectFrom('sn_grams')
         .select('sn')
