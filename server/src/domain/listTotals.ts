@@ -461,25 +461,13 @@ function merchantContains(partnerId: number, key: string) {
 
 /**
  * How many of a partner's merchants contain a keyword, all and served directly: a keyword of up to
- * GRAM characters from the running counts; a longer one by counting the merchants of its rarest piece
- * that contain the whole keyword, which costs at most that piece's count, or, when the endings that
- * start with it are fewer (see LongWay), 'endings': counted from those.
+ * GRAM characters from the running counts; a longer one 'endings', to be counted from the endings
+ * that start with it. A merchant's pieces hold no text, so a count of its rarest piece's rows would
+ * look up every merchant of that piece; the endings look up only those that contain the keyword.
  */
 export async function merchantGramCount(db: DB, partnerId: number, keyword: string): Promise<{ merchants: number; direct: number } | 'endings'> {
   const key = keyword.toLowerCase()
-  if (!isShortKeyword(key)) {
-    const way = await merchantWay(db, partnerId, key)
-    if (way === 'none') return { merchants: 0, direct: 0 }
-    if (way === 'endings') return way
-    const row = await db
-      .selectFrom('merchant_grams')
-      .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('direct').as('direct')])
-      .where('partner_id', '=', partnerId)
-      .where('gram', '=', way.gram)
-      .where(merchantContains(partnerId, key))
-      .executeTakeFirstOrThrow()
-    return { merchants: Number(row.n ?? 0), direct: Number(row.direct ?? 0) }
-  }
+  if (!isShortKeyword(key)) return 'endings'
   const row = await db.selectFrom('merchant_gram_counts').select(['merchants', 'direct']).where('partner_id', '=', partnerId).where('gram', '=', key).executeTakeFirst()
   return { merchants: Number(row?.merchants ?? 0), direct: Number(row?.direct ?? 0) }
 }
