@@ -406,7 +406,11 @@ async function printPlans(db: DB): Promise<void> {
         from merchants where merchants.id = merchant_grams.merchant_id and merchants.partner_id = ${owner})`
       return [
         [`merchant page, keyword "${keyword}" (its rarest piece "${gram}")`, `select merchant_id, deal_cents from merchant_grams where partner_id = ${owner} and gram = '${gram}' and direct = 0 and ${holds} order by deal_cents desc, merchant_id asc limit 10`],
-        [`merchant count, keyword "${keyword}"`, `select count(*), sum(direct) from merchant_grams where partner_id = ${owner} and gram = '${gram}' and ${holds}`],
+        [
+          `merchant count, keyword "${keyword}", from its endings`,
+          `select count(*) from merchants where partner_id = ${owner}
+            and id in (select merchant_id from merchant_suffixes where partner_id = ${owner} and suffix >= '${keyword.toLowerCase()}' and suffix < '${keyword.toLowerCase()}' || chr(1114111))`,
+        ],
       ]
     }),
   ]
