@@ -1,11 +1,12 @@
 // Whether every list and figure costs the same at any size of data: each list route is loaded on the
 // demo data, then again after its askers' own histories and the platform's trades have grown, and
 // the two rates are compared.
-//   npm run bench:lists [-- --seconds 3 --runs 1 --engine postgres --database postgres://... --plans --keep]
+//   npm run bench:lists [-- --seconds 3 --runs 1 --engine postgres --database postgres://... --plans --keep --only TEXT]
 // The database is built fresh (a SQLite file in a temporary folder, or with --engine postgres a
 // database on a throw-away PostgreSQL server, or on the one --database names) with the demo data, then
 // copied, and the copy grown (--keep leaves SQLite's two files in place, for a closer look; --plans prints
-// how PostgreSQL reads the searches and sorts on the grown data). The backend serves each as its own process, as `npm start` runs it; the
+// how PostgreSQL reads the searches and sorts on the grown data; --only measures just the routes whose
+// names contain TEXT). The backend serves each as its own process, as `npm start` runs it; the
 // load comes from autocannon in another process, 10 keep-alive connections, each route for --seconds
 // after a second of warm-up, on the demo and the grown database in turns, route by route, the best of
 // --runs rounds kept, so that a busy moment of a shared machine falls on both figures of a route
@@ -16,10 +17,13 @@
 //   - 1 000 000 trades of merchants of partners outside the demo partner's team;
 //   - 10 000 partners in the demo partner's team, below its direct partners, joined over two years;
 //   - 100 000 system messages and 10 000 merchants of the demo partner, with trades that set each
-//     merchant's totals apart;
+//     merchant's totals apart: "M86980" is in every one of their numbers and "增长商户12" in a hundred
+//     of their names;
 //   - 200 000 terminals of the first product, a quarter of them bound, with SNs of a batch number
 //     of 64 (four digits) and 12 random digits: the keywords "0001" (a batch) and "520" match a few
-//     thousand of them and "7" most;
+//     thousand of them and "7" most; "TS0001" (a batch's first six characters) matches thousands and
+//     "TS0001520" a few, though each of its four-character pieces is in hundreds or more; one SN in
+//     49 holds a letter K among its digits: "K" is in one in 49, "K7" in about one in five hundred;
 //   - a session of each of the 10 000 new partners (the tokens the session lookup reads among).
 // On PostgreSQL, which plans by its statistics, both databases are analysed (VACUUM ANALYZE) before
 // they are measured; SQLite's queries keep to the indexes they name and need none.
@@ -66,6 +70,14 @@ const TERMINALS = 200_000
 const BATCH = '0001'
 const MANY = '520'
 const MOST = '7'
+/** short keywords rarer than most: one SN in 49, and one in about five hundred */
+const RARE = 'K'
+const RARER = 'K7'
+/** keywords longer than the pieces counted ahead: one that matches thousands, one that matches a few */
+const LONG_MANY = 'TS0001'
+const LONG_FEW = 'TS0001520'
+const MERCHANTS_LONG_MANY = 'M86980'
+const MERCHANTS_LONG_FEW = '增长商户12'
 const MERCHANTS = 10_000
 
 function option(name: string): string | undefined {
@@ -107,6 +119,14 @@ function routes(now: number): Route[] {
     p(`SN totals, keyword "${MANY}"`, q('/material/sn/total', { keyWord: MANY, ...stock })),
     p(`SN totals, keyword "${MOST}"`, q('/material/sn/total', { keyWord: MOST, ...stock })),
     p(`SN totals, keyword "${MANY}", every product`, q('/material/sn/total', { keyWord: MANY, categoryId: '', materialId: '' })),
+    p(`SN list, keyword "${RARE}" (one in 49)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: RARE, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN list, keyword "${RARER}" (one in five hundred)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: RARER, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN list, keyword "${LONG_MANY}" (long, thousands)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: LONG_MANY, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN list, keyword "${LONG_MANY}", bound, limit 60`, q('/material/sn/category/list', { page: 1, limit: 60, keyWord: LONG_MANY, ccategoryId: 1, materialId: 101, bindingStatus: 1 })),
+    p(`SN totals, keyword "${LONG_MANY}"`, q('/material/sn/total', { keyWord: LONG_MANY, ...stock })),
+    p(`SN totals, keyword "${LONG_MANY}", every product`, q('/material/sn/total', { keyWord: LONG_MANY, categoryId: '', materialId: '' })),
+    p(`SN list, keyword "${LONG_FEW}" (long, a few)`, q('/material/sn/category/list', { page: 1, limit: 20, keyWord: LONG_FEW, ccategoryId: 1, materialId: 101, bindingStatus: '' })),
+    p(`SN totals, keyword "${LONG_FEW}"`, q('/material/sn/total', { keyWord: LONG_FEW, ...stock })),
     p('SN totals (material/sn/total)', q('/material/sn/total', { keyWord: '', ...stock })),
     p('merchants (merchant/list)', q('/merchant/list', { pageNo: 1, pageSize: 10, sort: 'total_deal_money', order: 'desc', type: 2 })),
     ...(['total_deal_money', 'total_deal_count'] as const).flatMap((sort) =>
@@ -117,6 +137,10 @@ function routes(now: number): Route[] {
     ...([1, 2, 3] as const).flatMap((sort) => [1, 2].map((order) => p(`team list by ${['', 'amount', 'openings', 'new partners'][sort]} ${order === 1 ? 'asc' : 'desc'}`, q('/user/partner/childs/list', { sort, order })))),
     p('merchants, keyword matching thousands', q('/merchant/list', { pageNo: 1, pageSize: 10, keyword: '增长', sort: 'total_deal_money', order: 'desc', type: 2 })),
     p('rebates, keyword matching thousands', q('/merchant/return/list', { keyword: '增长' })),
+    p(`merchants, keyword "${MERCHANTS_LONG_MANY}" (long, thousands)`, q('/merchant/list', { pageNo: 1, pageSize: 10, keyword: MERCHANTS_LONG_MANY, sort: 'total_deal_money', order: 'desc', type: 2 })),
+    p(`merchants, keyword "${MERCHANTS_LONG_MANY}", by count asc, direct, page 3`, q('/merchant/list', { pageNo: 3, pageSize: 10, keyword: MERCHANTS_LONG_MANY, sort: 'total_deal_count', order: 'asc', type: 1 })),
+    p(`rebates, keyword "${MERCHANTS_LONG_MANY}"`, q('/merchant/return/list', { keyword: MERCHANTS_LONG_MANY })),
+    p(`merchants, keyword "${MERCHANTS_LONG_FEW}" (long, a hundred)`, q('/merchant/list', { pageNo: 1, pageSize: 10, keyword: MERCHANTS_LONG_FEW, sort: 'total_deal_money', order: 'desc', type: 2 })),
     p('session only (user/info)', '/user/info'),
     // every other list and figure
     { name: 'storefront figures (front/index/data)', who: STOREFRONT, path: '/front/index/data' },
@@ -366,7 +390,7 @@ async function grow(db: DB, now: number): Promise<void> {
     })
     await inBatches(db, TERMINALS, 20_000, async (trx, from, to) => {
       const rows = []
-      for (let i = from; i < to; i++) rows.push({ sn: `TS${String(1 + (i % 64)).padStart(4, '0')}${randomDigits(12)}`, material_id: 101, category_id: 1, owner_id: partner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })
+      for (let i = from; i < to; i++) rows.push({ sn: `TS${String(1 + (i % 64)).padStart(4, '0')}${i % 49 === 7 ? `${randomDigits(5)}K${randomDigits(6)}` : randomDigits(12)}`, material_id: 101, category_id: 1, owner_id: partner, binding_status: i % 4 === 0 ? 1 : 0, reach_status: 0, img_url: '', updated_at: now })
       for (let i = 0; i < rows.length; i += 1000) {
         const ids = await trx.insertInto('terminals').values(rows.slice(i, i + 1000)).returning('id').execute()
         await indexForSearch(trx, 'terminals', ids.map((r) => Number(r.id)))
@@ -389,17 +413,71 @@ async function grow(db: DB, now: number): Promise<void> {
 /** How PostgreSQL, with the statistics of the grown data, reads the searches and sorts (with --plans). */
 async function printPlans(db: DB): Promise<void> {
   const owner = DEMO_IDS.partner
+  // the four-character piece of each long keyword that the fewest of the partner's rows contain, as the search picks it
+  const pieceCounts = async (table: 'sn_gram_counts' | 'merchant_gram_counts', column: string, keywords: string[]) => {
+    const grams = keywords.flatMap((k) => Array.from({ length: k.length - 3 }, (_, i) => k.toLowerCase().slice(i, i + 4)))
+    const owned = table === 'sn_gram_counts' ? 'owner_id' : 'partner_id'
+    const { rows } = await sql
+      .raw<{ gram: string; n: number }>(`select gram, sum(${column}) as n from ${table} where ${owned} = ${owner} and gram in (${grams.map((g) => `'${g}'`).join(', ')}) group by gram`)
+      .execute(db)
+    return new Map(rows.map((r) => [r.gram, Number(r.n)]))
+  }
+  const snPieces = await pieceCounts('sn_gram_counts', 'terminals', [LONG_MANY, LONG_FEW])
+  const merchantPieces = await pieceCounts('merchant_gram_counts', 'merchants', [MERCHANTS_LONG_MANY, MERCHANTS_LONG_FEW])
+  const rarestOf = (counts: Map<string, number>, keyword: string) => {
+    const grams = Array.from({ length: keyword.length - 3 }, (_, i) => keyword.toLowerCase().slice(i, i + 4))
+    const gram = grams.reduce((best, g) => ((counts.get(g) ?? 0) < (counts.get(best) ?? 0) ? g : best))
+    console.log(`  pieces of "${keyword}": ${grams.map((g) => `${g} ${counts.get(g) ?? 0}`).join(', ')}`)
+    return gram
+  }
+  // a long keyword is read from its endings when they are fewer than a quarter of its rarest piece's rows
+  const endingsOf = async (table: 'sn_suffixes' | 'merchant_suffixes', keyword: string) => {
+    const owned = table === 'sn_suffixes' ? 'owner_id' : 'partner_id'
+    const key = keyword.toLowerCase()
+    const { rows } = await sql.raw<{ n: number }>(`select count(*) as n from ${table} where ${owned} = ${owner} and suffix >= '${key}' and suffix < '${key}' || chr(1114111)`).execute(db)
+    console.log(`  endings that start with "${keyword}": ${Number(rows[0].n)}`)
+  }
+  for (const keyword of [LONG_MANY, LONG_FEW]) await endingsOf('sn_suffixes', keyword)
+  for (const keyword of [MERCHANTS_LONG_MANY, MERCHANTS_LONG_FEW]) await endingsOf('merchant_suffixes', keyword)
   const plans: [string, string][] = [
     [`SN page, keyword "${MANY}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${MANY}' order by sn limit 20`],
     [`SN page, keyword "${BATCH}"`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${BATCH}' order by sn limit 20`],
     [`SN page, keyword "${MOST}"`, `select sn from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1 and lower(sn) like '%${MOST}%' order by sn limit 20`],
+    [`SN page, keyword "${RARE}"`, `select sn from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1 and lower(sn) like '%${RARE.toLowerCase()}%' order by sn limit 20`],
     [
-      'SN count, a long keyword',
+      `SN page, keyword "${RARER}"`,
+      `select sn from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1
+        and id in (select terminal_id from sn_suffixes where owner_id = ${owner} and suffix >= '${RARER.toLowerCase()}' and suffix < '${RARER.toLowerCase()}' || chr(1114111)) order by sn limit 20`,
+    ],
+    ...[LONG_MANY, LONG_FEW].flatMap((keyword): [string, string][] => {
+      const gram = rarestOf(snPieces, keyword)
+      const like = `lower(sn) like '%${keyword.toLowerCase()}%' escape '\\'`
+      return [
+        [`SN page, keyword "${keyword}" (its rarest piece "${gram}")`, `select sn from sn_grams where owner_id = ${owner} and material_id = 101 and binding_status = 0 and gram = '${gram}' and ${like} order by sn limit 20`],
+        [`SN count, keyword "${keyword}"`, `select count(*), sum(binding_status) from sn_grams where owner_id = ${owner} and material_id in (101) and binding_status in (0, 1) and gram = '${gram}' and ${like}`],
+      ]
+    }),
+    [
+      `SN count, keyword "${LONG_FEW}", from its endings`,
       `select count(*), sum(binding_status) from terminals where owner_id = ${owner} and material_id = 101 and category_id = 1
-        and id in (select terminal_id from sn_suffixes where owner_id = ${owner} and suffix >= '52052' and suffix < '52052' || chr(1114111))`,
+        and id in (select terminal_id from sn_suffixes where owner_id = ${owner} and suffix >= '${LONG_FEW.toLowerCase()}' and suffix < '${LONG_FEW.toLowerCase()}' || chr(1114111))`,
     ],
     ['merchants by amount, descending', `select id from merchants where partner_id = ${owner} order by deal_cents desc, id asc limit 10 offset 20`],
     ['merchant page, a short keyword', `select merchant_id, deal_cents from merchant_grams where partner_id = ${owner} and gram = '增长' and direct = 0 order by deal_cents desc, merchant_id asc limit 10`],
+    ...[MERCHANTS_LONG_MANY, MERCHANTS_LONG_FEW].flatMap((keyword): [string, string][] => {
+      const gram = rarestOf(merchantPieces, keyword)
+      const like = `'%${keyword.toLowerCase()}%' escape '\\'`
+      const holds = `(select lower(merchants.name) like ${like} or lower(merchants.merchant_no) like ${like}
+        from merchants where merchants.id = merchant_grams.merchant_id and merchants.partner_id = ${owner})`
+      return [
+        [`merchant page, keyword "${keyword}" (its rarest piece "${gram}")`, `select merchant_id, deal_cents from merchant_grams where partner_id = ${owner} and gram = '${gram}' and direct = 0 and ${holds} order by deal_cents desc, merchant_id asc limit 10`],
+        [
+          `merchant count, keyword "${keyword}", from its endings`,
+          `select count(*) from merchants where partner_id = ${owner}
+            and id in (select merchant_id from merchant_suffixes where partner_id = ${owner} and suffix >= '${keyword.toLowerCase()}' and suffix < '${keyword.toLowerCase()}' || chr(1114111))`,
+        ],
+      ]
+    }),
   ]
   for (const [name, query] of plans) {
     const { rows } = await sql.raw<{ 'QUERY PLAN': string }>(`explain (analyze, costs off, timing off, summary off) ${query}`).execute(db)
@@ -510,7 +588,8 @@ async function main() {
   let failed = false
   await onDatabases(engine, option('database'), async (databases) => {
     const now = Date.now()
-    const list = routes(now)
+    const only = option('only')
+    const list = routes(now).filter((r) => !only || r.name.includes(only))
     const plan = cpuPlan()
     const servers: ServerProcess[] = []
     const start = async (location: string) => {

@@ -25,7 +25,11 @@ interface Terminal {
   binding_status: number
 }
 
-/** SNs that share pieces in different places, hold a keyword twice, differ only in case of a letter. */
+/**
+ * SNs that share pieces in different places, hold a keyword twice, differ only in case of a letter;
+ * a batch that shares its first six characters across products and binding states; and SNs holding
+ * every piece of a keyword with `%` or `_` but the keyword itself only when those are taken as wildcards.
+ */
 const FIXTURE: Array<[sn: string, material: number, bound: number]> = [
   ['QA0001000100', 101, 0],
   ['QA0001', 101, 1],
@@ -36,6 +40,11 @@ const FIXTURE: Array<[sn: string, material: number, bound: number]> = [
   ['QC7A7A7', 301, 1],
   ['QD00010', 101, 0],
   ['QDA0A0', 101, 1],
+  ...Array.from({ length: 24 }, (_, i): [string, number, number] => [`${i % 5 === 2 ? 'qbatch' : 'QBATCH'}${String(i).padStart(4, '0')}`, [101, 102, 301][i % 3], i % 4 === 0 ? 1 : 0]),
+  ['Q1%00X%0001', 101, 0],
+  ['Q1%0001', 102, 1],
+  ['QR7_00_000X7Y0001', 101, 0],
+  ['QR7_0001', 301, 0],
 ]
 
 let b: TestBackend
@@ -68,7 +77,13 @@ const FILTERS = [
   { name: 'every product' },
   { name: 'the third line', materialId: 301, categoryId: 3 },
 ]
-const KEYWORDS = ['0', '7', 'a', 'A0', '00', '001', '0001', 'a0a0', '00010', 'qa0001000100', 'zz', '1000']
+const KEYWORDS = [
+  ...['0', '7', 'a', 'A0', '00', '%', '_', 'zz'],
+  ...['001', '0001', 'a0a0', '1000', '%000', '7_00'],
+  // longer than the pieces counted ahead: dense and rare, none, wildcards taken literally
+  ...['00010', 'qbatch', 'QBatch00', 'atch001', 'tch0002', 'batch0001', '0001000100', 'qa0001000100', 'qbatch00230', 'qbatch0000x'],
+  ...['1%0001', '7_0001', '_00_000x7y', 'qr7_00_000x7', '%_000'],
+]
 
 async function expectWalk(owner: number, owners: string) {
   const all = await everyTerminal()
@@ -117,7 +132,14 @@ describe('the stock search', () => {
   })
 
   it('takes moved terminals out of the sender\'s search and counts and into the receiver\'s', async () => {
-    const moving = await b.db.selectFrom('terminals').select('id').where('owner_id', '=', PARTNER).where('binding_status', '=', 0).where('sn', 'in', ['QA0001000100', 'qa7770001', 'QC00A0']).execute()
+    const moving = await b.db
+      .selectFrom('terminals')
+      .select('id')
+      .where('owner_id', '=', PARTNER)
+      .where('binding_status', '=', 0)
+      .where('sn', 'in', ['QA0001000100', 'qa7770001', 'QC00A0', 'QBATCH0001', 'QBATCH0010', 'qbatch0017', 'Q1%00X%0001'])
+      .execute()
+    expect(moving).toHaveLength(7)
     await immediate(b.db, (trx) => moveTerminals(trx, { ids: moving.map((r) => Number(r.id)), from: PARTNER, to: UPLINE, at: b.now(), claimId: null }))
     await expectWalk(PARTNER, token)
     await expectWalk(UPLINE, await b.signIn('13800000000'))
@@ -145,7 +167,12 @@ async function everyMerchant(): Promise<Merchant[]> {
   }))
 }
 
-/** Merchants whose names and numbers share pieces, one holding a keyword twice, with ties in their totals. */
+/**
+ * Merchants whose names and numbers share pieces, one holding a keyword twice, with ties in their
+ * totals; a batch sharing the start of its names and numbers; a name holding every piece of a
+ * keyword with `%` and `_` but the keyword itself only when those are taken as wildcards; and
+ * names that each hold a piece of a keyword that only one holds whole.
+ */
 const MERCHANTS: Array<[name: string, no: string, direct: number]> = [
   ['测试小店', 'MQ0001', 1],
   ['测试测试', 'MQ0002', 0],
@@ -153,10 +180,17 @@ const MERCHANTS: Array<[name: string, no: string, direct: number]> = [
   ['Ab店', 'MQab01', 0],
   ['aB测试', 'MQ0AB0', 1],
   ['无关', 'MQ7777', 0],
+  ...Array.from({ length: 7 }, (_, i): [string, string, number] => [`批量商户${i}`, `MQBATCH0${i}`, i % 2]),
+  ['50%_折扣店', 'MQ5001', 1],
+  ['0%_折X%_折扣', 'MQ5002', 0],
+  // each piece of a keyword in many merchants, the keyword itself in one
+  ...Array.from({ length: 5 }, (_, i): [string, string, number] => [`甲乙丙丁${i}`, `MQJ${i}`, i % 2]),
+  ...Array.from({ length: 5 }, (_, i): [string, string, number] => [`乙丙丁戊${i}`, `MQY${i}`, (i + 1) % 2]),
+  ['甲乙丙丁戊', 'MQJY', 1],
 ]
 
 describe('the merchant search', () => {
-  const MERCHANT_KEYWORDS = ['店', '测试', 'ab', 'MQ0', '0001', 'q0ab0', '测试小店', 'zz']
+  const MERCHANT_KEYWORDS = ['店', '测试', 'ab', 'MQ0', '0001', '测试小店', 'zz', '%', '批量商户', 'q0ab0', 'mqbatch', 'MQBatch0', 'qbatch03', '批量商户1', 'mq0001', '测试小店x', '0%_折扣', '%_折扣店', 'x%_折扣', '甲乙丙丁戊', '乙丙丁戊3', '丙丁戊']
 
   async function expectMerchantWalk() {
     const all = (await everyMerchant()).filter((m) => m.partner_id === PARTNER)

@@ -441,9 +441,34 @@ async function countMerchantGrams(trx: DB, where: string, add: { merchants: 0 | 
     .execute(trx)
 }
 
-/** How many of a partner's merchants contain a short keyword, all and served directly. */
-export async function merchantGramCount(db: DB, partnerId: number, keyword: string): Promise<{ merchants: number; direct: number }> {
-  const row = await db.selectFrom('merchant_gram_counts').select(['merchants', 'direct']).where('partner_id', '=', partnerId).where('gram', '=', keyword.toLowerCase()).executeTakeFirst()
+/** How a partner's merchants that contain a longer keyword are read (see LongWay). */
+async function merchantWay(db: DB, partnerId: number, key: string): Promise<LongWay> {
+  const pieces = piecesOf(key)
+  const counts = await db.selectFrom('merchant_gram_counts').select(['gram', 'merchants as n']).where('partner_id', '=', partnerId).where('gram', 'in', pieces).execute()
+  return wayOf(db, 'merchants', partnerId, key, rarest(counts, pieces))
+}
+
+/**
+ * The rows of merchant pieces whose merchant is the partner's and has a name or number that contains
+ * `key`: a look-up of each row's merchant as the rows are read, which keeps the order of the rows'
+ * index and stops with the page (a join, which PostgreSQL may start from the merchants, would not).
+ */
+function merchantContains(partnerId: number, key: string) {
+  const pattern = containing(key)
+  return sql<boolean>`(select lower(merchants.name) like ${pattern} escape '\\' or lower(merchants.merchant_no) like ${pattern} escape '\\'
+    from merchants where merchants.id = merchant_grams.merchant_id and merchants.partner_id = ${partnerId})`
+}
+
+/**
+ * How many of a partner's merchants contain a keyword, all and served directly: a keyword of up to
+ * GRAM characters from the running counts; a longer one 'endings', to be counted from the endings
+ * that start with it. A merchant's pieces hold no text, so a count of its rarest piece's rows would
+ * look up every merchant of that piece; the endings look up only those that contain the keyword.
+ */
+export async function merchantGramCount(db: DB, partnerId: number, keyword: string): Promise<{ merchants: number; direct: number } | 'endings'> {
+  const key = keyword.toLowerCase()
+  if (!isShortKeyword(key)) return 'endings'
+  const row = await db.selectFrom('merchant_gram_counts').select(['merchants', 'direct']).where('partner_id', '=', partnerId).where('gram', '=', key).executeTakeFirst()
   return { merchants: Number(row?.merchants ?? 0), direct: Number(row?.direct ?? 0) }
 }
 
@@ -456,12 +481,23 @@ export interface MerchantOrder {
 }
 
 /**
- * The ids of a page (`offset`, `size`) of a partner's merchants that contain a short keyword, in the
- * list's order, ties by the oldest first: the first offset + size of those served directly and of
- * the others, each read in that order, merged.
+ * The ids of a page (`offset`, `size`) of a partner's merchants that contain a keyword, in the list's
+ * order, ties by the oldest first: the first offset + size of those served directly and of the
+ * others, each read in that order, merged. A keyword of up to GRAM characters reads its own pieces; a
+ * longer one those of its rarest piece, keeping the merchants that contain the whole keyword: about
+ * the page when most merchants of that piece contain it, that piece's count at most; or, when the
+ * endings that start with it are fewer (see LongWay), 'endings': the page is read from those.
  */
-export async function merchantGramPage(db: DB, partnerId: number, keyword: string, o: MerchantOrder, offset: number, size: number): Promise<number[]> {
-  const gram = keyword.toLowerCase()
+export async function merchantGramPage(db: DB, partnerId: number, keyword: string, o: MerchantOrder, offset: number, size: number): Promise<number[] | 'endings'> {
+  const key = keyword.toLowerCase()
+  const long = !isShortKeyword(key)
+  let gram = key
+  if (long) {
+    const way = await merchantWay(db, partnerId, key)
+    if (way === 'none') return []
+    if (way === 'endings') return way
+    gram = way.gram
+  }
   const column = o.key === 'id' ? 'merchant_id' : o.key
   const ranges = await Promise.all(
     (o.directOnly ? [1] : [0, 1]).map((direct) =>
@@ -471,6 +507,7 @@ export async function merchantGramPage(db: DB, partnerId: number, keyword: strin
         .where('partner_id', '=', partnerId)
         .where('gram', '=', gram)
         .where('direct', '=', direct)
+        .$if(long, (q) => q.where(merchantContains(partnerId, key)))
         .orderBy(column, o.order)
         .$if(o.key !== 'id', (q) => q.orderBy('merchant_id', 'asc'))
         .limit(offset + size)
@@ -486,34 +523,155 @@ export async function merchantGramPage(db: DB, partnerId: number, keyword: strin
     .map((r) => r.id)
 }
 
-/** Whether a keyword is read from the short pieces of the SNs or merchants (with its matches counted ahead). */
+/** Whether a keyword is read from its own running counts and pieces (a longer one from its rarest piece). */
 export function isShortKeyword(keyword: string): boolean {
   return [...keyword].length <= GRAM
 }
 
-/** How many of an account's terminals contain a short keyword, all and bound, for a product or business line. */
-export async function gramCount(db: DB, ownerId: number, keyword: string, filter: { materialId?: number; categoryId?: number }): Promise<{ all: number; bound: number }> {
+/** The distinct pieces of GRAM characters of a longer keyword (in lower case). */
+function piecesOf(key: string): string[] {
+  const chars = [...key]
+  return [...new Set(Array.from({ length: chars.length - GRAM + 1 }, (_, i) => chars.slice(i, i + GRAM).join('')))]
+}
+
+/** The piece of GRAM characters of a longer keyword that the fewest rows contain, and how many do (0 when one is in none). */
+function rarest(counts: readonly { gram: string; n: number | string | bigint | null }[], pieces: readonly string[]): { gram: string; count: number } {
+  const of = new Map(counts.map((c) => [c.gram, Number(c.n ?? 0)]))
+  let best = { gram: pieces[0], count: Infinity }
+  for (const gram of pieces) {
+    const count = of.get(gram) ?? 0
+    if (count < best.count) best = { gram, count }
+  }
+  return best
+}
+
+/**
+ * How the rows that contain a keyword longer than GRAM characters are read: 'none' when one of its
+ * pieces is in none; 'endings', the endings that start with it, when they are fewer than the rows of
+ * its rarest piece over ENDING_LOOKUP (each ending costs a look-up of its row, so they then cost less
+ * than the piece's rows; finding so reads at most that many endings of the index alone); else its
+ * rarest piece's rows (`gram`), each checked for the whole keyword. Either way a search costs at most
+ * about the rarest piece's count.
+ */
+export type LongWay = { gram: string } | 'endings' | 'none'
+
+/** An ending read with the look-up of its row, in rows of a piece read in its index's order. */
+const ENDING_LOOKUP = 4
+
+async function wayOf(db: DB, table: keyof typeof SEARCHED, accountId: number, key: string, piece: { gram: string; count: number }): Promise<LongWay> {
+  if (piece.count === 0) return 'none'
+  const cap = Math.ceil(piece.count / ENDING_LOOKUP)
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${searchMatches(db, table, accountId, key, cap)}) as endings`.execute(db)
+  return Number(rows[0].n) < cap ? 'endings' : { gram: piece.gram }
+}
+
+/** An account's stock of each product that a filter takes in, all and bound. */
+async function stocksOf(db: DB, ownerId: number, filter: { materialId?: number; categoryId?: number }) {
+  const rows = await db
+    .selectFrom('stock_counts')
+    .select(['material_id', 'terminals', 'bound'])
+    .where('owner_id', '=', ownerId)
+    .where('terminals', '>', 0)
+    .$if(filter.materialId !== undefined, (q) => q.where('material_id', '=', filter.materialId!))
+    .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
+    .execute()
+  return rows.map((r) => ({ material: Number(r.material_id), terminals: Number(r.terminals), bound: Number(r.bound) }))
+}
+
+/** The ranges of SN pieces, one per product and binding state, that hold the stocks in the binding state asked for. */
+function rangesOf(stocks: Awaited<ReturnType<typeof stocksOf>>, bindingStatus: number | undefined): { material: number; binding: number }[] {
+  const ranges: { material: number; binding: number }[] = []
+  for (const s of stocks) {
+    if (bindingStatus !== 1 && s.terminals - s.bound > 0) ranges.push({ material: s.material, binding: 0 })
+    if (bindingStatus !== 0 && s.bound > 0) ranges.push({ material: s.material, binding: 1 })
+  }
+  return ranges
+}
+
+/** The SNs (in lower case) that contain `key`, its wildcards taken literally. */
+function snContains(key: string) {
+  return sql<boolean>`lower(sn) like ${containing(key)} escape '\\'`
+}
+
+/** How an account's terminals in the filter that contain a longer keyword are read (see LongWay). */
+async function snWay(db: DB, ownerId: number, key: string, filter: { materialId?: number; categoryId?: number }): Promise<LongWay> {
+  const pieces = piecesOf(key)
+  const counts = await db
+    .selectFrom('sn_gram_counts')
+    .select(['gram', ({ fn }) => fn.sum<number>('terminals').as('n')])
+    .where('owner_id', '=', ownerId)
+    .where('gram', 'in', pieces)
+    .$if(filter.materialId !== undefined, (q) => q.where('material_id', '=', filter.materialId!))
+    .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
+    .groupBy('gram')
+    .execute()
+  return wayOf(db, 'terminals', ownerId, key, rarest(counts, pieces))
+}
+
+/**
+ * How many of an account's terminals contain a keyword, all and bound, for a product or business line:
+ * a keyword of up to GRAM characters from its running counts; a longer one by counting the SNs that
+ * contain its rarest piece and the whole keyword, which costs at most that piece's count, or, when the
+ * endings that start with it are fewer (see LongWay), 'endings': counted from those.
+ */
+export async function gramCount(db: DB, ownerId: number, keyword: string, filter: { materialId?: number; categoryId?: number }): Promise<{ all: number; bound: number } | 'endings'> {
+  const key = keyword.toLowerCase()
+  if (!isShortKeyword(key)) {
+    const way = await snWay(db, ownerId, key, filter)
+    if (way === 'none') return { all: 0, bound: 0 }
+    if (way === 'endings') return way
+    const ranges = rangesOf(await stocksOf(db, ownerId, filter), undefined)
+    if (ranges.length === 0) return { all: 0, bound: 0 }
+    const row = await db
+      .selectFrom('sn_grams')
+      .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('binding_status').as('bound')])
+      .where('owner_id', '=', ownerId)
+      .where('material_id', 'in', [...new Set(ranges.map((r) => r.material))])
+      .where('binding_status', 'in', [...new Set(ranges.map((r) => r.binding))])
+      .where('gram', '=', way.gram)
+      .where(snContains(key))
+      .executeTakeFirstOrThrow()
+    return { all: Number(row.n ?? 0), bound: Number(row.bound ?? 0) }
+  }
   const row = await db
     .selectFrom('sn_gram_counts')
     .select(({ fn }) => [fn.sum<number>('terminals').as('n'), fn.sum<number>('bound').as('bound')])
     .where('owner_id', '=', ownerId)
-    .where('gram', '=', keyword.toLowerCase())
+    .where('gram', '=', key)
     .$if(filter.materialId !== undefined, (q) => q.where('material_id', '=', filter.materialId!))
     .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
     .executeTakeFirstOrThrow()
   return { all: Number(row.n ?? 0), bound: Number(row.bound ?? 0) }
 }
 
-/** Where a stock list of a short keyword reads its page from. */
+/** Where a stock list of a keyword reads its page from. */
 export type GramSource = { sns: string[] } | 'stock in SN order' | 'endings'
 
 /**
- * Where the first `limit` SNs, in SN order, of an account's terminals that contain a short keyword
- * come from, each read so that the page costs about what it shows:
+ * Rows read for a page of `limit` SNs of a short keyword, by each of two ways, from the counts of the
+ * stock and of its SNs that contain the keyword, both in the tab shown:
+ * - the stock in SN order, the SNs that contain it kept: about `limit` pages of one SN in every
+ *   stock / matches, all of the stock at most (the matches taken as spread through the SN order);
+ * - the endings that start with it: every match, each looked up and sorted.
+ */
+export function shortKeywordCosts(limit: number, stock: number, matches: number): { walk: number; endings: number } {
+  return { walk: matches === 0 ? stock : Math.min(stock, Math.ceil((limit * stock) / matches)), endings: matches * ENDING_COST }
+}
+
+/** An ending read, looked up and sorted, against a row of the stock read in SN order. */
+const ENDING_COST = 2
+
+/**
+ * Where the first `limit` SNs, in SN order, of an account's terminals that contain a keyword come
+ * from, each read so that the page costs about what it shows:
  * - a keyword of three or four characters: the first `limit` SNs that contain it of each of the
  *   account's products and binding states that the filter takes in, each range read in SN order;
- * - a shorter one that most SNs contain: the stock in SN order, the SNs that contain it kept;
- * - a shorter one that few contain: the endings of the SNs that start with it.
+ * - a longer one: the same of its rarest piece, keeping the SNs that contain the whole keyword: about
+ *   a page when most SNs of that piece contain it, that piece's count at most; or the endings of the
+ *   SNs that start with it, when those are fewer (see LongWay);
+ * - a shorter one: the stock in SN order, the SNs that contain it kept, or the endings of the SNs that
+ *   start with it, whichever reads fewer rows by the counts (see shortKeywordCosts: at most about the
+ *   square root of `limit` × the stock, when the matches are spread through the SN order).
  */
 export async function gramPage(
   db: DB,
@@ -523,37 +681,36 @@ export async function gramPage(
   limit: number,
 ): Promise<GramSource> {
   const key = keyword.toLowerCase()
-  const stocks = await db
-    .selectFrom('stock_counts')
-    .select(['material_id', 'terminals', 'bound'])
-    .where('owner_id', '=', ownerId)
-    .where('terminals', '>', 0)
-    .$if(filter.materialId !== undefined, (q) => q.where('material_id', '=', filter.materialId!))
-    .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId!))
-    .execute()
-  if ([...key].length < SN_PIECES[0]) {
-    const stock = stocks.reduce((n, r) => n + Number(r.terminals), 0)
-    const { all } = await gramCount(db, ownerId, key, filter)
-    // a stock read in SN order finds a page of a keyword that one SN in DENSE contains after about
-    // DENSE pages' worth of SNs; a rarer one has few matches
-    return all * DENSE >= stock ? 'stock in SN order' : 'endings'
+  const length = [...key].length
+  if (length < SN_PIECES[0]) {
+    const [stocks, counted] = await Promise.all([stocksOf(db, ownerId, filter), gramCount(db, ownerId, key, filter)])
+    if (counted === 'endings') return counted
+    const { all, bound } = counted
+    const inTab = (terminals: number, boundOnes: number) => (filter.bindingStatus === undefined ? terminals : filter.bindingStatus === 1 ? boundOnes : terminals - boundOnes)
+    const stock = inTab(
+      stocks.reduce((n, s) => n + s.terminals, 0),
+      stocks.reduce((n, s) => n + s.bound, 0),
+    )
+    const costs = shortKeywordCosts(limit, stock, inTab(all, bound))
+    return costs.walk <= costs.endings ? 'stock in SN order' : 'endings'
   }
-  const ranges: { material: number; binding: number }[] = []
-  for (const s of stocks) {
-    const bound = Number(s.bound)
-    const unbound = Number(s.terminals) - bound
-    if (filter.bindingStatus !== 1 && unbound > 0) ranges.push({ material: Number(s.material_id), binding: 0 })
-    if (filter.bindingStatus !== 0 && bound > 0) ranges.push({ material: Number(s.material_id), binding: 1 })
+  let gram = key
+  if (length > GRAM) {
+    const way = await snWay(db, ownerId, key, filter)
+    if (way === 'none') return { sns: [] }
+    if (way === 'endings') return way
+    gram = way.gram
   }
   const pages = await Promise.all(
-    ranges.map((r) =>
+    rangesOf(await stocksOf(db, ownerId, filter), filter.bindingStatus).map((r) =>
       db
         .selectFrom('sn_grams')
         .select('sn')
         .where('owner_id', '=', ownerId)
         .where('material_id', '=', r.material)
         .where('binding_status', '=', r.binding)
-        .where('gram', '=', key)
+        .where('gram', '=', gram)
+        .$if(length > GRAM, (q) => q.where(snContains(key)))
         .orderBy('sn')
         .limit(limit)
         .execute(),
@@ -567,17 +724,29 @@ export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** One SN in this many containing a keyword is what a read of the stock in SN order is worth it for. */
-const DENSE = 16
-
-/** The rows of an account's list whose searched text contains the keyword (in either case). */
-export function searchMatches(db: DB, table: keyof typeof SEARCHED, accountId: number, keyword: string) {
+/**
+ * The rows of an account's list whose searched text contains the keyword (in either case), from the
+ * texts' endings (the first `limit` endings, when given).
+ */
+export function searchMatches(db: DB, table: keyof typeof SEARCHED, accountId: number, keyword: string, limit?: number) {
   const key = keyword.toLowerCase()
   // every text that starts with the keyword sorts from the keyword to the keyword and the last character
   const upTo = `${key}\u{10FFFF}`
   return table === 'terminals'
-    ? db.selectFrom('sn_suffixes').select('terminal_id as id').where('owner_id', '=', accountId).where('suffix', '>=', key).where('suffix', '<', upTo)
-    : db.selectFrom('merchant_suffixes').select('merchant_id as id').where('partner_id', '=', accountId).where('suffix', '>=', key).where('suffix', '<', upTo)
+    ? db
+        .selectFrom('sn_suffixes')
+        .select('terminal_id as id')
+        .where('owner_id', '=', accountId)
+        .where('suffix', '>=', key)
+        .where('suffix', '<', upTo)
+        .$if(limit !== undefined, (q) => q.limit(limit!))
+    : db
+        .selectFrom('merchant_suffixes')
+        .select('merchant_id as id')
+        .where('partner_id', '=', accountId)
+        .where('suffix', '>=', key)
+        .where('suffix', '<', upTo)
+        .$if(limit !== undefined, (q) => q.limit(limit!))
 }
 
 /** Terminals that changed hands take their search entries to their new owner. */

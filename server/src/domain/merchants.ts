@@ -5,7 +5,7 @@ import type { DB } from '../db/schema'
 import type { MerchantRow, Paged, RebateMerchant, RebateRange, Registration } from '../../../src/wire'
 import { Refusal } from './envelope'
 import { engineOf } from '../db/portable'
-import { containing, countMerchantTaken, isShortKeyword, merchantGramCount, merchantGramPage, searchMatches } from './listTotals'
+import { containing, countMerchantTaken, merchantGramCount, merchantGramPage, searchMatches } from './listTotals'
 import { yuan } from './money'
 import { pageWindow } from './paging'
 import { formatDateTime } from './time'
@@ -37,11 +37,10 @@ async function merchantsInOrder(db: DB, partnerId: number, ids: number[]) {
 }
 
 /**
- * With a search, the merchants whose name or number contains the text (in either case): for a short
- * text a page in the list's order and the count, from the short pieces of each merchant's texts; for
- * a longer one from the endings of both, the other conditions only checking them (on SQLite the unary
- * plus keeps the indexes in the list's order, which would walk all the partner's merchants, out of
- * it; PostgreSQL weighs both ways by its statistics, which the plus would hide from it).
+ * The partner's merchants of a tab, with a keyword those whose name or number contains it (in either
+ * case) from the endings of both, the other conditions only checking them (on SQLite the unary plus
+ * keeps the indexes in the list's order, which would walk all the partner's merchants, out of it;
+ * PostgreSQL weighs both ways by its statistics, which the plus would hide from it).
  */
 function partnersMerchants(db: DB, partnerId: number, keyword: string, directOnly: boolean) {
   const plus = keyword && engineOf(db) === 'sqlite'
@@ -59,21 +58,23 @@ export async function merchantList(db: DB, partnerId: number, q: MerchantQuery):
   const key = q.sort === 'total_deal_count' ? 'deal_count' : 'deal_cents'
   let total: Promise<number>
   let rows: Promise<Array<{ name: string; merchant_no: string; category_name: string; deal_count: number; deal_cents: number; reach_status: number; img_url: string }>>
-  if (keyword && isShortKeyword(keyword)) {
-    total = merchantGramCount(db, partnerId, keyword).then((c) => (directOnly ? c.direct : c.merchants))
-    rows = merchantGramPage(db, partnerId, keyword, { key, order: q.order, directOnly }, offset, size).then((ids) => merchantsInOrder(db, partnerId, ids))
+  const base = partnersMerchants(db, partnerId, keyword, directOnly)
+  const counted = () => base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+  const paged = () => base.select(merchantColumns).orderBy(key, q.order).orderBy('id', 'asc').limit(size).offset(offset).execute()
+  // with a search, a page in the list's order and the count come from the pieces of each merchant's
+  // name and number, or from their endings when those are fewer; without one, the counts are the
+  // partner's running counts
+  if (keyword) {
+    total = merchantGramCount(db, partnerId, keyword).then((c) => (c === 'endings' ? counted() : directOnly ? c.direct : c.merchants))
+    rows = merchantGramPage(db, partnerId, keyword, { key, order: q.order, directOnly }, offset, size).then((ids) => (ids === 'endings' ? paged() : merchantsInOrder(db, partnerId, ids)))
   } else {
-    const base = partnersMerchants(db, partnerId, keyword, directOnly)
-    // without a search the counts are the partner's running counts
-    total = keyword
-      ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
-      : db
-          .selectFrom('merchant_counts')
-          .select(directOnly ? 'direct as n' : 'merchants as n')
-          .where('partner_id', '=', partnerId)
-          .executeTakeFirst()
-          .then((r) => Number(r?.n ?? 0))
-    rows = base.select(merchantColumns).orderBy(key, q.order).orderBy('id', 'asc').limit(size).offset(offset).execute()
+    total = db
+      .selectFrom('merchant_counts')
+      .select(directOnly ? 'direct as n' : 'merchants as n')
+      .where('partner_id', '=', partnerId)
+      .executeTakeFirst()
+      .then((r) => Number(r?.n ?? 0))
+    rows = paged()
   }
   const [count, page] = await Promise.all([total, rows])
   return {
@@ -105,16 +106,17 @@ export async function rebateList(db: DB, partnerId: number, keyword: string, pag
   const { size, offset } = pageWindow(pageNo, pageSize, MAX_PAGE_SIZE)
   let total: Promise<number>
   let rows: Promise<Array<{ id: number; name: string; merchant_no: string; profit_ratio1: number; direct: number }>>
-  if (k && isShortKeyword(k)) {
-    total = merchantGramCount(db, partnerId, k).then((c) => c.merchants)
-    rows = merchantGramPage(db, partnerId, k, { key: 'id', order: 'asc', directOnly: false }, offset, size).then((ids) => merchantsInOrder(db, partnerId, ids))
+  let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
+  if (k) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, k))
+  const paged = () => base.select(['id', 'name', 'merchant_no', 'profit_ratio1', 'direct']).orderBy('id', 'asc').limit(size).offset(offset).execute()
+  if (k) {
+    total = merchantGramCount(db, partnerId, k).then((c) =>
+      c === 'endings' ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)) : c.merchants,
+    )
+    rows = merchantGramPage(db, partnerId, k, { key: 'id', order: 'asc', directOnly: false }, offset, size).then((ids) => (ids === 'endings' ? paged() : merchantsInOrder(db, partnerId, ids)))
   } else {
-    let base = db.selectFrom('merchants').where('partner_id', '=', partnerId)
-    if (k) base = base.where('id', 'in', searchMatches(db, 'merchants', partnerId, k))
-    total = k
-      ? base.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
-      : db.selectFrom('merchant_counts').select('merchants as n').where('partner_id', '=', partnerId).executeTakeFirst().then((r) => Number(r?.n ?? 0))
-    rows = base.select(['id', 'name', 'merchant_no', 'profit_ratio1', 'direct']).orderBy('id', 'asc').limit(size).offset(offset).execute()
+    total = db.selectFrom('merchant_counts').select('merchants as n').where('partner_id', '=', partnerId).executeTakeFirst().then((r) => Number(r?.n ?? 0))
+    rows = paged()
   }
   const [count, page] = await Promise.all([total, rows])
   return {

@@ -6,7 +6,7 @@ import type { DB } from '../db/schema'
 import type { AccountRow, UserRow } from './tokens'
 import { Code, Refusal } from './envelope'
 import { engineOf } from '../db/portable'
-import { containing, countStockRows, gramCount, gramPage, isShortKeyword, moveSearchEntries, searchMatches } from './listTotals'
+import { containing, countStockRows, gramCount, gramPage, moveSearchEntries, searchMatches } from './listTotals'
 import { PARTNER } from './users'
 
 /** Terminals a partner keeps after a direct transfer, to hold on to the partner level. */
@@ -46,23 +46,26 @@ function stock(db: DB, f: StockFilter) {
 
 /**
  * The terminals of a stock filter and how many of them are bound: from the running counts of each
- * product the owner holds, for a short keyword from the running counts of the SNs that contain it,
- * and for a longer one from the terminals that match it.
+ * product the owner holds, and with a keyword from the pieces of the SNs that contain it or from
+ * their endings, when those are fewer.
  */
 async function countOf(db: DB, f: StockFilter): Promise<{ all: number; bound: number }> {
   const kw = f.keyWord?.trim()
-  if (kw && isShortKeyword(kw)) return gramCount(db, f.ownerId, kw, f)
-  const row = kw
-    ? await stock(db, { ...f, bindingStatus: undefined })
-        .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('binding_status').as('bound')])
-        .executeTakeFirstOrThrow()
-    : await db
-        .selectFrom('stock_counts')
-        .select(({ fn }) => [fn.sum<number>('terminals').as('n'), fn.sum<number>('bound').as('bound')])
-        .where('owner_id', '=', f.ownerId)
-        .$if(f.materialId !== undefined, (q) => q.where('material_id', '=', f.materialId!))
-        .$if(f.categoryId !== undefined, (q) => q.where('category_id', '=', f.categoryId!))
-        .executeTakeFirstOrThrow()
+  if (kw) {
+    const counted = await gramCount(db, f.ownerId, kw, f)
+    if (counted !== 'endings') return counted
+    const row = await stock(db, { ...f, bindingStatus: undefined })
+      .select(({ fn }) => [fn.countAll<number>().as('n'), fn.sum<number>('binding_status').as('bound')])
+      .executeTakeFirstOrThrow()
+    return { all: Number(row.n ?? 0), bound: Number(row.bound ?? 0) }
+  }
+  const row = await db
+    .selectFrom('stock_counts')
+    .select(({ fn }) => [fn.sum<number>('terminals').as('n'), fn.sum<number>('bound').as('bound')])
+    .where('owner_id', '=', f.ownerId)
+    .$if(f.materialId !== undefined, (q) => q.where('material_id', '=', f.materialId!))
+    .$if(f.categoryId !== undefined, (q) => q.where('category_id', '=', f.categoryId!))
+    .executeTakeFirstOrThrow()
   return { all: Number(row.n ?? 0), bound: Number(row.bound ?? 0) }
 }
 
@@ -75,7 +78,7 @@ export async function stockTotals(db: DB, f: StockFilter): Promise<{ materialNum
 async function stockRows(db: DB, f: StockFilter, limit: number) {
   const kw = f.keyWord?.trim()
   const columns = ['sn', 'binding_status', 'reach_status', 'img_url'] as const
-  if (!kw || !isShortKeyword(kw)) return stock(db, f).select(columns).orderBy('sn').limit(limit).execute()
+  if (!kw) return stock(db, f).select(columns).orderBy('sn').limit(limit).execute()
   const source = await gramPage(db, f.ownerId, kw, f, limit)
   if (source === 'endings') return stock(db, f).select(columns).orderBy('sn').limit(limit).execute()
   if (source === 'stock in SN order') {
