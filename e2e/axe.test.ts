@@ -31,8 +31,7 @@ import {
   type Backend,
   type LoginData,
   type Phone,
-  storedSession,
-} from './harness'
+  storedSession, settled } from './harness'
 import { START, STOREFRONT_ROUTES } from './routes'
 
 type Role = 'partner' | 'storefront'
@@ -178,25 +177,6 @@ async function answer(page: Page, state: State): Promise<void> {
     if (envelope && envelope.code === 0) body = { ...envelope, data: emptied(envelope.data) }
     return route.fulfill({ response, json: body })
   })
-}
-
-/** Waits until the page has asked for nothing for a while (every reply in, every picture loaded). */
-async function settled(page: Page, quiet = 300, timeout = 10_000): Promise<void> {
-  const open = new Set<unknown>()
-  let last = Date.now()
-  const add = (r: unknown) => (open.add(r), (last = Date.now()))
-  const end = (r: unknown) => (open.delete(r), (last = Date.now()))
-  page.on('request', add)
-  page.on('requestfinished', end)
-  page.on('requestfailed', end)
-  try {
-    const until = Date.now() + timeout
-    while (Date.now() < until && (open.size > 0 || Date.now() - last < quiet)) await page.waitForTimeout(50)
-  } finally {
-    page.off('request', add)
-    page.off('requestfinished', end)
-    page.off('requestfailed', end)
-  }
 }
 
 const hashNow = (page: Page) => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash)

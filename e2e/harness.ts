@@ -313,6 +313,44 @@ export interface Phone {
   waiting: Map<string, number>
 }
 
+/**
+ * The page's requests on their way from now on, each with the time it was sent (ms since 1970); the
+ * map is kept up to date as they end.
+ */
+export function watchRequests(page: Page): Map<string, number> {
+  const waiting = new Map<string, number>()
+  let sent = 0
+  const sentAs = new WeakMap<object, string>()
+  page.on('request', (request) => {
+    const key = `#${++sent} ${request.method()} ${request.url().slice(0, 200)}`
+    sentAs.set(request, key)
+    waiting.set(key, Date.now())
+  })
+  const ended = (request: object) => waiting.delete(sentAs.get(request) ?? '')
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  return waiting
+}
+
+/** Waits until the page has asked for nothing for `quiet` ms (every reply in, every picture loaded). */
+export async function settled(page: Page, quiet = 300, timeout = 10_000): Promise<void> {
+  const open = new Set<unknown>()
+  let last = Date.now()
+  const add = (r: unknown) => (open.add(r), (last = Date.now()))
+  const end = (r: unknown) => (open.delete(r), (last = Date.now()))
+  page.on('request', add)
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  try {
+    const until = Date.now() + timeout
+    while (Date.now() < until && (open.size > 0 || Date.now() - last < quiet)) await page.waitForTimeout(50)
+  } finally {
+    page.off('request', add)
+    page.off('requestfinished', end)
+    page.off('requestfailed', end)
+  }
+}
+
 /** A line for each request still on its way, with how long it has waited: what a stuck road waited for. */
 export function stillWaiting(waiting: Map<string, number>): string[] {
   const now = Date.now()
@@ -364,20 +402,10 @@ export async function openPhone(browser: Browser, backend: Backend, storage?: Re
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`)
   })
-  const waiting = new Map<string, number>()
-  let sent = 0
-  const sentAs = new WeakMap<object, string>()
-  page.on('request', (request) => {
-    const key = `#${++sent} ${request.method()} ${request.url().slice(0, 200)}`
-    sentAs.set(request, key)
-    waiting.set(key, Date.now())
-  })
-  page.on('requestfinished', (request) => waiting.delete(sentAs.get(request) ?? ''))
   page.on('requestfailed', (request) => {
-    waiting.delete(sentAs.get(request) ?? '')
     if (!request.failure()?.errorText.includes('ERR_ABORTED')) failed.push(`${request.failure()?.errorText} ${request.url()}`)
   })
-  return { context, page, errors, failed, console: lines, waiting }
+  return { context, page, errors, failed, console: lines, waiting: watchRequests(page) }
 }
 
 /** Closes the phone; after a failed test first keeps a screenshot and prints what the page went through. */

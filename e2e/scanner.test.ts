@@ -3,14 +3,14 @@
 // failed scan that leaves the search box as it was.
 import { describe, expect, it, onTestFailed } from 'vitest'
 import { chromium } from 'playwright-core'
-import { PARTNER, phoneContext, startBackend, stillWaiting, type Backend } from './harness'
+import { PARTNER, phoneContext, startBackend, stillWaiting, watchRequests, type Backend } from './harness'
 
 describe('code scanner', () => {
   it('loads its reader at the first scan, shows the camera, and a closed layer changes nothing', async () => {
     // what the road waits for now, told when it fails
     let step = 'the backend starts'
     const began = Date.now()
-    const waiting = new Map<string, number>()
+    let waiting = new Map<string, number>()
     onTestFailed(() => console.error(`failed at "${step}" after ${Date.now() - began} ms; requests on their way: ${JSON.stringify(stillWaiting(waiting))}`))
     const backend: Backend = await startBackend()
     step = 'Chromium starts'
@@ -34,10 +34,8 @@ describe('code scanner', () => {
       const chunks: string[] = []
       page.on('request', (r) => {
         if (/\/assets\/(scanner|esm)-/.test(r.url())) chunks.push(r.url())
-        waiting.set(r.url(), Date.now())
       })
-      page.on('requestfinished', (r) => waiting.delete(r.url()))
-      page.on('requestfailed', (r) => waiting.delete(r.url()))
+      waiting = watchRequests(page)
       step = 'the material screen opens'
       await page.goto('/#/pages/index/material')
       const scan = page.getByRole('button', { name: '扫码' }).filter({ visible: true })

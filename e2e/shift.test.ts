@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { routes } from '../src/app/registry'
-import { PARTNER, STOREFRONT, launchChromium, phoneContext, phoneSlots, startBackend, storedSession, type Backend, type LoginData } from './harness'
+import { PARTNER, STOREFRONT, launchChromium, phoneContext, phoneSlots, startBackend, storedSession, type Backend, type LoginData, settled } from './harness'
 import { START, STOREFRONT_ROUTES } from './routes'
 
 const LIMIT = 0.02
@@ -86,30 +86,11 @@ async function phoneFor(role: Role, path: string, options: { serviceWorkers?: 'a
   return context
 }
 
-/** Waits until the page has asked for nothing for a while (every reply in, every picture loaded). */
-async function settled(page: Page, quiet = 600, timeout = 12_000): Promise<void> {
-  const open = new Set<unknown>()
-  let last = Date.now()
-  const add = (r: unknown) => (open.add(r), (last = Date.now()))
-  const end = (r: unknown) => (open.delete(r), (last = Date.now()))
-  page.on('request', add)
-  page.on('requestfinished', end)
-  page.on('requestfailed', end)
-  try {
-    const until = Date.now() + timeout
-    while (Date.now() < until && (open.size > 0 || Date.now() - last < quiet)) await page.waitForTimeout(50)
-  } finally {
-    page.off('request', add)
-    page.off('requestfinished', end)
-    page.off('requestfailed', end)
-  }
-}
-
 /** Opens the address, waits for its screen to settle after the entry picture, and returns its shifts. */
 async function shiftsOf(page: Page, path: string): Promise<Shift[]> {
   await page.goto(`/#${path}`)
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined)
-  await settled(page)
+  await settled(page, 600, 12_000)
   // a frame or two more: what is drawn after the last reply (a carousel, a rolling number)
   await page.waitForTimeout(500)
   return page.evaluate(() => (globalThis as unknown as { e2eShifts: Shift[] }).e2eShifts)

@@ -213,14 +213,19 @@ async function coldMove(browser, harness, backend, session, move) {
   const { context, page } = await throttledPhone(browser, harness, backend, { storage: session.storage, record: { ...session.figures, route: move.route } })
   try {
     await context.addInitScript(tapClock)
-    await page.goto('/', { waitUntil: 'commit' })
-    await waitForMark(page, 'home')
-    await page.waitForTimeout(IDLE)
-    await walk(page, move)
-    return await timedTap(page, move)
+    return await fromHome(page, move)
   } finally {
     await context.close()
   }
+}
+
+/** From the home page, once it is idle, to the move's last tap, timed. */
+async function fromHome(page, move) {
+  await page.goto('/', { waitUntil: 'commit' })
+  await waitForMark(page, 'home')
+  await page.waitForTimeout(IDLE)
+  await walk(page, move)
+  return timedTap(page, move)
 }
 
 /** A phone whose service worker holds the app: one start without the profile installs it. */
@@ -243,11 +248,7 @@ async function workerMove(browser, harness, backend, session, move) {
     const { NETWORK, CPU_SLOWDOWN } = await import('./mobile.mjs')
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto('/', { waitUntil: 'commit' })
-    await waitForMark(page, 'home')
-    await page.waitForTimeout(IDLE)
-    await walk(page, move)
-    return await timedTap(page, move)
+    return await fromHome(page, move)
   } finally {
     await context.close()
   }
